@@ -1,0 +1,16 @@
+import { createRoot } from "react-dom/client";
+import { IonApp, setupIonicReact } from "@ionic/react";
+
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "@ionic/react/css/typography.css";
+
+setupIonicReact({ mode: "md" });
+
+function KerflineApp() {
+  return <IonApp>Kerfline</IonApp>;
+}
+
+const root = document.getElementById("root");
+if (root) createRoot(root).render(<KerflineApp />);

@@ -1,0 +1,77 @@
+/** The platform services the app needs; `web/` and `native/` implement them, `index.ts` picks one at start. */
+
+/** A value the preferences store keeps with its type. */
+export type PrefValue = string | number | boolean | string[];
+
+/** Plain store of small typed values (currency, materials, last settings). */
+export interface PreferencesStore {
+  /** The stored value with the type it was stored with, or undefined when there is none or it is unreadable. */
+  get(key: string): Promise<PrefValue | undefined>;
+  set(key: string, value: PrefValue): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Key-value store whose values are kept encrypted by a key the platform guards. */
+export interface SecureStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** The app's own folders. */
+export type Folder = "temp" | "external" | "support";
+
+/** Files in the app's folders; paths are relative to the folder and use "/" between names. */
+export interface FileStore {
+  write(folder: Folder, path: string, data: Blob | Uint8Array): Promise<void>;
+  read(folder: Folder, path: string): Promise<Blob>;
+  /** Names of the entries directly inside `dir` (empty when it does not exist). */
+  list(folder: Folder, dir: string): Promise<string[]>;
+  /** Removes a file or a folder with everything inside; nothing happens when it does not exist. */
+  remove(folder: Folder, path: string): Promise<void>;
+}
+
+/** One file handed to the share sheet. */
+export interface SharedFile {
+  folder: Folder;
+  path: string;
+  mimeType: string;
+}
+
+export interface ShareRequest {
+  text: string;
+  subject: string;
+  files: SharedFile[];
+}
+
+export interface ShareService {
+  /** Opens the platform's share sheet; fails with a readable error when sharing is impossible. */
+  share(request: ShareRequest): Promise<void>;
+}
+
+export interface InstallerService {
+  /** Hands a downloaded package file to the platform's installer. */
+  openInstaller(file: SharedFile): Promise<void>;
+}
+
+export type HapticKind = "selection" | "light" | "medium" | "heavy";
+
+export interface DeviceService {
+  /** The device's language tag, such as "sk-SK" or "en-US". */
+  locale(): string;
+  /** The running app's version name, such as "1.4.2". */
+  appVersion(): Promise<string>;
+  haptic(kind: HapticKind): void;
+  /** Edge-to-edge drawing with transparent system bars and light icons; not awaited by start-up. */
+  setupSystemBars(): Promise<void>;
+}
+
+export interface Platform {
+  name: "web" | "native";
+  preferences: PreferencesStore;
+  secureStore: SecureStore;
+  files: FileStore;
+  share: ShareService;
+  installer: InstallerService;
+  device: DeviceService;
+}
