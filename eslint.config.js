@@ -5,13 +5,7 @@ import globals from "globals";
 
 export default tseslint.config(
   {
-    ignores: [
-      "**/node_modules/**",
-      "**/dist/**",
-      "e2e/artifacts/**",
-      "app/android/**",
-      "service/data/**",
-    ],
+    ignores: ["**/node_modules/**", "**/dist/**", "e2e/artifacts/**", "app/android/**", "service/data/**"],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -21,7 +15,7 @@ export default tseslint.config(
       "@typescript-eslint/no-explicit-any": "error",
       "@typescript-eslint/no-non-null-assertion": "error",
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
-      "no-console": ["error", { allow: [] }],
+      "no-console": "error",
     },
   },
   {
@@ -37,12 +31,24 @@ export default tseslint.config(
     files: ["app/src/**/*.{ts,tsx}"],
     ignores: ["app/src/platform/**"],
     rules: {
-      "no-restricted-imports": ["error", { patterns: ["@capacitor/*", "@capacitor-community/*", "@aparajita/*"] }],
+      "no-restricted-imports": [
+        "error",
+        { patterns: ["@capacitor/*", "@capacitor-community/*", "@aparajita/*"] },
+      ],
     },
   },
   {
     // Command-line tools, benchmarks and test harnesses print on purpose.
-    files: ["engine/src/cli.ts", "engine/bench/**", "engine/bin/**", "service/src/server.ts", "service/scripts/**", "scripts/**", "e2e/**", "**/*.bench.ts"],
+    files: [
+      "engine/src/cli.ts",
+      "engine/bench/**",
+      "engine/bin/**",
+      "service/src/server.ts",
+      "service/scripts/**",
+      "scripts/**",
+      "e2e/**",
+      "**/*.bench.ts",
+    ],
     rules: { "no-console": "off" },
   },
 );
