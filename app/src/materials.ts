@@ -1,0 +1,114 @@
+import { platform } from "./platform";
+
+/** Preference keys of the materials list and of the last chosen material. */
+const MATERIALS_KEY = "materials_v1";
+const LAST_KEY = "material_last";
+/** The roll width a stored material without a width gets. */
+const DEFAULT_WIDTH = 1485;
+
+/** JSON form of one material inside the stored list. */
+export interface MaterialJson {
+  name: string;
+  width: number;
+  price: number;
+}
+
+/** A roll material: name (never translated), roll width in mm, price per m² (0 means no price). */
+export class Material {
+  readonly name: string;
+  readonly width: number;
+  readonly price: number;
+
+  constructor(name: string, width: number, price: number) {
+    this.name = name;
+    this.width = width;
+    this.price = price;
+    Object.freeze(this);
+  }
+
+  /** Reads one stored material; a present "width" or "price" that is not a number throws. */
+  static fromJson(json: Record<string, unknown>): Material {
+    return new Material(
+      textOf(json.name),
+      numberOr(json, "width", DEFAULT_WIDTH),
+      numberOr(json, "price", 0),
+    );
+  }
+
+  /** The stored form: "name", "width", "price" in this order. */
+  toJson(): MaterialJson {
+    return { name: this.name, width: this.width, price: this.price };
+  }
+}
+
+/** The text form of any stored value; missing or null gives the empty text. */
+function textOf(value: unknown): string {
+  if (value === undefined || value === null) return "";
+  if (typeof value === "object") return JSON.stringify(value);
+  return String(value);
+}
+
+function numberOr(json: Record<string, unknown>, key: string, fallback: number): number {
+  const value = json[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== "number") throw new TypeError(`material "${key}" is not a number`);
+  return value;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** A fresh, modifiable copy of the five default materials. */
+function defaults(): Material[] {
+  return [
+    new Material("PPF", 1524, 0),
+    new Material("PPF", 1220, 0),
+    new Material("PPF", 1485, 0),
+    new Material("Tónovanie", 1524, 0),
+    new Material("Wrap", 1524, 0),
+  ];
+}
+
+/** Decodes the stored list text; throws on anything but a non-empty array of usable objects. */
+function decodeList(text: string): Material[] {
+  const value: unknown = JSON.parse(text);
+  if (!Array.isArray(value)) throw new TypeError("materials are not an array");
+  const list = value.map((item: unknown, index) => {
+    if (!isObject(item)) throw new TypeError(`material ${index} is not an object`);
+    return Material.fromJson(item);
+  });
+  if (list.length === 0) throw new RangeError("no materials");
+  return list;
+}
+
+/** The stored roll materials and the last chosen one, kept in the preferences store. */
+export const Materials = {
+  /** The stored list, or the default materials when none is stored or it is unusable; store failures pass on. */
+  async load(): Promise<Material[]> {
+    const stored = await platform.preferences.get(MATERIALS_KEY);
+    if (typeof stored !== "string") return defaults();
+    try {
+      return decodeList(stored);
+    } catch {
+      // Unusable stored data falls back silently and stays as it was.
+      return defaults();
+    }
+  },
+
+  /** Replaces the stored list with `list`, in its order. */
+  async save(list: readonly Material[]): Promise<void> {
+    await platform.preferences.set(MATERIALS_KEY, JSON.stringify(list.map((m) => m.toJson())));
+  },
+
+  /** The index chosen last (−1 for a custom width), 0 when none is stored; not checked against the list. */
+  async lastIndex(): Promise<number> {
+    const stored = await platform.preferences.get(LAST_KEY);
+    return typeof stored === "number" && Number.isFinite(stored) ? Math.trunc(stored) : 0;
+  },
+
+  /** Stores the chosen index unchanged, −1 included. */
+  async setLastIndex(index: number): Promise<void> {
+    await platform.preferences.set(LAST_KEY, Math.trunc(index));
+  },
+};
