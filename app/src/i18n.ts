@@ -1,0 +1,195 @@
+/**
+ * Interface language and translation. Every text the app shows is written in Slovak and passed
+ * through `tr`; on a device whose language is not Slovak it is looked up in the English table below.
+ */
+
+/** The languages the app can show. */
+export type Language = "sk" | "en";
+
+/** Slovak source text -> English text, matched exactly (case, spacing and punctuation included). */
+const EN_ENTRIES: ReadonlyArray<readonly [string, string]> = [
+  ["Prihlásenie", "Sign in"],
+  ["E-mail", "E-mail"],
+  ["Heslo", "Password"],
+  ["Prihlásiť sa", "Sign in"],
+  ["Nesprávny e-mail alebo heslo.", "Wrong e-mail or password."],
+  ["Nedá sa pripojiť k serveru.", "Cannot connect to the server."],
+  ["Zadaj e-mail a heslo.", "Enter e-mail and password."],
+  ["Katalóg šablón", "Template catalogue"],
+  ["Hľadať (značka, model, rok…)", "Search (brand, model, year…)"],
+  ["Všetky typy", "All types"],
+  ["Zrušiť filtre", "Clear filters"],
+  ["Všetky značky", "All brands"],
+  ["Všetky modely", "All models"],
+  ["Všetky výbavy", "All trims"],
+  ["Autá", "Cars"],
+  ["Interiéry", "Interiors"],
+  ["Motorky", "Motorcycles"],
+  ["Ťahače", "Trucks"],
+  ["Tónovanie", "Window tint"],
+  ["Žiadne šablóny.", "No templates."],
+  ["Chyba pri načítaní: {0}", "Load error: {0}"],
+  ["Odhlásiť", "Sign out"],
+  ["Kredit", "Credit"],
+  ["Šablóna", "Template"],
+  ["Značka", "Brand"],
+  ["Model", "Model"],
+  ["Výbava", "Trim"],
+  ["Rok", "Year"],
+  ["Typ", "Type"],
+  ["Región", "Region"],
+  ["Fotky", "Photos"],
+  ["Pridané", "Added"],
+  ["Aktualizované", "Updated"],
+  ["Európa", "Europe"],
+  ["Čína", "China"],
+  ["Spojené arabské emiráty", "United Arab Emirates"],
+  ["Otvoriť diely", "Open parts"],
+  ["Sťahujem diely…", "Downloading parts…"],
+  ["Bez náhľadu", "No preview"],
+  ["Diely", "Parts"],
+  ["Všetko", "All"],
+  ["Nič", "None"],
+  ["Vybrané: {0} / {1}", "Selected: {0} / {1}"],
+  ["Plocha: {0} m²", "Area: {0} m²"],
+  ["Nestovať", "Nest"],
+  ["Obtiahni prstom diely, ktoré chceš označiť.", "Trace around the parts you want to select."],
+  ["Nastavenie nestingu", "Nesting settings"],
+  ["Šírka materiálu (mm)", "Material width (mm)"],
+  ["Medzera medzi dielmi (mm)", "Gap between parts (mm)"],
+  ["Otáčanie dielov", "Part rotation"],
+  ["Voľné", "Free"],
+  ["Spustiť", "Start"],
+  ["Materiály", "Materials"],
+  ["Pridať materiál", "Add material"],
+  ["Nový materiál", "New material"],
+  ["Upraviť materiál", "Edit material"],
+  ["Názov", "Name"],
+  ["Cena za m² ({0})", "Price per m² ({0})"],
+  ["Mena", "Currency"],
+  ["Uložiť", "Save"],
+  ["bez ceny", "no price"],
+  ["Materiál", "Material"],
+  ["Vlastná šírka", "Custom width"],
+  ["Cenová ponuka", "Quote"],
+  ["Cena materiálu ({0})", "Material price ({0})"],
+  ["Práca ({0})", "Labour ({0})"],
+  ["Práca", "Labour"],
+  ["Spolu", "Total"],
+  ["Zdieľať ponuku", "Share quote"],
+  ["Uložiť pre desktop", "Save for desktop"],
+  ["Názov projektu", "Project name"],
+  [
+    "Projekt „{0}“ je uložený. Otvor ho v Kerfline → Projekty.",
+    'Project "{0}" saved. Open it in Kerfline → Projects.',
+  ],
+  ["V demo režime sa projekt neukladá.", "Projects are not saved in demo mode."],
+  ["Kerfline – cenová ponuka", "Kerfline – quote"],
+  ["Diely: {0}", "Parts: {0}"],
+  ["dielov", "parts"],
+  ["Vypĺňať výrezy menšími dielmi", "Fill cut-outs with smaller parts"],
+  [
+    "Menšie diely sa vložia do otvorov väčších a nezaberú miesto na páse.",
+    "Smaller parts are placed inside the holes of larger ones and take no strip space.",
+  ],
+  ["Vložené do výrezov", "Placed in cut-outs"],
+  ["Zrušiť", "Cancel"],
+  ["Vyber aspoň jeden diel.", "Select at least one part."],
+  ["Nesting", "Nesting"],
+  ["Výsledok nestingu", "Nesting result"],
+  ["Počítam…", "Computing…"],
+  ["Počítam… dávka {0}", "Computing… batch {0}"],
+  ["Najlepšia dĺžka: {0} mm", "Best length: {0} mm"],
+  ["Hotovo", "Done"],
+  ["Zrušené", "Cancelled"],
+  ["Dĺžka materiálu", "Material length"],
+  ["Spotreba", "Consumption"],
+  ["Využitie", "Utilisation"],
+  ["Umiestnené diely", "Placed parts"],
+  ["Nezmestili sa: {0}", "Did not fit: {0}"],
+  ["Príliš široké pre materiál {0} mm ({1} dielov): {2}", "Too wide for {0} mm material ({1} parts): {2}"],
+  [
+    "Číslo v zátvorke je najmenšia šírka dielu; využiteľná šírka je {0} mm (materiál − 2× medzera). Zväčši šírku materiálu alebo zmenši medzeru.",
+    "The number in brackets is the smallest width of the part; usable width is {0} mm (material − 2× gap). Increase the material width or reduce the gap.",
+  ],
+  ["Neumiestnené z inej príčiny: {0}", "Not placed for another reason: {0}"],
+  ["Čas", "Time"],
+  ["Chyba nestingu: {0}", "Nesting error: {0}"],
+  ["Znova", "Again"],
+  ["Späť", "Back"],
+  [
+    "Bolo zistené nadmerné množstvo otvorených šablón. Databáza bude k dispozícii o 1 hodinu.",
+    "Too many templates were opened. The database will be available again in 1 hour.",
+  ],
+  ["Neprihlásený (vypršaný token).", "Not signed in (token expired)."],
+  ["Verzia jadra", "Core version"],
+  ["Nová verzia {0}", "New version {0}"],
+  [
+    "Stiahne sa {0} MB a spustí sa inštalácia. Prihlásenie aj nastavenia ostanú zachované.",
+    "{0} MB will be downloaded and the installer will open. Sign-in and settings are kept.",
+  ],
+  ["Otváram inštalátor…", "Opening installer…"],
+  ["Chyba aktualizácie: {0}", "Update error: {0}"],
+  ["Neskôr", "Later"],
+  ["Aktualizovať", "Update"],
+  ["Skúsiť znova", "Try again"],
+  ["Máš najnovšiu verziu ({0}).", "You have the latest version ({0})."],
+  ["Skontrolovať aktualizácie", "Check for updates"],
+  [
+    "Inštalátor je otvorený. Ak ťa Android najprv požiadal o povolenie inštalácie z tohto zdroja, po povolení ťukni znova na Inštalovať.",
+    "The installer is open. If Android first asked you to allow installs from this source, tap Install again after allowing it.",
+  ],
+  ["Súbor je stiahnutý, ťukni na Inštalovať.", "The file is downloaded, tap Install."],
+  ["Inštalovať", "Install"],
+  // ---- texts beyond the base table ----
+  // Texts added by later screens go here, one entry each, Slovak source first.
+];
+
+// A Map, not an object literal: a source text like "constructor" must never hit a prototype member.
+const TABLE: ReadonlyMap<Language, ReadonlyMap<string, string>> = new Map([["en", new Map(EN_ENTRIES)]]);
+
+/** The number of entries in the English table (the base table plus the texts added beyond it). */
+export const EN_ENTRY_COUNT = EN_ENTRIES.length;
+
+let current: Language = "en";
+
+/** Language code of a locale tag in canonical form ("sk-SK" -> "sk", "iw" -> "he"); "" when malformed. */
+function languageOf(locale: string): string {
+  try {
+    const [canonical] = Intl.getCanonicalLocales(locale.replace(/_/g, "-"));
+    return canonical === undefined ? "" : new Intl.Locale(canonical).language;
+  } catch {
+    return "";
+  }
+}
+
+export const L10n = {
+  /** Sets the language once at start: Slovak for a Slovak locale, English for every other one. */
+  initFromLocale(locale: string): void {
+    current = languageOf(locale) === "sk" ? "sk" : "en";
+  },
+
+  /** The current language. */
+  get language(): Language {
+    return current;
+  },
+
+  /** The text in the current language; a text without a table entry comes back unchanged. */
+  tr(text: string): string {
+    if (current === "sk") return text;
+    return TABLE.get(current)?.get(text) ?? text;
+  },
+};
+
+/**
+ * Translates `text`, then replaces every "{i}" by the textual form of `args[i]`, for i = 0, 1, ... in
+ * order (each step works on the previous result); markers without an argument stay as written.
+ */
+export function tr(text: string, args?: readonly unknown[]): string {
+  let result = L10n.tr(text);
+  if (args === undefined) return result;
+  args.forEach((arg, i) => {
+    result = result.split(`{${i}}`).join(String(arg));
+  });
+  return result;
+}
