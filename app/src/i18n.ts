@@ -144,7 +144,7 @@ const EN_ENTRIES: ReadonlyArray<readonly [string, string]> = [
   // ---- texts beyond the base table ----
   // Texts added by later screens go here, one entry each, Slovak source first.
   ["Aktualizáciu možno stiahnuť len cez HTTPS.", "Updates can only be downloaded over HTTPS."],
-  ["Stiahnutý balík nezodpovedá kontrolnému súčtu vydania.", "The downloaded package does not match the release checksum."],
+  ["Stiahnutý balík nezodpovedá kontrolnému súčtu vydania.", "The downloaded package fails its checksum."],
 ];
 
 // A Map, not an object literal: a source text like "constructor" must never hit a prototype member.
