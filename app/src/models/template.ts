@@ -1,0 +1,144 @@
+import { tr } from "../i18n";
+
+/** One catalogue entry as the service describes it; immutable once decoded. */
+
+/** The error a malformed template reply fails with; its message names the offending key. */
+export class TemplateFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "TemplateFormatError";
+  }
+}
+
+type JsonObject = Readonly<Record<string, unknown>>;
+
+const DECIMAL_INTEGER = /^\s*[+-]?\d+\s*$/;
+// Offset-less forms are local times; "Z" or an offset makes an instant in UTC.
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/** The value as text: strings unchanged, other values in their JSON form; "" for absent or null. */
+function textOf(value: unknown): string {
+  if (value === undefined || value === null) return "";
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean") return String(value);
+  return JSON.stringify(value);
+}
+
+/** A JSON integer unchanged; anything else read as decimal digits; 0 when absent or unreadable. */
+function integerOf(value: unknown): number {
+  if (typeof value === "number") return Number.isSafeInteger(value) ? value : 0;
+  const text = textOf(value);
+  if (!DECIMAL_INTEGER.test(text)) return 0;
+  const n = Number.parseInt(text.trim(), 10);
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+function daysInMonth(year: number, month: number): number {
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1];
+}
+
+/** Parses an ISO 8601 date or date-time; undefined when absent or not a valid one. */
+export function parseIsoDateTime(value: unknown): Date | undefined {
+  const m = ISO_DATE_TIME.exec(textOf(value));
+  if (m === null) return undefined;
+  const [year, month, day, hour, minute, second] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0));
+  const ms = m[7] === undefined ? 0 : Math.floor(Number(`0.${m[7]}`) * 1000);
+  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return undefined;
+  // Reject days the month does not have (2025-02-30) instead of rolling them over.
+  if (day > daysInMonth(year, month)) return undefined;
+  const zone = m[8];
+  let date: Date;
+  if (zone === undefined) {
+    date = new Date(year, month - 1, day, hour, minute, second, ms);
+    date.setFullYear(year); // years 0..99 would otherwise land in the 1900s
+  } else {
+    let offsetMin = 0;
+    if (zone.toUpperCase() !== "Z") {
+      const sign = zone[0] === "-" ? -1 : 1;
+      const digits = zone.slice(1).replace(":", "");
+      offsetMin = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || "0"));
+    }
+    const utc = new Date(0);
+    utc.setUTCFullYear(year, month - 1, day);
+    utc.setUTCHours(hour, minute, second, ms);
+    date = new Date(utc.getTime() - offsetMin * 60_000);
+  }
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+export class Template {
+  private constructor(
+    /** The service's integer id; 0 when the reply had none. */
+    readonly id: number,
+    readonly brand: string,
+    readonly model: string,
+    readonly trim: string,
+    /** 0 means no year. */
+    readonly year: number,
+    /** The catalogue category, one of the Slovak names the filter sends. */
+    readonly type: string,
+    /** Market code such as "EU"; shown through `regionLabel`. */
+    readonly region: string,
+    readonly createdAt: Date | undefined,
+    readonly updatedAt: Date | undefined,
+    readonly hasImage: boolean,
+    /** The preview address to use unchanged (even when empty); undefined means the service's path. */
+    readonly imageUrl: string | undefined,
+    readonly galleryUrls: readonly string[],
+  ) {}
+
+  /** Decodes one template object; fails only on a non-object or a "gallery_urls" that is no array. */
+  static fromJson(json: unknown): Template {
+    if (typeof json !== "object" || json === null || Array.isArray(json)) {
+      throw new TemplateFormatError("template: must be a JSON object");
+    }
+    const o = json as JsonObject;
+    const gallery = o.gallery_urls;
+    let galleryUrls: readonly string[] = [];
+    if (gallery !== undefined && gallery !== null) {
+      if (!Array.isArray(gallery)) throw new TemplateFormatError("gallery_urls: must be an array or null");
+      galleryUrls = Object.freeze(gallery.map(textOf));
+    }
+    const imageUrl = o.image_url === undefined || o.image_url === null ? undefined : textOf(o.image_url);
+    return Object.freeze(
+      new Template(
+        integerOf(o.id),
+        textOf(o.brand),
+        textOf(o.model),
+        textOf(o.trim),
+        integerOf(o.year),
+        textOf(o.type),
+        textOf(o.region),
+        parseIsoDateTime(o.created_at),
+        parseIsoDateTime(o.updated_at),
+        o.has_image === true,
+        imageUrl,
+        galleryUrls,
+      ),
+    );
+  }
+
+  /** Brand, model, trim and year (when above 0), the empty ones left out, joined by blanks. */
+  get title(): string {
+    const pieces = [this.brand, this.model, this.trim, this.year > 0 ? String(this.year) : ""];
+    return pieces.filter((p) => p !== "").join(" ");
+  }
+}
+
+/** The region code for display: known markets translated, anything else unchanged. */
+export function regionLabel(code: string): string {
+  switch (code) {
+    case "EU":
+      return tr("Európa");
+    case "USA":
+      return "USA";
+    case "China":
+      return tr("Čína");
+    case "UAE":
+      return tr("Spojené arabské emiráty");
+    default:
+      return code;
+  }
+}
