@@ -1,0 +1,354 @@
+import { describe, expect, it } from "vitest";
+
+import { PartGeom } from "../models/bundle";
+import {
+  Bindings,
+  NestProgress,
+  NestResult,
+  WorkerEngine,
+  buildRequest,
+  encodeRequest,
+  makeKlnest,
+  type EngineLibrary,
+  type EngineWorker,
+  type WorkerReply,
+  type WorkerRequest,
+} from "./klnest_ffi";
+
+const utf8 = new TextEncoder();
+
+function result(text: string): NestResult {
+  return NestResult.fromJson(JSON.parse(text) as Record<string, unknown>);
+}
+
+function progress(text: string): NestProgress {
+  return NestProgress.fromJson(JSON.parse(text) as Record<string, unknown>);
+}
+
+const PLACEMENT = '{"id":"A","rot":90,"pivot":[1,2],"dx":10.5,"dy":-3}';
+
+describe("NestResult.fromJson", () => {
+  it("reads an empty object as an empty, finished, successful result", () => {
+    const r = result("{}");
+    expect(r).toMatchObject({
+      placements: [],
+      maxX: 0,
+      dropped: [],
+      droppedInfo: [],
+      filled: [],
+      elapsed: 0,
+      batches: 0,
+      cancelled: false,
+      error: undefined,
+    });
+  });
+
+  it("reads every key of a full result", () => {
+    const r = result(
+      `{"placements":[${PLACEMENT}],"max_x":1200.5,"dropped":[17,"B"],"filled":[{"id":3}],` +
+        `"dropped_info":[{"id":17,"reason":"oversize","min_width":1600},{"id":"B"}],"elapsed":12,` +
+        `"density":0.7,"diag":{"x":1},"batches":3.7,"cancelled":true,"error":null}`,
+    );
+    expect(r.placements[0]).toMatchObject({ id: "A", rot: 90, pivot: [1, 2], offset: [10.5, -3] });
+    expect(r.maxX).toBe(1200.5);
+    expect(r.dropped).toEqual(["17", "B"]);
+    expect(r.filled).toEqual(["3"]);
+    expect(r.droppedInfo).toMatchObject([
+      { id: "17", reason: "oversize", minWidth: 1600 },
+      { id: "B", reason: "", minWidth: 0 },
+    ]);
+    expect(r.elapsed).toBe(12);
+    expect(r.batches).toBe(3);
+    expect(r.cancelled).toBe(true);
+    expect(r.error).toBeUndefined();
+  });
+
+  it.each([
+    ['the text "true"', '{"cancelled":"true"}', false],
+    ["the number 1", '{"cancelled":1}', false],
+    ["JSON true", '{"cancelled":true}', true],
+  ])("counts cancelled given as %s as %s", (_case, text, expected) => {
+    expect(result(text).cancelled).toBe(expected);
+  });
+
+  it.each([
+    ["a text", '{"error":"no parts"}', "no parts"],
+    ["a number", '{"error":42}', "42"],
+    ["an object", '{"error":{"code":1}}', '{"code":1}'],
+  ])("turns an error given as %s into text", (_case, text, expected) => {
+    expect(result(text).error).toBe(expected);
+  });
+
+  it.each([
+    ["a filled entry that is not an object", '{"filled":["A"]}', /"filled"\[0\]: must be an object/],
+    [
+      "a placement with a short pivot",
+      `{"placements":[{"id":"A","rot":0,"pivot":[1],"dx":0,"dy":0}]}`,
+      /"pivot"/,
+    ],
+    ["a placement without dy", `{"placements":[{"id":"A","rot":0,"pivot":[1,2],"dx":0}]}`, /"dy"/],
+    [
+      "a placement with a text rot",
+      `{"placements":[{"id":"A","rot":"0","pivot":[1,2],"dx":0,"dy":0}]}`,
+      /"rot"/,
+    ],
+    ["a max_x given as a text", '{"max_x":"1200"}', /"max_x": must be a number/],
+    ["placements that are an object", '{"placements":{}}', /"placements": must be an array/],
+    [
+      "a dropped_info entry with a text min_width",
+      '{"dropped_info":[{"id":"A","min_width":"9"}]}',
+      /"min_width"/,
+    ],
+  ])("fails on %s, naming the key", (_case, text, message) => {
+    expect(() => result(text)).toThrow(message);
+  });
+
+  it("is immutable", () => {
+    const r = result(`{"placements":[${PLACEMENT}]}`);
+    expect(Object.isFrozen(r)).toBe(true);
+    expect(Object.isFrozen(r.placements)).toBe(true);
+    expect(Object.isFrozen(r.placements[0])).toBe(true);
+  });
+});
+
+describe("NestProgress.fromJson", () => {
+  it("reads an empty object as batch 0, 0 s, no best length and no placements", () => {
+    expect(progress("{}")).toMatchObject({
+      batch: 0,
+      elapsed: 0,
+      bestWidth: undefined,
+      placements: undefined,
+    });
+  });
+
+  it("reads a progress with its best layout and ignores the unused keys", () => {
+    const p = progress(
+      `{"done":false,"batch":4.9,"stalled":2,"elapsed":1.25,"best_width":980,"placements":[${PLACEMENT}]}`,
+    );
+    expect(p.batch).toBe(4);
+    expect(p.elapsed).toBe(1.25);
+    expect(p.bestWidth).toBe(980);
+    expect(p.placements).toHaveLength(1);
+  });
+
+  it.each([
+    ['"best_width" given as a text', '{"best_width":"980"}', /"best_width"/],
+    ['"batch" given as a boolean', '{"batch":true}', /"batch"/],
+  ])("fails on %s", (_case, text, message) => {
+    expect(() => progress(text)).toThrow(message);
+  });
+});
+
+// Small parts in their own coordinates; the hole is a square cut out of the frame.
+const SQUARE = PartGeom.fromJson({
+  id: "sq",
+  outer: [
+    [0, 0],
+    [10, 0],
+    [10, 10],
+    [0, 10],
+  ],
+});
+const FRAME = PartGeom.fromJson({
+  id: 7,
+  outer: [
+    [0, 0],
+    [100.5, 0],
+    [100.5, 50],
+    [0, 50],
+  ],
+  holes: [
+    [
+      [10, 10],
+      [20, 10],
+      [20, 20],
+    ],
+  ],
+});
+
+describe("the request", () => {
+  it("writes parts without holes and free rotation with float numbers and no holes or rotations keys", () => {
+    const request = buildRequest([SQUARE], {
+      rollWidth: 1485,
+      gap: 3,
+      fillHoles: true,
+      rotations: undefined,
+    });
+    expect(encodeRequest(request)).toBe(
+      '{"parts":[{"id":"sq","outer":[[0.0,0.0],[10.0,0.0],[10.0,10.0],[0.0,10.0]]}],' +
+        '"roll_width":1485.0,"gap":3.0,"fill_holes":true}',
+    );
+  });
+
+  it("writes holes and restricted rotations in order", () => {
+    const request = buildRequest([FRAME, SQUARE], {
+      rollWidth: 1000.5,
+      gap: 0,
+      fillHoles: false,
+      rotations: [0, 90, 180, 270],
+    });
+    expect(encodeRequest(request)).toBe(
+      '{"parts":[{"id":"7","outer":[[0.0,0.0],[100.5,0.0],[100.5,50.0],[0.0,50.0]],' +
+        '"holes":[[[10.0,10.0],[20.0,10.0],[20.0,20.0]]]},' +
+        '{"id":"sq","outer":[[0.0,0.0],[10.0,0.0],[10.0,10.0],[0.0,10.0]]}],' +
+        '"roll_width":1000.5,"gap":0.0,"fill_holes":false,"rotations":[0.0,90.0,180.0,270.0]}',
+    );
+  });
+
+  it("writes [0.0, 180.0] for the half turns", () => {
+    const request = buildRequest([], { rollWidth: 1524, gap: 2.5, fillHoles: true, rotations: [0, 180] });
+    expect(encodeRequest(request)).toBe(
+      '{"parts":[],"roll_width":1524.0,"gap":2.5,"fill_holes":true,"rotations":[0.0,180.0]}',
+    );
+  });
+
+  it.each([
+    [1e21, "1e+21"],
+    [1.5e-7, "1.5e-7"],
+    [-0, "-0.0"],
+    [-12, "-12.0"],
+    [0.1, "0.1"],
+  ])("writes the number %s as %s", (value, text) => {
+    expect(encodeRequest(value)).toBe(text);
+  });
+
+  it("escapes ids and refuses numbers JSON cannot hold", () => {
+    expect(encodeRequest({ id: 'a"b\\ü' })).toBe('{"id":"a\\"b\\\\ü"}');
+    expect(() => encodeRequest({ gap: Number.NaN })).toThrow(/NaN/);
+  });
+});
+
+/** An engine library that records what the binding hands back. */
+function recordingLibrary(texts: { run?: Uint8Array | null; progress?: Uint8Array | null }) {
+  const freed: (Uint8Array | null)[] = [];
+  const library: EngineLibrary = {
+    klnest_run: async () => texts.run ?? utf8.encode("{}"),
+    klnest_progress: () => texts.progress ?? null,
+    klnest_cancel: () => undefined,
+    klnest_free: (text) => void freed.push(text),
+  };
+  return { library, freed };
+}
+
+describe("Bindings.take", () => {
+  it.each([
+    ["a plain text", utf8.encode('{"a":"ž"}'), '{"a":"ž"}'],
+    ["a text with its terminating zero", new Uint8Array([...utf8.encode("{}"), 0, 0x41]), "{}"],
+  ])("copies %s and releases it", (_case, bytes, expected) => {
+    const { library, freed } = recordingLibrary({});
+    expect(new Bindings(library).take(bytes)).toBe(expected);
+    expect(freed).toEqual([bytes]);
+  });
+
+  it.each([
+    ["malformed UTF-8", new Uint8Array([0x7b, 0xc3, 0x28, 0x7d])],
+    ["no text at all", null],
+  ])("fails on %s and still releases it", (_case, bytes) => {
+    const { library, freed } = recordingLibrary({});
+    expect(() => new Bindings(library).take(bytes)).toThrow();
+    expect(freed).toEqual([bytes]);
+  });
+});
+
+describe("Klnest", () => {
+  it("fails a run whose result is not valid UTF-8, releasing the text", async () => {
+    const bad = new Uint8Array([0xff, 0xfe]);
+    const { library, freed } = recordingLibrary({ run: bad });
+    await expect(makeKlnest(library).run(1n, { parts: [] })).rejects.toThrow(TypeError);
+    expect(freed).toEqual([bad]);
+  });
+
+  it.each([
+    ["an array", "[]"],
+    ["a number", "5"],
+    ["null", "null"],
+  ])("fails a run whose result text is %s", async (_case, text) => {
+    const { library } = recordingLibrary({ run: utf8.encode(text) });
+    await expect(makeKlnest(library).run(1n, { parts: [] })).rejects.toThrow(/must be a JSON object/);
+  });
+
+  it("gives consecutive job ids across bindings, the first from the clock's low 31 bits", () => {
+    const a = makeKlnest(recordingLibrary({}).library);
+    const b = makeKlnest(recordingLibrary({}).library);
+    const first = a.newJobId();
+    expect(first).toBeGreaterThan(0n);
+    expect(first).toBeLessThanOrEqual(0x80000000n);
+    expect(b.newJobId()).toBe(first + 1n);
+    expect(a.newJobId()).toBe(first + 2n);
+  });
+});
+
+/** A stand-in for the engine's worker host that the test drives by hand. */
+class FakeWorker implements EngineWorker {
+  static made: FakeWorker[] = [];
+  readonly received: WorkerRequest[] = [];
+  terminated = false;
+  onmessage: ((event: MessageEvent<WorkerReply>) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
+
+  constructor() {
+    FakeWorker.made.push(this);
+  }
+  postMessage(message: WorkerRequest): void {
+    this.received.push(message);
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
+  reply(message: WorkerReply): void {
+    this.onmessage?.({ data: message } as MessageEvent<WorkerReply>);
+  }
+}
+
+describe("Klnest over a worker", () => {
+  function setUp() {
+    FakeWorker.made = [];
+    const engine = new WorkerEngine(() => new FakeWorker());
+    return makeKlnest(engine);
+  }
+
+  it("runs in a worker of its own, holds its latest progress, and ends the worker with the result", async () => {
+    const klnest = setUp();
+    const running = klnest.run(5n, { parts: [], gap: 3 });
+    const worker = FakeWorker.made[0];
+    expect(worker.received).toEqual([
+      { type: "run", jobId: 5n, request: utf8.encode('{"parts":[],"gap":3.0}') },
+    ]);
+
+    expect(klnest.progress(5n).batch).toBe(0);
+    worker.reply({ type: "progress", jobId: 5n, text: utf8.encode('{"batch":2,"best_width":900}') });
+    worker.reply({ type: "progress", jobId: 6n, text: utf8.encode('{"batch":9}') });
+    expect(klnest.progress(5n)).toMatchObject({ batch: 2, bestWidth: 900 });
+    expect(klnest.progress(5n).batch).toBe(2);
+
+    klnest.cancel(5n);
+    expect(worker.received[1]).toEqual({ type: "cancel", jobId: 5n });
+    worker.reply({ type: "result", jobId: 5n, text: utf8.encode('{"cancelled":true,"max_x":900}') });
+    await expect(running).resolves.toMatchObject({ cancelled: true, maxX: 900 });
+    expect(worker.terminated).toBe(true);
+
+    // The ended job takes no more cancels; a new run of the same id starts with no progress.
+    klnest.cancel(5n);
+    expect(worker.received).toHaveLength(2);
+    const again = klnest.run(5n, { parts: [] });
+    expect(FakeWorker.made).toHaveLength(2);
+    expect(klnest.progress(5n).batch).toBe(0);
+    FakeWorker.made[1].reply({ type: "result", jobId: 5n, text: utf8.encode("{}") });
+    await again;
+  });
+
+  it("fails the run with the worker's message and ends the worker", async () => {
+    const klnest = setUp();
+    const running = klnest.run(8n, { parts: [] });
+    FakeWorker.made[0].reply({ type: "error", jobId: 8n, message: "out of memory" });
+    await expect(running).rejects.toThrow("out of memory");
+    expect(FakeWorker.made[0].terminated).toBe(true);
+  });
+
+  it("fails the run when the worker cannot start", async () => {
+    const klnest = setUp();
+    const running = klnest.run(9n, { parts: [] });
+    FakeWorker.made[0].onerror?.({ message: "" } as ErrorEvent);
+    await expect(running).rejects.toThrow(/worker failed to start/);
+  });
+});

@@ -1,0 +1,416 @@
+/**
+ * The app's side of the nesting engine: job ids, the request text, the run in a worker of its own,
+ * the progress the UI thread holds, cancel, and the records decoded from the engine's texts.
+ */
+import type { PartGeom, Point, Ring } from "../models/bundle";
+
+// ---------------------------------------------------------------------------------------------
+// Records
+
+/** The error an engine text fails with when it does not have the agreed shape; names the key. */
+export class NestFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "NestFormatError";
+  }
+}
+
+type JsonObject = Readonly<Record<string, unknown>>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Absent and JSON null are the same to every decoder here. */
+function absent(value: unknown): value is undefined | null {
+  return value === undefined || value === null;
+}
+
+/** The text form of any JSON value (numbers as written by the parser, objects as JSON). */
+function textOf(value: unknown): string {
+  if (absent(value)) return "";
+  if (typeof value === "object") return JSON.stringify(value);
+  return String(value);
+}
+
+function numberAt(json: JsonObject, key: string, where: string, fallback: number): number {
+  const value = json[key];
+  if (absent(value)) return fallback;
+  if (typeof value !== "number") throw new NestFormatError(`${where}."${key}": must be a number`);
+  return value;
+}
+
+function requiredNumber(json: JsonObject, key: string, where: string): number {
+  const value = json[key];
+  if (typeof value !== "number") throw new NestFormatError(`${where}."${key}": must be a number`);
+  return value;
+}
+
+function listAt(json: JsonObject, key: string, where: string): readonly unknown[] | undefined {
+  const value = json[key];
+  if (absent(value)) return undefined;
+  if (!Array.isArray(value)) throw new NestFormatError(`${where}."${key}": must be an array`);
+  return value;
+}
+
+function objectsAt<T>(
+  json: JsonObject,
+  key: string,
+  where: string,
+  decode: (item: JsonObject, at: string) => T,
+): readonly T[] | undefined {
+  const list = listAt(json, key, where);
+  if (list === undefined) return undefined;
+  return Object.freeze(
+    list.map((item, i) => {
+      const at = `${where}."${key}"[${i}]`;
+      if (!isObject(item)) throw new NestFormatError(`${at}: must be an object`);
+      return decode(item, at);
+    }),
+  );
+}
+
+const NONE: readonly never[] = Object.freeze([]);
+
+/** Where one part goes on the roll: id, rotation in degrees about `pivot`, then the shift `offset` (dx, dy). */
+export class NestPlacement {
+  private constructor(
+    readonly id: string,
+    readonly rot: number,
+    readonly pivot: Point,
+    readonly offset: Point,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Decodes one placement object; every one of "rot", "pivot" (two numbers), "dx", "dy" is required. */
+  static fromJson(json: JsonObject, where = "placement"): NestPlacement {
+    const rot = requiredNumber(json, "rot", where);
+    const pivot = json.pivot;
+    if (
+      !Array.isArray(pivot) ||
+      pivot.length < 2 ||
+      typeof pivot[0] !== "number" ||
+      typeof pivot[1] !== "number"
+    ) {
+      throw new NestFormatError(`${where}."pivot": must be an array of two numbers`);
+    }
+    const dx = requiredNumber(json, "dx", where);
+    const dy = requiredNumber(json, "dy", where);
+    return new NestPlacement(textOf(json.id), rot, Object.freeze([pivot[0], pivot[1]] as const), [dx, dy]);
+  }
+}
+
+/** Why one part was not placed; the app gives the reason "oversize" a meaning of its own. */
+export class DroppedInfo {
+  private constructor(
+    readonly id: string,
+    readonly reason: string,
+    readonly minWidth: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Decodes one "dropped_info" entry; a missing "reason" is empty, a missing "min_width" is 0. */
+  static fromJson(json: JsonObject, where = "dropped_info"): DroppedInfo {
+    return new DroppedInfo(textOf(json.id), textOf(json.reason), numberAt(json, "min_width", where, 0));
+  }
+}
+
+/** The outcome of one engine job, as the result text tells it. */
+export class NestResult {
+  private constructor(
+    readonly placements: readonly NestPlacement[],
+    readonly maxX: number,
+    readonly dropped: readonly string[],
+    readonly droppedInfo: readonly DroppedInfo[],
+    readonly filled: readonly string[],
+    readonly elapsed: number,
+    readonly batches: number,
+    readonly cancelled: boolean,
+    readonly error: string | undefined,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Decodes a result object; absent lists are empty, absent numbers 0; a key of the wrong type throws. */
+  static fromJson(json: JsonObject): NestResult {
+    const where = "result";
+    const placements = objectsAt(json, "placements", where, (p, at) => NestPlacement.fromJson(p, at));
+    const dropped = listAt(json, "dropped", where)?.map(textOf);
+    const filled = objectsAt(json, "filled", where, (f) => textOf(f.id));
+    const droppedInfo = objectsAt(json, "dropped_info", where, (d, at) => DroppedInfo.fromJson(d, at));
+    return new NestResult(
+      placements ?? NONE,
+      numberAt(json, "max_x", where, 0),
+      dropped ? Object.freeze(dropped) : NONE,
+      droppedInfo ?? NONE,
+      filled ?? NONE,
+      numberAt(json, "elapsed", where, 0),
+      Math.trunc(numberAt(json, "batches", where, 0)),
+      json.cancelled === true,
+      absent(json.error) ? undefined : textOf(json.error),
+    );
+  }
+}
+
+/** The state of a running job: its batch, time so far, and the best layout so far when there is one. */
+export class NestProgress {
+  private constructor(
+    readonly batch: number,
+    readonly elapsed: number,
+    readonly bestWidth: number | undefined,
+    readonly placements: readonly NestPlacement[] | undefined,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Decodes a progress object; "best_width" and "placements" stay undefined when absent. */
+  static fromJson(json: JsonObject): NestProgress {
+    const where = "progress";
+    const best = json.best_width;
+    return new NestProgress(
+      Math.trunc(numberAt(json, "batch", where, 0)),
+      numberAt(json, "elapsed", where, 0),
+      absent(best) ? undefined : numberAt(json, "best_width", where, 0),
+      objectsAt(json, "placements", where, (p, at) => NestPlacement.fromJson(p, at)),
+    );
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The request
+
+/** A value of the request text; every number is written in floating-point form. */
+export type RequestValue = string | number | boolean | readonly RequestValue[] | RequestObject;
+export interface RequestObject {
+  readonly [key: string]: RequestValue | undefined;
+}
+
+/** The inputs of one run besides the parts. */
+export interface NestRunSettings {
+  readonly rollWidth: number;
+  readonly gap: number;
+  readonly fillHoles: boolean;
+  /** Allowed angles in degrees; undefined for free rotation. */
+  readonly rotations: readonly number[] | undefined;
+}
+
+function ringJson(ring: Ring): RequestValue {
+  return ring.map(([x, y]) => [x, y]);
+}
+
+/**
+ * The request object for `parts` (in their order): "parts" (each "id", "outer", and "holes" only
+ * when it has holes), "roll_width", "gap", "fill_holes", and "rotations" only when restricted.
+ */
+export function buildRequest(parts: readonly PartGeom[], settings: NestRunSettings): RequestObject {
+  const request: Record<string, RequestValue> = {
+    parts: parts.map((part) => {
+      const json: Record<string, RequestValue> = { id: part.id, outer: ringJson(part.outer) };
+      if (part.holes.length > 0) json.holes = part.holes.map(ringJson);
+      return json;
+    }),
+    roll_width: settings.rollWidth,
+    gap: settings.gap,
+    fill_holes: settings.fillHoles,
+  };
+  if (settings.rotations !== undefined) request.rotations = [...settings.rotations];
+  return request;
+}
+
+/** A number as a JSON floating-point literal: integral values get ".0" (1485 -> 1485.0). */
+function floatText(value: number): string {
+  if (!Number.isFinite(value)) throw new RangeError(`request number ${value} cannot be written as JSON`);
+  if (Object.is(value, -0)) return "-0.0";
+  const text = String(value);
+  return /[.eE]/.test(text) ? text : `${text}.0`;
+}
+
+/** The JSON text of a request value, keys in insertion order, absent keys left out, numbers as floats. */
+export function encodeRequest(value: RequestValue): string {
+  if (typeof value === "string" || typeof value === "boolean") return JSON.stringify(value);
+  if (typeof value === "number") return floatText(value);
+  if (Array.isArray(value)) return `[${value.map(encodeRequest).join(",")}]`;
+  const object = value as RequestObject;
+  const members: string[] = [];
+  for (const [key, item] of Object.entries(object)) {
+    if (item !== undefined) members.push(`${JSON.stringify(key)}:${encodeRequest(item)}`);
+  }
+  return `{${members.join(",")}}`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The engine library and its bindings
+
+/** The four entry points of the engine as the app reaches them; texts are UTF-8 bytes. */
+export interface EngineLibrary {
+  klnest_run(jobId: bigint, request: Uint8Array): Promise<Uint8Array>;
+  /** The latest progress text of the job; answers at once. */
+  klnest_progress(jobId: bigint, flag: boolean): Uint8Array | null;
+  klnest_cancel(jobId: bigint): void;
+  /** Hands a returned text back; the text must not be used afterwards. */
+  klnest_free(text: Uint8Array | null): void;
+}
+
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+const utf8 = new TextEncoder();
+
+/** The entry points of one engine library, with the copy-then-release of its texts. */
+export class Bindings {
+  constructor(readonly library: EngineLibrary) {}
+
+  run(jobId: bigint, request: Uint8Array): Promise<Uint8Array> {
+    return this.library.klnest_run(jobId, request);
+  }
+
+  progress(jobId: bigint, flag: boolean): Uint8Array | null {
+    return this.library.klnest_progress(jobId, flag);
+  }
+
+  cancel(jobId: bigint): void {
+    this.library.klnest_cancel(jobId);
+  }
+
+  free(text: Uint8Array | null): void {
+    this.library.klnest_free(text);
+  }
+
+  /** Decodes an engine text (up to its terminating zero, if any) as strict UTF-8, releasing it in every case. */
+  take(text: Uint8Array | null): string {
+    try {
+      if (text === null) throw new NestFormatError("the engine returned no text");
+      const end = text.indexOf(0);
+      return strictUtf8.decode(end < 0 ? text : text.subarray(0, end));
+    } finally {
+      this.free(text);
+    }
+  }
+}
+
+/** What the UI thread and a worker say to each other. */
+export type WorkerRequest =
+  { type: "run"; jobId: bigint; request: Uint8Array } | { type: "cancel"; jobId: bigint };
+export type WorkerReply =
+  | { type: "progress"; jobId: bigint; text: Uint8Array }
+  | { type: "result"; jobId: bigint; text: Uint8Array }
+  | { type: "error"; jobId: bigint; message: string };
+
+/** The part of a Web Worker the binding uses, so tests can stand one in. */
+export interface EngineWorker {
+  postMessage(message: WorkerRequest): void;
+  terminate(): void;
+  onmessage: ((event: MessageEvent<WorkerReply>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+}
+
+/** The engine's worker host, bundled by Vite as a module worker. */
+function engineWorker(): EngineWorker {
+  return new Worker(new URL("../../../engine/src/worker.ts", import.meta.url), {
+    type: "module",
+  }) as unknown as EngineWorker;
+}
+
+/** What a job's progress is before the worker has told anything. */
+const NO_PROGRESS = utf8.encode("{}");
+
+/**
+ * The engine as the UI thread sees it: each run in a worker made for it and ended when it returns;
+ * progress is the latest text the worker posted for the job; cancel is a message to that worker.
+ */
+export class WorkerEngine implements EngineLibrary {
+  private readonly workers = new Map<bigint, EngineWorker>();
+  private readonly latest = new Map<bigint, Uint8Array>();
+
+  constructor(private readonly makeWorker: () => EngineWorker = engineWorker) {}
+
+  klnest_run(jobId: bigint, request: Uint8Array): Promise<Uint8Array> {
+    // A new run of an id starts from a fresh job state.
+    this.latest.delete(jobId);
+    const worker = this.makeWorker();
+    this.workers.set(jobId, worker);
+    return new Promise<Uint8Array>((resolve, reject) => {
+      const end = () => {
+        worker.terminate();
+        if (this.workers.get(jobId) === worker) this.workers.delete(jobId);
+      };
+      worker.onmessage = (event) => {
+        const reply = event.data;
+        if (reply.jobId !== jobId) return;
+        if (reply.type === "progress") {
+          if (this.workers.get(jobId) === worker) this.latest.set(jobId, reply.text);
+        } else if (reply.type === "result") {
+          end();
+          resolve(reply.text);
+        } else {
+          end();
+          reject(new Error(reply.message));
+        }
+      };
+      worker.onerror = (event) => {
+        end();
+        reject(new Error(event.message || "the nesting worker failed to start"));
+      };
+      worker.postMessage({ type: "run", jobId, request });
+    });
+  }
+
+  klnest_progress(jobId: bigint): Uint8Array {
+    return this.latest.get(jobId) ?? NO_PROGRESS;
+  }
+
+  klnest_cancel(jobId: bigint): void {
+    this.workers.get(jobId)?.postMessage({ type: "cancel", jobId });
+  }
+
+  klnest_free(): void {
+    // The UI thread holds its own copy of every text; the held text stays until a newer one replaces it.
+  }
+}
+
+function parseObject(text: string, what: string): JsonObject {
+  const value: unknown = JSON.parse(text);
+  if (!isObject(value)) throw new NestFormatError(`${what}: must be a JSON object`);
+  return value;
+}
+
+/** The counter starts from the low 31 bits of the clock. */
+const JOB_ID_MASK = 0x7fffffffn;
+/** The one job counter of the process, started from the clock at its first use. */
+let jobCounter: bigint | undefined;
+
+/** The engine binding for one engine library. */
+export function makeKlnest(library: EngineLibrary) {
+  // The UI thread's binding, kept for the life of the process; a run gets its own.
+  const bind = new Bindings(library);
+  return {
+    /** The next job id of the process: (epoch milliseconds AND 0x7FFFFFFF) + 1 first, then one by one. */
+    newJobId(): bigint {
+      jobCounter ??= BigInt(Date.now()) & JOB_ID_MASK;
+      jobCounter += 1n;
+      return jobCounter;
+    },
+
+    /** Runs one job off the UI thread and decodes its result; fails with the error of any step. */
+    async run(jobId: bigint, request: RequestObject): Promise<NestResult> {
+      const bytes = utf8.encode(encodeRequest(request));
+      const runBinding = new Bindings(library);
+      const text = runBinding.take(await runBinding.run(jobId, bytes));
+      return NestResult.fromJson(parseObject(text, "result"));
+    },
+
+    /** The latest progress of the job, answered at once; throws on a malformed text. */
+    progress(jobId: bigint): NestProgress {
+      const text = bind.take(bind.progress(jobId, true));
+      return NestProgress.fromJson(parseObject(text, "progress"));
+    },
+
+    /** Asks the job to stop soon with its best layout; does nothing for a job that is not running. */
+    cancel(jobId: bigint): void {
+      bind.cancel(jobId);
+    },
+  };
+}
+
+/** The engine binding of the app. */
+export const Klnest = makeKlnest(new WorkerEngine());
