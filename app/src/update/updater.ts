@@ -1,12 +1,116 @@
-import { platform } from "../platform";
+import { tr } from "../i18n";
+import { platform, type FileStore, type Folder, type InstallerService, type SharedFile } from "../platform";
 
 /** Version kept when the platform cannot tell the running app's version. */
 const UNKNOWN_VERSION = "0.0.0";
+/** The release check gives up after this long, reading the body included. */
+const CHECK_TIMEOUT_MS = 8000;
+/** Only this many leading numbers of a version take part in comparisons. */
+const COMPARED_NUMBERS = 3;
+/** The folder the packages are downloaded into, inside the preferred storage folder. */
+const UPDATE_DIR = "update";
+/** The storage folder packages go to first, and the one used when it cannot be listed. */
+const PREFERRED_FOLDER: Folder = "external";
+const FALLBACK_FOLDER: Folder = "support";
+export const PACKAGE_MIME_TYPE = "application/vnd.android.package-archive";
+const VERSION_PATH = "/api/mobile/version";
+const LATEST_DOWNLOAD_PATH = "/api/mobile/download/latest";
+const SHA256_HEX = /^[0-9a-fA-F]{64}$/;
+const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]"]);
+
+/** A release the service offers. */
+export class UpdateInfo {
+  private constructor(
+    /** Version name of the release, as the service sent it. */
+    readonly latestVersion: string,
+    /** Absolute URL of the installation package. */
+    readonly downloadUrl: string,
+    /** Package size in bytes; 0 when the service gave none. */
+    readonly size: number,
+    /** Release notes; may be empty. */
+    readonly changelog: string,
+    /** Lower-case hex SHA-256 of the package, or null when the service sent none. */
+    readonly sha256: string | null,
+  ) {}
+
+  /**
+   * The release described by a "/api/mobile/version" reply, or null when it says there is none
+   * ("has_release" not JSON true). Fails with an error naming the key whose value has the wrong type.
+   */
+  static fromJson(json: unknown, baseUrl: string): UpdateInfo | null {
+    if (typeof json !== "object" || json === null || Array.isArray(json)) {
+      throw new Error("release information: not a JSON object");
+    }
+    const record = json as Record<string, unknown>;
+    if (record.has_release !== true) return null;
+    const size = record.size ?? 0;
+    if (typeof size !== "number" || !Number.isFinite(size)) throw new Error('release information: "size"');
+    const sha256 = record.sha256 ?? null;
+    if (sha256 !== null && (typeof sha256 !== "string" || !SHA256_HEX.test(sha256))) {
+      throw new Error('release information: "sha256"');
+    }
+    return new UpdateInfo(
+      textForm(record.latest_version),
+      textForm(record.download_url, baseUrl + LATEST_DOWNLOAD_PATH),
+      Math.trunc(size),
+      textForm(record.changelog),
+      sha256 === null ? null : sha256.toLowerCase(),
+    );
+  }
+}
+
+/** The text form of a JSON value: a text as it is, any other value as JSON; `fallback` for missing or null. */
+function textForm(value: unknown, fallback = ""): string {
+  if (value === undefined || value === null) return fallback;
+  return typeof value === "string" ? value : JSON.stringify(value);
+}
+
+/** A version text as numbers: split at ".", each piece keeps only its digits; an empty piece is 0. */
+export function versionNumbers(version: string): number[] {
+  return version.split(".").map((piece) => {
+    const digits = piece.replace(/[^0-9]/g, "");
+    return digits === "" ? 0 : Number.parseInt(digits, 10);
+  });
+}
+
+/** Whether an address is fit to fetch code from: HTTPS anywhere, plain HTTP only on loopback. */
+function isTrustedPackageUrl(url: URL): boolean {
+  if (url.protocol === "https:") return true;
+  return url.protocol === "http:" && (LOOPBACK_HOSTS.has(url.hostname) || url.hostname.startsWith("127."));
+}
+
+async function sha256Hex(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", bytes));
+  return Array.from(digest, (byte) => byte.toString(16).padStart(2, "0")).join("");
+}
+
+/** The error a failed HTTP request of the updater carries: its message is "HTTP " and the status. */
+export class HttpError extends Error {
+  constructor(readonly status: number) {
+    super(`HTTP ${status}`);
+    this.name = "HttpError";
+  }
+}
+
+/** What an `Updater` works with; tests give their own, the app the platform's. */
+export interface UpdaterServices {
+  /** The service's base URL without a trailing "/". */
+  baseUrl: string;
+  files: FileStore;
+  installer: InstallerService;
+  /** The running app's version. */
+  currentVersion: () => Promise<string>;
+  fetch: typeof fetch;
+  /** How long the release check may take; `CHECK_TIMEOUT_MS` unless a test shortens it. */
+  checkTimeoutMs?: number;
+}
 
 let keptVersion: Promise<string> | undefined;
 
 /** Release check, package download and installer hand-off of the app's self-update. */
 export class Updater {
+  constructor(private readonly services: UpdaterServices) {}
+
   /** The running app's version name; asked once per process, "0.0.0" when the platform cannot give it. */
   static currentVersion(): Promise<string> {
     keptVersion ??= platform.device.appVersion().then(
@@ -15,4 +119,134 @@ export class Updater {
     );
     return keptVersion;
   }
+
+  /** Whether `candidate` is newer than `current`, comparing their first three numbers. */
+  static isNewer(candidate: string, current: string): boolean {
+    const a = versionNumbers(candidate);
+    const b = versionNumbers(current);
+    for (let i = 0; i < COMPARED_NUMBERS; i++) {
+      const x = a[i] ?? 0;
+      const y = b[i] ?? 0;
+      if (x !== y) return x > y;
+    }
+    return false;
+  }
+
+  /** The newer release the service offers, or null when there is none or asking failed in any way. */
+  async check(): Promise<UpdateInfo | null> {
+    try {
+      const reply = await this.services.fetch(this.services.baseUrl + VERSION_PATH, {
+        signal: AbortSignal.timeout(this.services.checkTimeoutMs ?? CHECK_TIMEOUT_MS),
+        cache: "no-store",
+      });
+      if (reply.status !== 200) return null;
+      const info = UpdateInfo.fromJson(JSON.parse(await reply.text()), this.services.baseUrl);
+      if (info === null) return null;
+      return Updater.isNewer(info.latestVersion, await this.services.currentVersion()) ? info : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Empties the download folder, downloads the release's package into it and gives the file.
+   * `onProgress` gets received / expected as chunks arrive (when a total is known) and 1.0 at the end.
+   * Fails with `HttpError` for a status other than 200, and when the address is not HTTPS (or loopback)
+   * or the bytes do not match the release's checksum; a refused package is never written.
+   */
+  async download(info: UpdateInfo, onProgress: (fraction: number) => void): Promise<SharedFile> {
+    const folder = await this.emptyDownloadFolder();
+    const path = `${UPDATE_DIR}/Kerfline-Mobile-${info.latestVersion}.apk`;
+    const url = new URL(info.downloadUrl);
+    if (!isTrustedPackageUrl(url)) throw new Error(tr("Aktualizáciu možno stiahnuť len cez HTTPS."));
+
+    const reply = await this.services.fetch(url, { cache: "no-store" });
+    if (reply.status !== 200) {
+      await reply.body?.cancel();
+      throw new HttpError(reply.status);
+    }
+    const announced = Number.parseInt(reply.headers.get("content-length") ?? "", 10);
+    const total = Number.isFinite(announced) && announced > 0 ? announced : info.size;
+    const chunks: Uint8Array[] = [];
+    let received = 0;
+    if (reply.body !== null) {
+      const reader = reply.body.getReader();
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          chunks.push(value);
+          received += value.length;
+          if (total > 0) onProgress(received / total);
+        }
+      } catch (error) {
+        await reader.cancel().catch(() => {});
+        throw error;
+      }
+    }
+    const bytes = new Uint8Array(received);
+    let offset = 0;
+    for (const chunk of chunks) {
+      bytes.set(chunk, offset);
+      offset += chunk.length;
+    }
+    // Checked before anything is written, so a refused package never reaches the folder.
+    if (info.sha256 !== null && (await sha256Hex(bytes)) !== info.sha256) {
+      throw new Error(tr("Stiahnutý balík nezodpovedá kontrolnému súčtu vydania."));
+    }
+    await this.services.files.write(folder, path, bytes);
+    onProgress(1.0);
+    return { folder, path, mimeType: PACKAGE_MIME_TYPE };
+  }
+
+  /** Hands the package to the platform's installer: null when it opened, else the platform's message. */
+  async openInstaller(file: SharedFile): Promise<string | null> {
+    try {
+      await this.services.installer.openInstaller(file);
+      return null;
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
+    }
+  }
+
+  /** The storage folder holding "update", after deleting what it held (entries that resist are skipped). */
+  private async emptyDownloadFolder(): Promise<Folder> {
+    const { files } = this.services;
+    let folder = PREFERRED_FOLDER;
+    let names: string[];
+    try {
+      names = await files.list(folder, UPDATE_DIR);
+    } catch {
+      folder = FALLBACK_FOLDER;
+      names = await files.list(folder, UPDATE_DIR);
+    }
+    for (const name of names) {
+      try {
+        await files.remove(folder, `${UPDATE_DIR}/${name}`);
+      } catch {
+        // A locked entry stays; the new package gets its own name.
+      }
+    }
+    return folder;
+  }
+}
+
+/** The service's base URL: the one given at build time, else the origin that served the app. */
+function serviceBaseUrl(): string {
+  const configured = __KERFLINE_BASE_URL__ || globalThis.location.origin;
+  return configured.replace(/\/+$/, "");
+}
+
+let theUpdater: Updater | undefined;
+
+/** The process's one `Updater`, made at its first use. */
+export function updater(): Updater {
+  theUpdater ??= new Updater({
+    baseUrl: serviceBaseUrl(),
+    files: platform.files,
+    installer: platform.installer,
+    currentVersion: () => Updater.currentVersion(),
+    fetch: (input, init) => globalThis.fetch(input, init),
+  });
+  return theUpdater;
 }
