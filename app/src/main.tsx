@@ -1,16 +1,129 @@
 import { createRoot } from "react-dom/client";
-import { IonApp, setupIonicReact } from "@ionic/react";
+import { IonApp, IonContent, IonNav, IonPage, IonSpinner, setupIonicReact } from "@ionic/react";
+import { useEffect, useMemo, useRef, type ReactElement } from "react";
 
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
+import "./theme.css";
 
-setupIonicReact({ mode: "md" });
+import { api } from "./api/api_client";
+import { Currency } from "./currency";
+import { L10n } from "./i18n";
+import { NavigatorContext, useNavigator, useStillShown, type Navigator } from "./navigation";
+import { platform } from "./platform";
+import { CatalogScreen } from "./screens/catalog_screen";
+import { LoginScreen } from "./screens/login_screen";
+import { applyTheme } from "./theme";
+import { PlotterLogo } from "./widgets/plotter_logo";
 
-function KerflineApp() {
-  return <IonApp>Kerfline</IonApp>;
+/** Pops a page on Android's Back before Ionic's own fallback (leaving the app) gets its turn. */
+const BACK_BUTTON_PRIORITY = 10;
+const SPLASH_LOGO_WIDTH = 260;
+const SPLASH_LOGO_DURATION_MS = 1500;
+
+type BackButtonEvent = CustomEvent<{
+  register(priority: number, handler: (next: () => void) => unknown): void;
+}>;
+
+/**
+ * The page stack over an ion-nav element. Operations run one after another, so a replace that reads
+ * the stack's length never races with another push or pop.
+ */
+function navigatorOver(element: () => HTMLIonNavElement | null): Navigator {
+  let queue: Promise<unknown> = Promise.resolve();
+  const serial = <T,>(step: (nav: HTMLIonNavElement) => Promise<T>): Promise<T> => {
+    const run = queue.then(() => {
+      const nav = element();
+      if (nav === null) throw new Error("the page stack is not ready");
+      return step(nav);
+    });
+    queue = run.catch(() => undefined);
+    return run;
+  };
+  // ion-nav's React delegate renders what the component function returns: the element with its props.
+  const component = (page: ReactElement) => () => page;
+  return {
+    push: (page) => serial(async (nav) => void (await nav.push(component(page)))),
+    replace: (page) =>
+      serial(async (nav) => {
+        const length = await nav.getLength();
+        if (length <= 1) {
+          await nav.setRoot(component(page), undefined, { animated: true, direction: "forward" });
+        } else {
+          await nav.push(component(page));
+          await nav.removeIndex(length - 1, 1, { animated: false });
+        }
+      }),
+    pop: () => serial(async (nav) => void (await nav.pop())),
+    depth: () => serial((nav) => nav.getLength()),
+  };
 }
 
-const root = document.getElementById("root");
-if (root) createRoot(root).render(<KerflineApp />);
+/** The root of the app: the dark theme, the page stack and the splash as its first page. */
+export function KerflineApp() {
+  const navRef = useRef<HTMLIonNavElement>(null);
+  const navigator = useMemo(() => navigatorOver(() => navRef.current), []);
+
+  useEffect(() => {
+    const onBack = (event: Event) => {
+      (event as BackButtonEvent).detail.register(BACK_BUTTON_PRIORITY, async (next) => {
+        if ((await navigator.depth()) > 1) await navigator.pop();
+        else next();
+      });
+    };
+    document.addEventListener("ionBackButton", onBack);
+    return () => document.removeEventListener("ionBackButton", onBack);
+  }, [navigator]);
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <IonApp>
+        <IonNav ref={navRef} root={() => <SplashScreen />} swipeGesture={false} />
+      </IonApp>
+    </NavigatorContext.Provider>
+  );
+}
+
+/** The first page: the logo while the stored session is checked, then sign-in or the catalogue. */
+export function SplashScreen() {
+  const nav = useNavigator();
+  const stillShown = useStillShown();
+
+  useEffect(() => {
+    // go: no timer, no minimum time; the splash stays exactly as long as the token check.
+    void (async () => {
+      const signedIn = await api.loadToken();
+      if (!stillShown()) return;
+      await nav.replace(signedIn ? <CatalogScreen /> : <LoginScreen />);
+    })();
+  }, [nav, stillShown]);
+
+  return (
+    <IonPage className="kl-splash">
+      <IonContent scrollY={false}>
+        <div className="kl-splash-column">
+          <PlotterLogo width={SPLASH_LOGO_WIDTH} duration={SPLASH_LOGO_DURATION_MS} />
+          <IonSpinner name="circular" className="kl-splash-spinner" aria-label="…" />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** Process entry: currency, language, system bars, then the app. */
+async function start(): Promise<void> {
+  setupIonicReact({ mode: "md" });
+  applyTheme(document.documentElement);
+  Currency.attach(platform.preferences);
+  await Currency.load();
+  L10n.initFromLocale(platform.device.locale());
+  document.documentElement.lang = L10n.language;
+  // Edge-to-edge with transparent bars; start-up does not wait for it.
+  void platform.device.setupSystemBars().catch(() => undefined);
+  const root = document.getElementById("root");
+  if (root) createRoot(root).render(<KerflineApp />);
+}
+
+void start();

@@ -1,0 +1,444 @@
+import { tr } from "../i18n";
+import { platform, type PreferencesStore, type SecureStore } from "../platform";
+import { Bundle } from "../models/bundle";
+import { jsonText, Template, TemplateFormatError } from "../models/template";
+import { stripDiacritics } from "../text_search";
+
+/** Time-outs of the requests, each covering the whole reply including its body. */
+export const DEFAULT_TIMEOUT_MS = 20_000;
+export const LOGIN_TIMEOUT_MS = 15_000;
+export const BUNDLE_TIMEOUT_MS = 60_000;
+/** Where the token is kept, in the secure store (and, read-only, in the legacy preferences entry). */
+export const TOKEN_KEY = "kerfline_token";
+
+const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]", "::1"]);
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+/** An unsuccessful reply of the service; `message` is ready to be shown to the user. */
+export class ApiException extends Error {
+  constructor(
+    /** The HTTP status of the reply. */
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = "ApiException";
+  }
+}
+
+/** A reply that did not arrive in time (body included); its message names the time-out. */
+export class RequestTimeoutError extends Error {
+  constructor(readonly timeoutMs: number) {
+    super(`the request timed out after ${timeoutMs / 1000} s`);
+    this.name = "RequestTimeoutError";
+  }
+}
+
+/** The service address is not acceptable (not https, or not a URL at all). */
+export class BaseUrlError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "BaseUrlError";
+  }
+}
+
+/** A whole HTTP reply: its status and its body, read completely. */
+export interface ApiReply {
+  readonly status: number;
+  readonly bytes: Uint8Array;
+}
+
+/** The body as UTF-8 text, whatever character set the reply declares; fails on malformed UTF-8. */
+export function replyText(reply: ApiReply): string {
+  return strictUtf8.decode(reply.bytes);
+}
+
+/** The body parsed as JSON (decoded as UTF-8); fails with the parser's error on anything else. */
+export function replyJson(reply: ApiReply): unknown {
+  return JSON.parse(replyText(reply));
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The "detail" of a JSON error body as text, or null when the body is no JSON object with one. */
+export function detail(reply: ApiReply): string | null {
+  try {
+    const body = replyJson(reply);
+    if (!isJsonObject(body) || body.detail === undefined || body.detail === null) return null;
+    return typeof body.detail === "string" ? body.detail : JSON.stringify(body.detail);
+  } catch {
+    return null;
+  }
+}
+
+/** The `ApiException` for a reply whose status is not 200: fixed texts for 401 and 429, else "detail" or "HTTP n". */
+export function statusError(reply: ApiReply): ApiException {
+  if (reply.status === 401) return new ApiException(401, tr("Neprihlásený (vypršaný token)."));
+  if (reply.status === 429) {
+    return new ApiException(
+      429,
+      tr("Bolo zistené nadmerné množstvo otvorených šablón. Databáza bude k dispozícii o 1 hodinu."),
+    );
+  }
+  return new ApiException(reply.status, detail(reply) ?? `HTTP ${reply.status}`);
+}
+
+/**
+ * The service's base URL without a trailing slash: `configured` when given, else `origin`.
+ * Fails with a `BaseUrlError` unless it is https, or plain http to this device (loopback).
+ */
+export function checkedBaseUrl(configured: string, origin: string): string {
+  const text = (configured.trim() || origin).replace(/\/+$/, "");
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new BaseUrlError(`the service address "${text}" is not a URL`);
+  }
+  if (url.protocol === "https:") return text;
+  if (url.protocol === "http:" && LOOPBACK_HOSTS.has(url.hostname)) return text;
+  throw new BaseUrlError(`the service address must use https (plain http only on this device): ${text}`);
+}
+
+/** The base URL of this build: the one given at build time, else the origin that served the app. */
+export function appBaseUrl(): string {
+  return checkedBaseUrl(__KERFLINE_BASE_URL__, globalThis.location?.origin ?? "");
+}
+
+/**
+ * Sends one request and reads the whole reply within `timeoutMs`. A time-out fails with
+ * `RequestTimeoutError`; a connection failure passes through as the fetch's own error (a TypeError).
+ */
+export async function fetchWhole(
+  fetcher: typeof fetch,
+  url: string,
+  init: RequestInit,
+  timeoutMs: number,
+): Promise<ApiReply> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new RequestTimeoutError(timeoutMs)), timeoutMs);
+  try {
+    const response = await fetcher(url, { ...init, signal: controller.signal });
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return { status: response.status, bytes };
+  } catch (error) {
+    if (controller.signal.aborted && controller.signal.reason instanceof RequestTimeoutError) {
+      throw controller.signal.reason;
+    }
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** What the client needs from its surroundings; tests give their own. */
+export interface ApiClientServices {
+  /** The base URL; called for every request, so a refused address fails that request. */
+  baseUrl: () => string;
+  fetch: typeof fetch;
+  secureStore: SecureStore;
+  preferences: PreferencesStore;
+}
+
+/** The app's one client of the remote service: session, token store and every authenticated request. */
+export class ApiClient {
+  private token: string | null = null;
+  private account: Record<string, unknown> | null = null;
+
+  constructor(private readonly services: ApiClientServices) {}
+
+  /** The base URL requests go to (no trailing slash); fails with `BaseUrlError` for a refused address. */
+  get baseUrl(): string {
+    return this.services.baseUrl();
+  }
+
+  /** True while a token is held. */
+  get signedIn(): boolean {
+    return this.token !== null;
+  }
+
+  /** "Accept: application/json", plus "Authorization: Bearer <token>" while a token is held. */
+  get headers(): Record<string, string> {
+    const headers: Record<string, string> = { Accept: "application/json" };
+    if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
+    return headers;
+  }
+
+  // ---- request helpers for the methods of every screen ----
+
+  /**
+   * Bearer GET of `path` with an optional query (entries in order; an empty map adds no "?") within
+   * `timeoutMs`. Resolves with the reply when its status is 200, else fails with `statusError`;
+   * time-outs and connection failures pass through unchanged.
+   */
+  async get(
+    path: string,
+    query?: Readonly<Record<string, string>>,
+    timeoutMs = DEFAULT_TIMEOUT_MS,
+  ): Promise<ApiReply> {
+    const params = new URLSearchParams(Object.entries(query ?? {}));
+    const search = params.size > 0 ? `?${params.toString()}` : "";
+    const reply = await fetchWhole(
+      this.services.fetch,
+      this.baseUrl + path + search,
+      { method: "GET", headers: this.headers },
+      timeoutMs,
+    );
+    if (reply.status !== 200) throw statusError(reply);
+    return reply;
+  }
+
+  /** `get`, then the body parsed as JSON (UTF-8); a body that is not JSON fails with the parser's error. */
+  async getJson(
+    path: string,
+    query?: Readonly<Record<string, string>>,
+    timeoutMs = DEFAULT_TIMEOUT_MS,
+  ): Promise<unknown> {
+    return replyJson(await this.get(path, query, timeoutMs));
+  }
+
+  /**
+   * Bearer POST of `body` as JSON to `path` within `timeoutMs`; the same status mapping as `get`
+   * (200 resolves with the reply, anything else fails with `statusError`).
+   */
+  async postJson(path: string, body: unknown, timeoutMs: number): Promise<ApiReply> {
+    const reply = await fetchWhole(
+      this.services.fetch,
+      this.baseUrl + path,
+      {
+        method: "POST",
+        headers: { ...this.headers, "Content-Type": "application/json" },
+        body: JSON.stringify(body),
+      },
+      timeoutMs,
+    );
+    if (reply.status !== 200) throw statusError(reply);
+    return reply;
+  }
+
+  // ---- the stored token ----
+
+  /** The stored token: the secure store's, else the legacy preferences entry's; null when none. Never fails. */
+  async readStored(): Promise<string | null> {
+    try {
+      const secure = await this.services.secureStore.get(TOKEN_KEY);
+      if (secure !== null && secure !== "") return secure;
+    } catch {
+      // A failing secure store falls back to the legacy entry.
+    }
+    try {
+      const legacy = await this.services.preferences.get(TOKEN_KEY);
+      return typeof legacy === "string" && legacy !== "" ? legacy : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Stores the token in the secure store, or deletes it there and in the legacy entry (null). Never fails. */
+  async writeStored(token: string | null): Promise<void> {
+    if (token !== null) {
+      try {
+        await this.services.secureStore.set(TOKEN_KEY, token);
+      } catch {
+        // Not persisted: the sign-in lasts until the app ends.
+      }
+      return;
+    }
+    await Promise.allSettled([
+      this.services.secureStore.remove(TOKEN_KEY),
+      this.services.preferences.remove(TOKEN_KEY),
+    ]);
+  }
+
+  // ---- the session ----
+
+  /** Fetches the account record from "/api/me"; false (record unchanged) on any failure or without a token. */
+  async refreshMe(): Promise<boolean> {
+    if (this.token === null) return false;
+    try {
+      const body = await this.getJson("/api/me");
+      if (!isJsonObject(body)) return false;
+      this.account = body;
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Restores the stored token and confirms it on "/api/me"; an unconfirmed token is dropped from memory only. */
+  async loadToken(): Promise<boolean> {
+    const stored = await this.readStored();
+    if (stored === null) return false;
+    this.token = stored;
+    if (await this.refreshMe()) return true;
+    this.token = null;
+    return false;
+  }
+
+  /** Signs in; null on success, else the message to show. Never fails. */
+  async login(email: string, password: string): Promise<string | null> {
+    const connectionMessage = tr("Nedá sa pripojiť k serveru.");
+    try {
+      const reply = await fetchWhole(
+        this.services.fetch,
+        `${this.baseUrl}/api/login`,
+        {
+          method: "POST",
+          headers: { "Content-Type": "application/x-www-form-urlencoded", Accept: "application/json" },
+          body: new URLSearchParams([
+            ["username", email],
+            ["password", password],
+          ]).toString(),
+        },
+        LOGIN_TIMEOUT_MS,
+      );
+      if (reply.status === 400 || reply.status === 401) return tr("Nesprávny e-mail alebo heslo.");
+      if (reply.status !== 200) return detail(reply) ?? `HTTP ${reply.status}`;
+      const body = replyJson(reply);
+      if (!isJsonObject(body)) throw new Error("the sign-in reply is not a JSON object");
+      const token = body.access_token ?? null;
+      if (token !== null && typeof token !== "string") throw new Error('"access_token" is not a text');
+      this.token = token;
+      // Deliberately not translated: the same text on every device.
+      if (token === null) return "Server nevrátil token.";
+      await this.writeStored(token);
+      await this.refreshMe();
+      return null;
+    } catch (error) {
+      // fetch reports a refused, reset or broken connection as a TypeError.
+      if (error instanceof TypeError) return connectionMessage;
+      return `${connectionMessage} (${describe(error)})`;
+    }
+  }
+
+  /** Signs out on this device: forgets the token and the account, deletes the stored token. */
+  async logout(): Promise<void> {
+    this.token = null;
+    this.account = null;
+    await this.writeStored(null);
+  }
+
+  /** The account's trimmed "full_name", else its "email" as it is; "" without either. */
+  get accountName(): string {
+    const fullName = this.account?.full_name;
+    if (typeof fullName === "string" && fullName.trim() !== "") return fullName.trim();
+    const email = this.account?.email;
+    return email === undefined || email === null ? "" : String(email);
+  }
+
+  /** The account's "credit_m2" in square metres; 0 when absent, null or not a number. */
+  get creditM2(): number {
+    const credit = this.account?.credit_m2;
+    return typeof credit === "number" && Number.isFinite(credit) ? credit : 0;
+  }
+
+  /** The template's own "image_url" when it has one, else the service's preview address for it. */
+  imageUrl(template: Pick<Template, "id" | "imageUrl">): string {
+    return template.imageUrl ?? `${this.baseUrl}/api/templates/${template.id}/image`;
+  }
+
+  // ---- catalogue and bundle (templates, brands, models, trims, bundle) ----
+
+  /**
+   * The catalogue filtered by the given texts ("" = no restriction). A search text with accented
+   * letters is also sent folded: the two answers are merged, and only a double failure is raised.
+   */
+  async templates(brand: string, model: string, q: string, trim: string, type: string): Promise<Template[]> {
+    const filters: Record<string, string> = {};
+    const order: ReadonlyArray<readonly [string, string]> = [
+      ["type", type],
+      ["brand", brand],
+      ["model", model],
+      ["trim", trim],
+    ];
+    for (const [key, value] of order) if (value !== "") filters[key] = value;
+    const typed = q.trim();
+    if (typed === "") return this.templatesQuery(filters);
+    const folded = stripDiacritics(typed);
+    if (folded.toLowerCase() === typed.toLowerCase()) return this.templatesQuery({ ...filters, q: typed });
+    let failures = 0;
+    let lastError: unknown;
+    const attempt = (text: string) =>
+      this.templatesQuery({ ...filters, q: text }).catch((error: unknown) => {
+        failures++;
+        lastError = error;
+        return [];
+      });
+    const lists = await Promise.all([attempt(typed), attempt(folded)]);
+    if (failures === lists.length) throw lastError;
+    return ApiClient.mergeTemplates(lists);
+  }
+
+  /** The brand names of the catalogue. */
+  brands(): Promise<string[]> {
+    return this.stringList("/api/templates/brands");
+  }
+
+  /** The model names of one brand. */
+  models(brand: string): Promise<string[]> {
+    return this.stringList("/api/templates/models", { brand });
+  }
+
+  /** The trims of one brand's model. */
+  trims(brand: string, model: string): Promise<string[]> {
+    return this.stringList("/api/templates/trims", { brand, model });
+  }
+
+  /** The parts of a template; any malformed key fails the whole download. Allowed 60 s. */
+  async bundle(templateId: number): Promise<Bundle> {
+    return Bundle.fromJson(
+      await this.getJson(`/api/templates/${templateId}/mobile`, undefined, BUNDLE_TIMEOUT_MS),
+    );
+  }
+
+  /** One catalogue query; the reply must be an array of template objects, kept in the service's order. */
+  private async templatesQuery(query: Readonly<Record<string, string>>): Promise<Template[]> {
+    const body = await this.getJson("/api/templates", query);
+    if (!Array.isArray(body)) throw new TemplateFormatError("templates: the reply is not a JSON array");
+    return body.map((element) => Template.fromJson(element));
+  }
+
+  /**
+   * The templates of all lists, each id once (first occurrence wins), sorted by brand and model
+   * (UTF-16 code units, so case-sensitive) and then newest year first.
+   */
+  static mergeTemplates(lists: readonly (readonly Template[])[]): Template[] {
+    const seen = new Set<number>();
+    const kept: Template[] = [];
+    for (const list of lists) {
+      for (const t of list) {
+        if (seen.has(t.id)) continue;
+        seen.add(t.id);
+        kept.push(t);
+      }
+    }
+    const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+    return kept.sort(
+      (a, b) => byCodeUnits(a.brand, b.brand) || byCodeUnits(a.model, b.model) || b.year - a.year,
+    );
+  }
+
+  /** A list of names: the reply's elements as texts without the empty ones; a reply that is no array gives none. */
+  private async stringList(path: string, query?: Readonly<Record<string, string>>): Promise<string[]> {
+    const body = await this.getJson(path, query);
+    if (!Array.isArray(body)) return [];
+    return body.map(jsonText).filter((text) => text !== "");
+  }
+
+  // ---- project upload (projectFromNest) ----
+}
+
+/** Why a failure happened, in the failure's own words. */
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The process's one client, using the platform's stores and this build's base URL. */
+export const api = new ApiClient({
+  baseUrl: appBaseUrl,
+  fetch: (input, init) => globalThis.fetch(input, init),
+  secureStore: platform.secureStore,
+  preferences: platform.preferences,
+});

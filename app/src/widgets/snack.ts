@@ -1,0 +1,29 @@
+import { useIonToast } from "@ionic/react";
+import { useMemo } from "react";
+
+/** How long a snack-bar message stays. */
+const SNACK_DURATION_MS = 4000;
+
+/** Short messages at the bottom of the screen. */
+export interface Snack {
+  /** A failure of a user action, on the error red. */
+  error(message: string): void;
+  /** A plain notice. */
+  info(message: string): void;
+}
+
+/** The snack-bar of the calling screen; a new message replaces the one shown. */
+export function useSnack(): Snack {
+  const [present, dismiss] = useIonToast();
+  return useMemo(() => {
+    const show = (message: string, cssClass: string) => {
+      void dismiss().finally(() =>
+        present({ message, duration: SNACK_DURATION_MS, position: "bottom", cssClass }),
+      );
+    };
+    return {
+      error: (message) => show(message, "kl-snack kl-snack-error"),
+      info: (message) => show(message, "kl-snack kl-snack-info"),
+    };
+  }, [present, dismiss]);
+}
