@@ -18,7 +18,7 @@ const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
 /** The value as text: strings unchanged, other values in their JSON form; "" for absent or null. */
-function textOf(value: unknown): string {
+export function jsonText(value: unknown): string {
   if (value === undefined || value === null) return "";
   if (typeof value === "string") return value;
   if (typeof value === "number" || typeof value === "boolean") return String(value);
@@ -28,7 +28,7 @@ function textOf(value: unknown): string {
 /** A JSON integer unchanged; anything else read as decimal digits; 0 when absent or unreadable. */
 function integerOf(value: unknown): number {
   if (typeof value === "number") return Number.isSafeInteger(value) ? value : 0;
-  const text = textOf(value);
+  const text = jsonText(value);
   if (!DECIMAL_INTEGER.test(text)) return 0;
   const n = Number.parseInt(text.trim(), 10);
   return Number.isSafeInteger(n) ? n : 0;
@@ -41,7 +41,7 @@ function daysInMonth(year: number, month: number): number {
 
 /** Parses an ISO 8601 date or date-time; undefined when absent or not a valid one. */
 export function parseIsoDateTime(value: unknown): Date | undefined {
-  const m = ISO_DATE_TIME.exec(textOf(value));
+  const m = ISO_DATE_TIME.exec(jsonText(value));
   if (m === null) return undefined;
   const [year, month, day, hour, minute, second] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0));
   const ms = m[7] === undefined ? 0 : Math.floor(Number(`0.${m[7]}`) * 1000);
@@ -99,18 +99,18 @@ export class Template {
     let galleryUrls: readonly string[] = [];
     if (gallery !== undefined && gallery !== null) {
       if (!Array.isArray(gallery)) throw new TemplateFormatError("gallery_urls: must be an array or null");
-      galleryUrls = Object.freeze(gallery.map(textOf));
+      galleryUrls = Object.freeze(gallery.map(jsonText));
     }
-    const imageUrl = o.image_url === undefined || o.image_url === null ? undefined : textOf(o.image_url);
+    const imageUrl = o.image_url === undefined || o.image_url === null ? undefined : jsonText(o.image_url);
     return Object.freeze(
       new Template(
         integerOf(o.id),
-        textOf(o.brand),
-        textOf(o.model),
-        textOf(o.trim),
+        jsonText(o.brand),
+        jsonText(o.model),
+        jsonText(o.trim),
         integerOf(o.year),
-        textOf(o.type),
-        textOf(o.region),
+        jsonText(o.type),
+        jsonText(o.region),
         parseIsoDateTime(o.created_at),
         parseIsoDateTime(o.updated_at),
         o.has_image === true,
