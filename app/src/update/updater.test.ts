@@ -6,7 +6,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 
 import type { FileStore, Folder, InstallerService } from "../platform";
-import { UpdateInfo, Updater, versionNumbers, type UpdaterServices } from "./updater";
+import { packageFileName, UpdateInfo, Updater, versionNumbers, type UpdaterServices } from "./updater";
 
 /** FileStore kept in a map, with folders implied by the paths. */
 class MemoryFileStore implements FileStore {
@@ -99,6 +99,17 @@ describe("version reading", () => {
     ["1.2.0.5", [1, 2, 0, 5]],
   ])("reads %s as %j", (text, numbers) => {
     expect(versionNumbers(text)).toEqual(numbers);
+  });
+});
+
+describe("packageFileName", () => {
+  it.each([
+    ["1.4.2", "Kerfline-Mobile-1.4.2.apk"],
+    ["2.0-beta+7", "Kerfline-Mobile-2.0-beta+7.apk"],
+    ["../../evil", "Kerfline-Mobile-.._.._evil.apk"],
+    ["1.0 /x\\y", "Kerfline-Mobile-1.0__x_y.apk"],
+  ])("names version %j %s", (version, name) => {
+    expect(packageFileName(version)).toBe(name);
   });
 });
 

@@ -15,6 +15,8 @@ const FALLBACK_FOLDER: Folder = "support";
 export const PACKAGE_MIME_TYPE = "application/vnd.android.package-archive";
 const VERSION_PATH = "/api/mobile/version";
 const LATEST_DOWNLOAD_PATH = "/api/mobile/download/latest";
+/** The version comes from the service: it must not steer the file outside the download folder. */
+const UNSAFE_NAME_CHARS = /[^0-9A-Za-z._+-]/g;
 const SHA256_HEX = /^[0-9a-fA-F]{64}$/;
 const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]"]);
 
@@ -71,6 +73,11 @@ export function versionNumbers(version: string): number[] {
     const digits = piece.replace(/[^0-9]/g, "");
     return digits === "" ? 0 : Number.parseInt(digits, 10);
   });
+}
+
+/** "Kerfline-Mobile-" + version + ".apk", with every character a file name cannot safely hold as "_". */
+export function packageFileName(version: string): string {
+  return `Kerfline-Mobile-${version.replace(UNSAFE_NAME_CHARS, "_")}.apk`;
 }
 
 /** Whether an address is fit to fetch code from: HTTPS anywhere, plain HTTP only on loopback. */
@@ -156,7 +163,7 @@ export class Updater {
    */
   async download(info: UpdateInfo, onProgress: (fraction: number) => void): Promise<SharedFile> {
     const folder = await this.emptyDownloadFolder();
-    const path = `${UPDATE_DIR}/Kerfline-Mobile-${info.latestVersion}.apk`;
+    const path = `${UPDATE_DIR}/${packageFileName(info.latestVersion)}`;
     const url = new URL(info.downloadUrl);
     if (!isTrustedPackageUrl(url)) throw new Error(tr("Aktualizáciu možno stiahnuť len cez HTTPS."));
 
