@@ -1,0 +1,53 @@
+import formbody from "@fastify/formbody";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { ServiceContext } from "./context.ts";
+import { openDatabase } from "./db/schema.ts";
+import { HttpError } from "./http_error.ts";
+import { authRoutes } from "./routes/auth.ts";
+import { projectRoutes } from "./routes/projects.ts";
+import { releaseRoutes } from "./routes/release.ts";
+import { staticAppRoutes } from "./routes/static_app.ts";
+import { templateRoutes } from "./routes/templates.ts";
+import { seedCatalogue, seedDemoUser } from "./seed/seed.ts";
+import type { Settings } from "./settings.ts";
+
+export interface AppOptions {
+  settings: Settings;
+  /** Clock in milliseconds since the epoch; tests move it to expire tokens and rate windows. */
+  now?: () => number;
+}
+
+/** The reply body of every error: a JSON object with a "detail" text. */
+function errorDetail(error: FastifyError | HttpError): { status: number; detail: string } {
+  const status = typeof error.statusCode === "number" && error.statusCode >= 400 ? error.statusCode : 500;
+  // Internal failures are not described to the caller.
+  return { status, detail: status >= 500 ? "Internal server error" : error.message };
+}
+
+/** Builds the service (database opened and seeded, routes registered); close it with `app.close()`. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings } = options;
+  const db = openDatabase(settings.dbFile);
+  seedCatalogue(db, settings.seedExtra);
+  await seedDemoUser(db, settings.demoEmail, settings.demoPassword);
+  const ctx = new ServiceContext(settings, db, options.now ?? Date.now);
+
+  const app = Fastify({ logger: false, bodyLimit: settings.bodyLimit });
+  app.addHook("onClose", async () => db.close());
+  app.setErrorHandler<FastifyError | HttpError>((error, _request, reply) => {
+    const { status, detail } = errorDetail(error);
+    if (error instanceof HttpError) reply.headers(error.headers);
+    return reply.status(status).type("application/json; charset=utf-8").send({ detail });
+  });
+  app.setNotFoundHandler((_request, reply) =>
+    reply.status(404).type("application/json; charset=utf-8").send({ detail: "Not Found" }),
+  );
+
+  await app.register(formbody);
+  await authRoutes(app, ctx);
+  await templateRoutes(app, ctx);
+  await projectRoutes(app, ctx);
+  await releaseRoutes(app, ctx);
+  await staticAppRoutes(app, settings.appDir);
+  return app;
+}

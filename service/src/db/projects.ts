@@ -1,0 +1,115 @@
+import type { Db } from "./schema.ts";
+
+/** One placed part of a saved layout. */
+export interface Placement {
+  id: string;
+  rot: number;
+  pivot: [number, number];
+  dx: number;
+  dy: number;
+}
+
+/** A checked project upload, ready to store. */
+export interface NewProject {
+  ownerId: number;
+  templateId: number;
+  name: string;
+  rollWidth: number;
+  maxX: number;
+  createdAt: string;
+  placements: readonly Placement[];
+}
+
+/** A stored project without its placements. */
+export interface ProjectSummary {
+  id: number;
+  template_id: number;
+  name: string;
+  roll_width: number;
+  max_x: number;
+  created_at: string;
+  placement_count: number;
+}
+
+/** A stored project with its placements in their saved order. */
+export interface ProjectDetail extends ProjectSummary {
+  placements: Placement[];
+}
+
+interface PlacementRow {
+  part_id: string;
+  rot: number;
+  pivot_x: number;
+  pivot_y: number;
+  dx: number;
+  dy: number;
+}
+
+const SUMMARY = `SELECT p.id, p.template_id, p.name, p.roll_width, p.max_x, p.created_at,
+  (SELECT COUNT(*) FROM project_placements pp WHERE pp.project_id = p.id) AS placement_count
+  FROM projects p`;
+
+/** Projects saved from the app, each visible only to its owner. */
+export class ProjectRepository {
+  constructor(private readonly db: Db) {}
+
+  /**
+   * Stores the project and all its placements in one transaction. A name the owner already uses
+   * gets " (2)", " (3)", ... appended; gives the new id and the name stored.
+   */
+  add(project: NewProject): { id: number; name: string } {
+    const nameTaken = this.db.prepare("SELECT 1 FROM projects WHERE owner_id = ? AND name = ?");
+    const insertProject = this.db.prepare(
+      `INSERT INTO projects (owner_id, template_id, name, roll_width, max_x, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    );
+    const insertPlacement = this.db.prepare(
+      `INSERT INTO project_placements (project_id, position, part_id, rot, pivot_x, pivot_y, dx, dy)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const store = this.db.transaction((p: NewProject) => {
+      let name = p.name;
+      for (let n = 2; nameTaken.get(p.ownerId, name) !== undefined; n++) name = `${p.name} (${n})`;
+      const info = insertProject.run(p.ownerId, p.templateId, name, p.rollWidth, p.maxX, p.createdAt);
+      const id = Number(info.lastInsertRowid);
+      p.placements.forEach((pl, position) => {
+        insertPlacement.run(id, position, pl.id, pl.rot, pl.pivot[0], pl.pivot[1], pl.dx, pl.dy);
+      });
+      return { id, name };
+    });
+    return store(project);
+  }
+
+  /** The owner's projects, newest first. */
+  listForOwner(ownerId: number): ProjectSummary[] {
+    return this.db
+      .prepare(`${SUMMARY} WHERE p.owner_id = ? ORDER BY p.id DESC`)
+      .all(ownerId) as ProjectSummary[];
+  }
+
+  /** The project when it exists and belongs to the owner, else undefined. */
+  byIdForOwner(id: number, ownerId: number): ProjectDetail | undefined {
+    const summary = this.db.prepare(`${SUMMARY} WHERE p.id = ? AND p.owner_id = ?`).get(id, ownerId) as
+      ProjectSummary | undefined;
+    if (summary === undefined) return undefined;
+    const rows = this.db
+      .prepare(
+        `SELECT part_id, rot, pivot_x, pivot_y, dx, dy FROM project_placements
+         WHERE project_id = ? ORDER BY position`,
+      )
+      .all(id) as PlacementRow[];
+    const placements = rows.map((r) => ({
+      id: r.part_id,
+      rot: r.rot,
+      pivot: [r.pivot_x, r.pivot_y] as [number, number],
+      dx: r.dx,
+      dy: r.dy,
+    }));
+    return { ...summary, placements };
+  }
+
+  /** Number of projects stored (all owners). */
+  count(): number {
+    return (this.db.prepare("SELECT COUNT(*) AS n FROM projects").get() as { n: number }).n;
+  }
+}

@@ -1,0 +1,77 @@
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import Database from "better-sqlite3";
+
+/** The one database handle type the repositories share. */
+export type Db = Database.Database;
+
+// Bundles are kept apart from templates so that generated extra templates can share geometry.
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  email TEXT NOT NULL UNIQUE,
+  full_name TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  credit_m2 REAL NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS bundles (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  kit TEXT NOT NULL,
+  bundle_json TEXT NOT NULL,
+  part_ids_json TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS templates (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  brand TEXT NOT NULL,
+  model TEXT NOT NULL,
+  trim TEXT NOT NULL DEFAULT '',
+  year INTEGER NOT NULL DEFAULT 0,
+  type TEXT NOT NULL,
+  region TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  search_text TEXT NOT NULL,
+  has_image INTEGER NOT NULL,
+  own_image_url INTEGER NOT NULL,
+  gallery_count INTEGER NOT NULL,
+  broken_gallery INTEGER NOT NULL,
+  bundle_id INTEGER NOT NULL REFERENCES bundles(id)
+);
+CREATE INDEX IF NOT EXISTS templates_brand_model ON templates(brand, model);
+CREATE TABLE IF NOT EXISTS projects (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  owner_id INTEGER NOT NULL REFERENCES users(id),
+  template_id INTEGER NOT NULL REFERENCES templates(id),
+  name TEXT NOT NULL,
+  roll_width REAL NOT NULL,
+  max_x REAL NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS projects_owner ON projects(owner_id);
+CREATE TABLE IF NOT EXISTS project_placements (
+  project_id INTEGER NOT NULL REFERENCES projects(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  part_id TEXT NOT NULL,
+  rot REAL NOT NULL,
+  pivot_x REAL NOT NULL,
+  pivot_y REAL NOT NULL,
+  dx REAL NOT NULL,
+  dy REAL NOT NULL,
+  PRIMARY KEY (project_id, position)
+);
+`;
+
+/** Opens (creating when needed) the database file or ":memory:" and applies the schema. */
+export function openDatabase(file: string): Db {
+  if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  if (file !== ":memory:") db.pragma("journal_mode = WAL");
+  db.pragma("foreign_keys = ON");
+  db.exec(SCHEMA);
+  return db;
+}

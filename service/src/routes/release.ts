@@ -1,0 +1,37 @@
+import { createReadStream } from "node:fs";
+import type { FastifyInstance } from "fastify";
+import { ServiceContext } from "../context.ts";
+import { HttpError } from "../http_error.ts";
+import { readRelease } from "../release.ts";
+
+const PACKAGE_TYPE = "application/vnd.android.package-archive";
+const DOWNLOAD_PATH = "/api/mobile/download/latest";
+
+/** Release information and the package download; both work without signing in. */
+export async function releaseRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  app.get("/api/mobile/version", async (request) => {
+    const release = await readRelease(ctx.settings.releaseDir);
+    if (release === undefined) return { has_release: false };
+    return {
+      has_release: true,
+      latest_version: release.version,
+      download_url: `${ServiceContext.baseUrl(request)}${DOWNLOAD_PATH}`,
+      size: release.size,
+      changelog: release.changelog,
+      sha256: release.sha256,
+    };
+  });
+
+  app.get(DOWNLOAD_PATH, async (_request, reply) => {
+    const release = await readRelease(ctx.settings.releaseDir);
+    if (release === undefined) throw new HttpError(404, "No release is published");
+    return reply
+      .headers({
+        "Content-Type": PACKAGE_TYPE,
+        "Content-Length": String(release.size),
+        "Content-Disposition": `attachment; filename="${release.fileName.replace(/["\\]/gu, "_")}"`,
+        "Cache-Control": "no-cache",
+      })
+      .send(createReadStream(release.path));
+  });
+}

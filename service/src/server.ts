@@ -1,0 +1,26 @@
+import { buildApp } from "./app.ts";
+import { settingsFromEnv } from "./settings.ts";
+
+// Starts the service from the environment's settings and stops it cleanly on SIGTERM or SIGINT.
+const settings = settingsFromEnv();
+const app = await buildApp({ settings });
+await app.listen({ port: settings.port, host: settings.host });
+
+const address = app.server.address();
+const port = typeof address === "object" && address !== null ? address.port : settings.port;
+const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
+console.log(
+  `Kerfline service on http://${host}:${port} - demo account ${settings.demoEmail} / ${settings.demoPassword}`,
+);
+
+let closing = false;
+for (const signal of ["SIGTERM", "SIGINT"] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
