@@ -1,0 +1,206 @@
+/**
+ * Turns the decoded request into the solver's problem: each part's rings are read, cleaned, oriented
+ * and checked; parts that cannot be cut are dropped as "invalid", parts that cannot fit across the usable
+ * width in any allowed angle as "oversize" with their smallest width.
+ *
+ * Repaired silently (they have no area, so nothing of the cut changes): a repeated closing point,
+ * repeated consecutive points, straight-through vertices and zero-width spikes. A hole that has no
+ * area left after that is ignored. Not repairable (the part is dropped): an outline with fewer than
+ * 3 points or no area, a point that is not [x, y] with two finite numbers, any self-crossing or
+ * self-touching ring (a figure eight), a hole that touches or crosses the outline or another hole, or
+ * lies outside the outline or inside another hole.
+ */
+import type { NestProblem, Point, ProblemPart, Ring } from "./problem.ts";
+import type { NestRequest, RawPart } from "./request.ts";
+import {
+  cleanRing,
+  convexHull,
+  hullWidths,
+  normalizeDegrees,
+  orientRing,
+  pointInRing,
+  ringArea,
+  ringHasNoArea,
+  ringsAreDisjointAndSimple,
+  rotatedHeight,
+} from "./outline.ts";
+
+/** Step of the angles tried under free rotation, degrees. */
+export const FREE_ROTATION_STEP_DEG = 15;
+/** A part fits when its width exceeds the usable width by at most this share of the roll width (rounding). */
+const FIT_REL = 1e-9;
+/** Angles closer than this (degrees) count as one. */
+const SAME_ANGLE_DEG = 1e-9;
+
+/** Why a part did not reach the solver. */
+export interface DroppedPart {
+  readonly id: string;
+  readonly index: number;
+  readonly reason: "invalid" | "oversize" | "not_placed";
+  /** Smallest width the part can take across the roll in an allowed angle (mm); 0 when unknown. */
+  readonly minWidth: number;
+  /** A short English explanation for diagnostics. */
+  readonly detail: string;
+}
+
+export interface PreparedJob {
+  readonly problem: NestProblem;
+  readonly dropped: readonly DroppedPart[];
+  /** Ids in request order, for the "every part placed or dropped" check. */
+  readonly allIds: readonly string[];
+}
+
+type RingOutcome = { ok: true; ring: Point[] } | { ok: false; detail: string };
+
+function readRing(value: unknown, what: string): RingOutcome {
+  if (!Array.isArray(value)) return { ok: false, detail: `${what} is not an array of points` };
+  const points: Point[] = [];
+  for (const p of value) {
+    if (!Array.isArray(p) || p.length !== 2)
+      return { ok: false, detail: `${what} has a point that is not [x, y]` };
+    const [x, y] = p as unknown[];
+    if (typeof x !== "number" || typeof y !== "number") {
+      return { ok: false, detail: `${what} has a coordinate that is not a number` };
+    }
+    if (!Number.isFinite(x) || !Number.isFinite(y))
+      return { ok: false, detail: `${what} has a coordinate that is not finite` };
+    points.push([x, y]);
+  }
+  return { ok: true, ring: cleanRing(points) };
+}
+
+type PartOutcome =
+  { ok: true; outer: Point[]; holes: Point[][]; area: number } | { ok: false; detail: string };
+
+/** Reads and checks one part's rings; see the file comment for what is repaired and what is refused. */
+function readPart(raw: RawPart): PartOutcome {
+  const outer = readRing(raw.outer, "outline");
+  if (!outer.ok) return outer;
+  if (outer.ring.length < 3) return { ok: false, detail: "outline has fewer than 3 points" };
+  if (ringHasNoArea(outer.ring)) return { ok: false, detail: "outline has no area" };
+  const holes: Point[][] = [];
+  if (raw.holes !== undefined) {
+    if (!Array.isArray(raw.holes)) return { ok: false, detail: '"holes" is not an array of rings' };
+    for (let h = 0; h < raw.holes.length; h++) {
+      const hole = readRing(raw.holes[h], `hole ${h}`);
+      if (!hole.ok) return hole;
+      if (hole.ring.length < 3 || ringHasNoArea(hole.ring)) continue;
+      holes.push(orientRing(hole.ring, false));
+    }
+  }
+  const outerCcw = orientRing(outer.ring, true);
+  if (!ringsAreDisjointAndSimple([outerCcw, ...holes])) {
+    return { ok: false, detail: "outline or a hole crosses or touches itself or another ring" };
+  }
+  // With no crossings a ring lies wholly inside or wholly outside another, so one vertex decides.
+  for (let h = 0; h < holes.length; h++) {
+    if (!pointInRing(holes[h][0], outerCcw))
+      return { ok: false, detail: `hole ${h} lies outside the outline` };
+    for (let k = 0; k < holes.length; k++) {
+      if (k !== h && pointInRing(holes[h][0], holes[k]))
+        return { ok: false, detail: `hole ${h} lies inside another hole` };
+    }
+  }
+  let area = ringArea(outerCcw);
+  for (const h of holes) area += ringArea(h);
+  return { ok: true, outer: outerCcw, holes, area };
+}
+
+function addAngle(list: number[], deg: number): void {
+  const a = normalizeDegrees(deg);
+  const close = (b: number): boolean => {
+    const d = Math.abs(a - b);
+    return d < SAME_ANGLE_DEG || 360 - d < SAME_ANGLE_DEG;
+  };
+  if (!list.some(close)) list.push(a);
+}
+
+/** The angles tried for every part under free rotation: multiples of FREE_ROTATION_STEP_DEG. */
+export function freeRotationAngles(): number[] {
+  const out: number[] = [];
+  for (let a = 0; a < 360; a += FREE_ROTATION_STEP_DEG) out.push(a);
+  return out;
+}
+
+interface Fit {
+  /** Angles at which the part fits across the usable width. */
+  readonly angles: number[];
+  /** Smallest width across the roll over the allowed angles. */
+  readonly minWidth: number;
+}
+
+/** Which allowed angles let the part fit, and its smallest width across the roll. */
+function fitPart(outer: Ring, rotations: readonly number[] | null, usable: number, slack: number): Fit {
+  const hull = convexHull(outer);
+  const fits = (deg: number): boolean => rotatedHeight(hull, deg) <= usable + slack;
+  const angles: number[] = [];
+  if (rotations !== null) {
+    let minWidth = Infinity;
+    for (const r of rotations) {
+      minWidth = Math.min(minWidth, rotatedHeight(hull, r));
+      if (fits(r)) addAngle(angles, r);
+    }
+    return { angles, minWidth };
+  }
+  const w = hullWidths(hull);
+  const candidates = [
+    ...freeRotationAngles(),
+    w.minWidthAngle,
+    w.minWidthAngle + 180,
+    w.minAreaAngle,
+    w.minAreaAngle + 90,
+    w.minAreaAngle + 180,
+    w.minAreaAngle + 270,
+  ];
+  for (const a of candidates) if (fits(a)) addAngle(angles, a);
+  return { angles, minWidth: w.minWidth };
+}
+
+/** Builds the solver's problem from a decoded request, dropping the parts that cannot be cut or cannot fit. */
+export function prepareJob(request: NestRequest): PreparedJob {
+  const usable = request.rollWidth - 2 * request.gap;
+  const slack = FIT_REL * request.rollWidth;
+  const parts: ProblemPart[] = [];
+  const dropped: DroppedPart[] = [];
+  for (const raw of request.parts) {
+    const read = readPart(raw);
+    if (!read.ok) {
+      dropped.push({ id: raw.id, index: raw.index, reason: "invalid", minWidth: 0, detail: read.detail });
+      continue;
+    }
+    const fit = fitPart(read.outer, request.rotations, usable, slack);
+    if (fit.angles.length === 0) {
+      dropped.push({
+        id: raw.id,
+        index: raw.index,
+        reason: "oversize",
+        minWidth: fit.minWidth,
+        detail: `needs ${fit.minWidth} across the roll, usable width is ${usable}`,
+      });
+      continue;
+    }
+    parts.push({
+      id: raw.id,
+      outer: read.outer,
+      holes: read.holes,
+      area: read.area,
+      index: raw.index,
+      angles: fit.angles,
+    });
+  }
+  const angles: number[] = [];
+  for (const r of request.rotations ?? freeRotationAngles()) addAngle(angles, r);
+  return {
+    problem: {
+      parts,
+      rollWidth: request.rollWidth,
+      gap: request.gap,
+      angles,
+      freeRotation: request.rotations === null,
+      fillHoles: request.fillHoles,
+      seed: request.seed,
+    },
+    dropped,
+    allIds: request.parts.map((p) => p.id),
+  };
+}

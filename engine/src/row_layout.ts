@@ -1,0 +1,48 @@
+/**
+ * The layout of last resort: every part in a row along the roll, each at the angle where it is
+ * narrowest, bounding boxes a gap apart. Wasteful, but always cuttable, so a run that ends without a
+ * valid layout from the search still returns one.
+ */
+import type { Layout, NestProblem, Placement } from "./problem.ts";
+
+function rotatedBox(points: readonly (readonly [number, number])[], deg: number) {
+  const r = (deg * Math.PI) / 180;
+  const c = Math.cos(r);
+  const s = Math.sin(r);
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (const [x, y] of points) {
+    const u = c * x - s * y;
+    const v = s * x + c * y;
+    minX = Math.min(minX, u);
+    maxX = Math.max(maxX, u);
+    minY = Math.min(minY, v);
+    maxY = Math.max(maxY, v);
+  }
+  return { minX, minY, maxX, maxY };
+}
+
+/** Places every part of the problem in one row, in request order; nothing goes into holes. */
+export function rowLayout(problem: NestProblem): Layout {
+  const placements: Placement[] = [];
+  const { gap } = problem;
+  let x = gap;
+  for (const part of problem.parts) {
+    const angles = part.angles ?? problem.angles;
+    let best = angles[0];
+    let bestBox = rotatedBox(part.outer, best);
+    for (const a of angles) {
+      const b = rotatedBox(part.outer, a);
+      if (b.maxY - b.minY < bestBox.maxY - bestBox.minY) {
+        best = a;
+        bestBox = b;
+      }
+    }
+    // Pivot at the origin: the rotated box moves so its lower left corner sits at (x, gap).
+    placements.push({ id: part.id, rot: best, pivot: [0, 0], dx: x - bestBox.minX, dy: gap - bestBox.minY });
+    x += bestBox.maxX - bestBox.minX + gap;
+  }
+  return { placements, maxX: placements.length === 0 ? 0 : x, filled: [], unplaced: [] };
+}

@@ -1,0 +1,107 @@
+/**
+ * The worker host: runs engine jobs inside a worker and speaks to the UI thread by messages.
+ *
+ *   UI -> worker: {type: "run", jobId: bigint, request: Uint8Array}   {type: "cancel", jobId: bigint}
+ *   worker -> UI: {type: "progress", jobId, text: Uint8Array}   posted when the progress changes, and
+ *                                                               at least every 250 ms while running
+ *                 {type: "result", jobId, text: Uint8Array}     once, when the run has ended
+ *                 {type: "error", jobId, message: string}       only when something unexpected throws
+ *
+ * Every `text` is a copy of the engine's NUL-terminated UTF-8 bytes; the engine's own text is freed
+ * right after posting. Messages are handled in arrival order, so a cancel posted after its run always
+ * reaches that run. Loaded as a module Web Worker it attaches itself; Node loads it through worker_node.ts.
+ */
+import { klnest_cancel, klnest_free, klnest_progress, klnest_run } from "./klnest.ts";
+
+/** How often the host looks at a running job's progress, ms. */
+const PROGRESS_POLL_MS = 50;
+/** Longest time between two progress messages while a job runs, ms. */
+const PROGRESS_MAX_SILENCE_MS = 250;
+
+export type UiToWorker =
+  | { readonly type: "run"; readonly jobId: bigint; readonly request: Uint8Array }
+  | { readonly type: "cancel"; readonly jobId: bigint };
+
+export type WorkerToUi =
+  | { readonly type: "progress"; readonly jobId: bigint; readonly text: Uint8Array }
+  | { readonly type: "result"; readonly jobId: bigint; readonly text: Uint8Array }
+  | { readonly type: "error"; readonly jobId: bigint | null; readonly message: string };
+
+const decoder = new TextDecoder();
+/** The progress text's "elapsed" changes on every poll; changes elsewhere are what count as news. */
+const ELAPSED = /"elapsed":[^,}]*/;
+
+function describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Copies an engine text for posting and frees the engine's own. */
+function take(text: Uint8Array): Uint8Array {
+  const copy = text.slice();
+  klnest_free(text);
+  return copy;
+}
+
+function watchProgress(jobId: bigint, post: (m: WorkerToUi) => void): () => void {
+  let lastNews = "";
+  let lastPost = -Infinity;
+  const timer = setInterval(() => {
+    try {
+      const text = klnest_progress(jobId, true);
+      const news = decoder.decode(text).replace(ELAPSED, "");
+      const t = performance.now();
+      if (news !== lastNews || t - lastPost >= PROGRESS_MAX_SILENCE_MS) {
+        lastNews = news;
+        lastPost = t;
+        post({ type: "progress", jobId, text: take(text) });
+      } else {
+        klnest_free(text);
+      }
+    } catch (e) {
+      post({ type: "error", jobId, message: `progress failed: ${describe(e)}` });
+    }
+  }, PROGRESS_POLL_MS);
+  return () => clearInterval(timer);
+}
+
+function isMessage(m: unknown): m is UiToWorker {
+  if (typeof m !== "object" || m === null) return false;
+  const r = m as Record<string, unknown>;
+  if (typeof r["jobId"] !== "bigint") return false;
+  return (r["type"] === "run" && r["request"] instanceof Uint8Array) || r["type"] === "cancel";
+}
+
+/** Makes the message handler of a worker host that posts its answers through `post`. */
+export function createWorkerHost(post: (m: WorkerToUi) => void): (message: unknown) => void {
+  return (message) => {
+    if (!isMessage(message)) {
+      const r = typeof message === "object" && message !== null ? (message as Record<string, unknown>) : {};
+      const jobId = typeof r["jobId"] === "bigint" ? r["jobId"] : null;
+      post({ type: "error", jobId, message: "unknown message: expected run or cancel with a bigint jobId" });
+      return;
+    }
+    if (message.type === "cancel") {
+      klnest_cancel(message.jobId);
+      return;
+    }
+    const { jobId, request } = message;
+    const stop = watchProgress(jobId, post);
+    klnest_run(jobId, request).then(
+      (text) => {
+        stop();
+        post({ type: "result", jobId, text: take(text) });
+      },
+      (e: unknown) => {
+        stop();
+        post({ type: "error", jobId, message: describe(e) });
+      },
+    );
+  };
+}
+
+// In a module Web Worker the host answers the page that made it.
+if (typeof WorkerGlobalScope !== "undefined" && globalThis instanceof WorkerGlobalScope) {
+  const scope = globalThis as unknown as DedicatedWorkerGlobalScope;
+  const handle = createWorkerHost((m) => scope.postMessage(m));
+  scope.onmessage = (event: MessageEvent) => handle(event.data);
+}
