@@ -42,7 +42,7 @@ export interface Contour {
 /** The measured contours of the artwork, in path order. */
 export type LogoMetrics = readonly Contour[];
 
-const PATH_TOKEN = /([MLCZmlcz])|(-?(?:\d+\.?\d*|\.\d+)(?:[eE][-+]?\d+)?)/g;
+const PATH_TOKEN = /([A-Za-z])|(-?(?:\d+\.?\d*|\.\d+)(?:[eE][-+]?\d+)?)/g;
 
 /** Parses path data of absolute M, L, C and Z commands into closed point lists; fails on anything else. */
 export function parseClosedContours(pathData: string): Point[][] {
