@@ -1,4 +1,5 @@
 import { PartGeom, type Point, type Rect } from "../models/bundle";
+import type { NestPlacement } from "../nest/klnest_ffi";
 
 /** A width and a height in view units (CSS pixels of the canvas before any pan and zoom). */
 export interface Size {
@@ -10,14 +11,6 @@ export interface Size {
 export interface ViewPoint {
   readonly x: number;
   readonly y: number;
-}
-
-/** Where a nested part lies on the roll: turned by `rot` degrees about `pivot`, then moved to `offset` (dx, dy). */
-export interface Placement {
-  readonly id: string;
-  readonly rot: number;
-  readonly pivot: Point;
-  readonly offset: Point;
 }
 
 /** The 2D contexts the painters draw into: an on-screen canvas or an off-screen picture. */
@@ -126,7 +119,7 @@ export interface PartsPainterFields {
   readonly parts: readonly PartGeom[];
   readonly selected: ReadonlySet<string>;
   readonly bounds: Rect;
-  readonly placements?: readonly Placement[];
+  readonly placements?: readonly NestPlacement[];
   readonly rollWidth?: number;
   readonly maxX?: number;
   /** Nest mode: turn the layout so the roll runs down the view (off: the roll runs to the right). */
@@ -141,7 +134,7 @@ export class PartsPainter implements PartsPainterFields {
   readonly parts: readonly PartGeom[];
   readonly selected: ReadonlySet<string>;
   readonly bounds: Rect;
-  readonly placements?: readonly Placement[];
+  readonly placements?: readonly NestPlacement[];
   readonly rollWidth?: number;
   readonly maxX?: number;
   readonly vertical: boolean;
@@ -197,7 +190,7 @@ export class PartsPainter implements PartsPainterFields {
    * The roll band and every placement whose part is known, in nest axes (x along the roll, y across it);
    * turned so the roll runs down the view when `vertical` is on and `maxX` is known.
    */
-  paintNest(ctx: Canvas2D, px: number, placements: readonly Placement[]): void {
+  paintNest(ctx: Canvas2D, px: number, placements: readonly NestPlacement[]): void {
     const byId = new Map<string, PartGeom>();
     for (const part of this.parts) byId.set(part.id, part);
     if (this.vertical && this.maxX !== undefined) {
