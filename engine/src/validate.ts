@@ -8,6 +8,10 @@ import type { Layout, NestProblem, Placement, Point, ProblemPart } from "./probl
 export const VALIDATION_TOL_REL = 1e-6;
 /** Angles within this many degrees of an allowed angle count as that angle. */
 const ANGLE_TOL_DEG = 1e-7;
+/** Segments whose direction cross product is below this share of their lengths' product are parallel. */
+const PARALLEL_REL = 1e-12;
+/** A point this close to a boundary (as a share of the size of the region looked at) lies on it. */
+const ON_BOUNDARY_REL = 1e-9;
 
 /** The tolerance in layout units used for a problem. */
 export function validationTolerance(problem: NestProblem): number {
@@ -75,11 +79,6 @@ function pointSegmentDistance(p: Point, a: Point, b: Point): number {
   return Math.hypot(p[0] - (a[0] + t * dx), p[1] - (a[1] + t * dy));
 }
 
-function pointLineDistance(p: Point, a: Point, b: Point): number {
-  const len = Math.hypot(b[0] - a[0], b[1] - a[1]);
-  return len === 0 ? Math.hypot(p[0] - a[0], p[1] - a[1]) : Math.abs(cross(a, b, p)) / len;
-}
-
 /** True when the segments cross at one interior point of both (each one's ends strictly on both sides). */
 function segmentsCrossProperly(a: Point, b: Point, c: Point, d: Point): boolean {
   const d1 = cross(a, b, c);
@@ -99,16 +98,6 @@ function segmentDistance(a: Point, b: Point, c: Point, d: Point): number {
   );
 }
 
-/**
- * How deep two properly crossing segments reach past each other: for each, the nearer of its ends to the
- * other's line; the smaller of the two. A grazing touch gives a tiny value, a real overlap a large one.
- */
-function crossingDepth(a: Point, b: Point, c: Point, d: Point): number {
-  const ab = Math.min(pointLineDistance(a, c, d), pointLineDistance(b, c, d));
-  const cd = Math.min(pointLineDistance(c, a, b), pointLineDistance(d, a, b));
-  return Math.min(ab, cd);
-}
-
 function insideRing(p: Point, ring: readonly Point[]): boolean {
   let inside = false;
   for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
@@ -124,16 +113,6 @@ function insideMaterial(p: Point, part: Placed): boolean {
   if (!insideRing(p, part.rings[0])) return false;
   for (let h = 1; h < part.rings.length; h++) if (insideRing(p, part.rings[h])) return false;
   return true;
-}
-
-function distanceToBoundary(p: Point, part: Placed): number {
-  let best = Infinity;
-  for (const ring of part.rings) {
-    for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-      best = Math.min(best, pointSegmentDistance(p, ring[j], ring[i]));
-    }
-  }
-  return best;
 }
 
 interface Segment {
@@ -153,7 +132,107 @@ function segmentsNear(part: Placed, region: Box): Segment[] {
   return out;
 }
 
-/** The first fault between two placed parts, or null: overlap beyond `tol`, or a distance below gap - tol. */
+/** Parameters along ab (0..1) where it meets cd: a crossing, a touch, or the ends of a collinear overlap. */
+function meetingParams(a: Point, b: Point, c: Point, d: Point, out: number[]): void {
+  const rx = b[0] - a[0];
+  const ry = b[1] - a[1];
+  const sx = d[0] - c[0];
+  const sy = d[1] - c[1];
+  const qx = c[0] - a[0];
+  const qy = c[1] - a[1];
+  const denom = rx * sy - ry * sx;
+  const rr = rx * rx + ry * ry;
+  const scale = Math.sqrt(rr * (sx * sx + sy * sy));
+  if (Math.abs(denom) > PARALLEL_REL * scale) {
+    const t = (qx * sy - qy * sx) / denom;
+    const u = (qx * ry - qy * rx) / denom;
+    if (t >= 0 && t <= 1 && u >= 0 && u <= 1) out.push(t);
+    return;
+  }
+  if (Math.abs(qx * ry - qy * rx) > PARALLEL_REL * Math.sqrt(rr * (qx * qx + qy * qy))) return;
+  for (const p of [c, d]) {
+    const t = ((p[0] - a[0]) * rx + (p[1] - a[1]) * ry) / rr;
+    if (t > 0 && t < 1) out.push(t);
+  }
+}
+
+/** The edge of the part nearest to p, and its distance. */
+function nearestEdge(p: Point, part: Placed): { d: number; a: Point; b: Point } {
+  let best = { d: Infinity, a: p, b: p };
+  for (const ring of part.rings) {
+    for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+      const d = pointSegmentDistance(p, ring[j], ring[i]);
+      if (d < best.d) best = { d, a: ring[j], b: ring[i] };
+    }
+  }
+  return best;
+}
+
+/**
+ * The share of the boundary integral of s that lies inside t: s's edges are cut where they meet t's
+ * boundary, and each piece inside t's material counts. A piece on t's boundary counts only when
+ * `keepShared` and it runs the same way as t's edge there (both parts' material on one side).
+ * Summed both ways this is the exact area of the overlap.
+ */
+function boundaryInside(
+  s: Placed,
+  t: Placed,
+  near: readonly Segment[],
+  region: Box,
+  keepShared: boolean,
+): number {
+  const ox = (region.minX + region.maxX) / 2;
+  const oy = (region.minY + region.maxY) / 2;
+  const onEdge = ON_BOUNDARY_REL * Math.max(region.maxX - region.minX, region.maxY - region.minY);
+  let sum = 0;
+  for (const ring of s.rings) {
+    for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+      const a = ring[j];
+      const b = ring[i];
+      const box = boxOf([a, b]);
+      if (!boxesMeet(box, region, 0)) continue;
+      const params = [0, 1];
+      for (const f of near) if (boxesMeet(box, f.box, 0)) meetingParams(a, b, f.a, f.b, params);
+      params.sort((x, y) => x - y);
+      for (let k = 1; k < params.length; k++) {
+        const t0 = params[k - 1];
+        const t1 = params[k];
+        if (t1 - t0 <= 1e-12) continue;
+        const lerp = (t: number): Point => [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t];
+        const m = lerp((t0 + t1) / 2);
+        const edge = nearestEdge(m, t);
+        let counts: boolean;
+        if (edge.d <= onEdge) {
+          const same = (b[0] - a[0]) * (edge.b[0] - edge.a[0]) + (b[1] - a[1]) * (edge.b[1] - edge.a[1]) > 0;
+          counts = keepShared && same;
+        } else {
+          counts = insideMaterial(m, t);
+        }
+        if (!counts) continue;
+        const c0 = lerp(t0);
+        const c1 = lerp(t1);
+        sum += ((c0[0] - ox) * (c1[1] - oy) - (c1[0] - ox) * (c0[1] - oy)) / 2;
+      }
+    }
+  }
+  return sum;
+}
+
+function perimeter(part: Placed): number {
+  let sum = 0;
+  for (const ring of part.rings) {
+    for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+      sum += Math.hypot(ring[i][0] - ring[j][0], ring[i][1] - ring[j][1]);
+    }
+  }
+  return sum;
+}
+
+/**
+ * The first fault between two placed parts, or null. With a gap, the boundaries must stay gap - tol
+ * apart and neither part may lie in the other's material. Without one they may touch, and their
+ * overlap may not exceed a band of width tol along the shorter boundary.
+ */
 function pairFault(p: Placed, q: Placed, gap: number, tol: number): string | null {
   const reach = Math.max(gap, tol);
   const region: Box = {
@@ -162,31 +241,24 @@ function pairFault(p: Placed, q: Placed, gap: number, tol: number): string | nul
     maxX: Math.min(p.box.maxX, q.box.maxX) + reach,
     maxY: Math.min(p.box.maxY, q.box.maxY) + reach,
   };
-  for (const [s, t] of [
-    [p, q],
-    [q, p],
-  ] as const) {
-    for (const ring of s.rings) {
-      for (const v of ring) {
-        if (!boxesMeet(boxOf([v]), t.box, 0)) continue;
-        if (insideMaterial(v, t) && distanceToBoundary(v, t) > tol) return `"${s.id}" overlaps "${t.id}"`;
-      }
-    }
-  }
   const sp = segmentsNear(p, region);
   const sq = segmentsNear(q, region);
   let minDist = Infinity;
   for (const e of sp) {
     for (const f of sq) {
-      if (!boxesMeet(e.box, f.box, reach)) continue;
-      if (segmentsCrossProperly(e.a, e.b, f.a, f.b) && crossingDepth(e.a, e.b, f.a, f.b) > tol) {
-        return `"${p.id}" overlaps "${q.id}"`;
-      }
-      minDist = Math.min(minDist, segmentDistance(e.a, e.b, f.a, f.b));
+      if (boxesMeet(e.box, f.box, reach)) minDist = Math.min(minDist, segmentDistance(e.a, e.b, f.a, f.b));
     }
   }
   if (gap > tol && minDist < gap - tol)
     return `"${p.id}" and "${q.id}" are ${minDist} apart, less than the gap ${gap}`;
+  if (minDist > tol) {
+    // Boundaries apart: the parts are disjoint or one lies wholly in the other's material.
+    if (insideMaterial(p.rings[0][0], q) || insideMaterial(q.rings[0][0], p))
+      return `"${p.id}" overlaps "${q.id}"`;
+    return null;
+  }
+  const area = boundaryInside(p, q, sq, region, true) + boundaryInside(q, p, sp, region, false);
+  if (area > tol * Math.min(perimeter(p), perimeter(q))) return `"${p.id}" overlaps "${q.id}" (area ${area})`;
   return null;
 }
 
