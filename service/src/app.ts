@@ -1,7 +1,7 @@
 import formbody from "@fastify/formbody";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { ServiceContext } from "./context.ts";
-import { openDatabase } from "./db/schema.ts";
+import { openDatabase, type Db } from "./db/schema.ts";
 import { HttpError } from "./http_error.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { projectRoutes } from "./routes/projects.ts";
@@ -15,6 +15,8 @@ export interface AppOptions {
   settings: Settings;
   /** Clock in milliseconds since the epoch; tests move it to expire tokens and rate windows. */
   now?: () => number;
+  /** An already opened database to use instead of `settings.dbFile` (tests add accounts to it). */
+  db?: Db;
 }
 
 /** The reply body of every error: a JSON object with a "detail" text. */
@@ -27,7 +29,7 @@ function errorDetail(error: FastifyError | HttpError): { status: number; detail:
 /** Builds the service (database opened and seeded, routes registered); close it with `app.close()`. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
-  const db = openDatabase(settings.dbFile);
+  const db = options.db ?? openDatabase(settings.dbFile);
   seedCatalogue(db, settings.seedExtra);
   await seedDemoUser(db, settings.demoEmail, settings.demoPassword);
   const ctx = new ServiceContext(settings, db, options.now ?? Date.now);

@@ -1,0 +1,186 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { bearer, testService, type TestService } from "../testing.ts";
+
+let service: TestService;
+afterEach(async () => service.close());
+
+/** A valid upload for template 1 (a car front kit), as the app writes it. */
+function goodUpload(): Record<string, unknown> {
+  return {
+    template_id: 1,
+    name: "Škoda Octavia RS Combi 2021 05.03. 14:07",
+    roll_width: 1524.0,
+    max_x: 2310.5,
+    placements: [
+      { id: "hood", rot: 90.0, pivot: [812.3, 575.1], dx: 10.0, dy: 12.5 },
+      { id: "fender_l", rot: 0.0, pivot: [0.0, 0.0], dx: 1200.0, dy: 5.0 },
+    ],
+  };
+}
+
+async function upload(token: string, body: unknown) {
+  return service.app.inject({
+    method: "POST",
+    url: "/api/projects/from-nest",
+    headers: { ...bearer(token), "content-type": "application/json" },
+    payload: typeof body === "string" ? body : JSON.stringify(body),
+  });
+}
+
+function projectRows(): number {
+  const p = service.db.prepare("SELECT COUNT(*) AS n FROM projects").get() as { n: number };
+  const pl = service.db.prepare("SELECT COUNT(*) AS n FROM project_placements").get() as { n: number };
+  return p.n + pl.n;
+}
+
+describe("POST /api/projects/from-nest", () => {
+  it("stores a good upload with its owner and answers 200 with the stored name", async () => {
+    service = await testService();
+    const token = await service.signIn();
+    const reply = await upload(token, goodUpload());
+    expect(reply.statusCode).toBe(200);
+    const stored = reply.json() as { id: number; name: string };
+    expect(stored.name).toBe("Škoda Octavia RS Combi 2021 05.03. 14:07");
+    const detail = await service.app.inject({ url: `/api/projects/${stored.id}`, headers: bearer(token) });
+    expect(detail.statusCode).toBe(200);
+    expect(detail.json()).toMatchObject({
+      template_id: 1,
+      roll_width: 1524,
+      max_x: 2310.5,
+      placement_count: 2,
+      placements: [
+        { id: "hood", rot: 90, pivot: [812.3, 575.1], dx: 10, dy: 12.5 },
+        { id: "fender_l", rot: 0, pivot: [0, 0], dx: 1200, dy: 5 },
+      ],
+    });
+  });
+
+  it("accepts an empty placement list and trims the name", async () => {
+    service = await testService();
+    const reply = await upload(await service.signIn(), {
+      ...goodUpload(),
+      name: "  Prázdny  ",
+      placements: [],
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toMatchObject({ name: "Prázdny", placement_count: 0 });
+  });
+
+  it("stores a second project of the same name under a numbered name", async () => {
+    service = await testService();
+    const token = await service.signIn();
+    expect((await upload(token, { ...goodUpload(), name: "Kapota" })).json()).toMatchObject({
+      name: "Kapota",
+    });
+    expect((await upload(token, { ...goodUpload(), name: "Kapota" })).json()).toMatchObject({
+      name: "Kapota (2)",
+    });
+  });
+
+  const placement = (change: Record<string, unknown>) => ({
+    ...goodUpload(),
+    placements: [
+      (goodUpload().placements as object[])[0],
+      { id: "bumper", rot: 0, pivot: [0, 0], dx: 0, dy: 0, ...change },
+    ],
+  });
+  it.each([
+    { name: "a body that is not JSON", body: "{not json", status: 400 },
+    { name: "an array body", body: [], status: 400 },
+    { name: "a missing template_id", body: { ...goodUpload(), template_id: undefined }, status: 400 },
+    { name: "a template_id as text", body: { ...goodUpload(), template_id: "1" }, status: 400 },
+    { name: "a fractional template_id", body: { ...goodUpload(), template_id: 1.5 }, status: 400 },
+    { name: "an unknown template", body: { ...goodUpload(), template_id: 99999 }, status: 422 },
+    { name: "an empty name", body: { ...goodUpload(), name: "   " }, status: 400 },
+    { name: "a too long name", body: { ...goodUpload(), name: "x".repeat(201) }, status: 400 },
+    { name: "a roll width of 0", body: { ...goodUpload(), roll_width: 0 }, status: 400 },
+    { name: "a roll width as text", body: { ...goodUpload(), roll_width: "1524" }, status: 400 },
+    {
+      name: "an infinite max_x",
+      body: '{"template_id":1,"name":"a","roll_width":1524,"max_x":1e999,"placements":[]}',
+      status: 400,
+    },
+    { name: "a negative max_x", body: { ...goodUpload(), max_x: -1 }, status: 400 },
+    { name: "placements not an array", body: { ...goodUpload(), placements: {} }, status: 400 },
+    { name: "a part of another template", body: placement({ id: "tank_l" }), status: 422 },
+    { name: "a numeric part id", body: placement({ id: 7 }), status: 400 },
+    { name: "a pivot of three numbers", body: placement({ pivot: [1, 2, 3] }), status: 400 },
+    { name: "a pivot with a text", body: placement({ pivot: [1, "2"] }), status: 400 },
+    { name: "a missing dy", body: placement({ dy: undefined }), status: 400 },
+    { name: "a null rot", body: placement({ rot: null }), status: 400 },
+    { name: "a dx as text", body: placement({ dx: "10" }), status: 400 },
+    {
+      name: "an infinite dx",
+      body: '{"template_id":1,"name":"a","roll_width":1524,"max_x":1,"placements":[{"id":"hood","rot":0,"pivot":[0,0],"dx":1e999,"dy":0}]}',
+      status: 400,
+    },
+    {
+      name: "too many placements",
+      body: { ...goodUpload(), placements: Array(5001).fill(placement({}).placements[1]) },
+      status: 400,
+    },
+  ])("refuses $name with $status and stores nothing", async ({ body, status }) => {
+    service = await testService();
+    const reply = await upload(await service.signIn(), body);
+    expect(reply.statusCode).toBe(status);
+    expect(typeof (reply.json() as { detail: unknown }).detail).toBe("string");
+    expect(projectRows()).toBe(0);
+  });
+
+  it("names the wrong key in the detail", async () => {
+    service = await testService();
+    const reply = await upload(await service.signIn(), placement({ pivot: [1, "2"] }));
+    expect(reply.json()).toEqual({ detail: '"placements[1].pivot[1]" must be a finite number' });
+  });
+
+  it("refuses a body over the size limit with 413 and stores nothing", async () => {
+    service = await testService({ bodyLimit: 4096 });
+    const big = { ...goodUpload(), placements: Array(200).fill((goodUpload().placements as object[])[0]) };
+    const reply = await upload(await service.signIn(), big);
+    expect(reply.statusCode).toBe(413);
+    expect(reply.json()).toHaveProperty("detail");
+    expect(projectRows()).toBe(0);
+  });
+
+  it("refuses an upload without a token with 401", async () => {
+    service = await testService();
+    const reply = await service.app.inject({
+      method: "POST",
+      url: "/api/projects/from-nest",
+      payload: goodUpload(),
+    });
+    expect(reply.statusCode).toBe(401);
+    expect(projectRows()).toBe(0);
+  });
+});
+
+describe("GET /api/projects", () => {
+  it("shows each user only their own projects", async () => {
+    service = await testService();
+    const demo = await service.signIn();
+    const other = await service.addUser("other@kerfline.sk", "other-password");
+    const mine = (await upload(demo, { ...goodUpload(), name: "Môj" })).json() as { id: number };
+    const theirs = (await upload(other, { ...goodUpload(), name: "Cudzí" })).json() as { id: number };
+
+    const list = (await service.app.inject({ url: "/api/projects", headers: bearer(demo) })).json() as {
+      name: string;
+    }[];
+    expect(list.map((p) => p.name)).toEqual(["Môj"]);
+    expect(
+      (await service.app.inject({ url: `/api/projects/${mine.id}`, headers: bearer(demo) })).statusCode,
+    ).toBe(200);
+    const foreign = await service.app.inject({ url: `/api/projects/${theirs.id}`, headers: bearer(demo) });
+    expect(foreign.statusCode).toBe(404);
+    expect(foreign.json()).toHaveProperty("detail");
+  });
+
+  it.each([
+    { url: "/api/projects/abc", status: 400 },
+    { url: "/api/projects/12345", status: 404 },
+  ])("answers $url with $status", async ({ url, status }) => {
+    service = await testService();
+    const reply = await service.app.inject({ url, headers: bearer(await service.signIn()) });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json()).toHaveProperty("detail");
+  });
+});

@@ -1,0 +1,92 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { testService, type TestService } from "../testing.ts";
+
+let service: TestService;
+let folder: string;
+afterEach(async () => {
+  await service.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+/** A release folder with release.json and a package of `size` pseudo-random bytes. */
+function releaseFolder(description: unknown, size = 300_000): { dir: string; bytes: Buffer } {
+  folder = mkdtempSync(join(tmpdir(), "kerfline-release-"));
+  const bytes = Buffer.alloc(size);
+  for (let i = 0; i < size; i++) bytes[i] = (i * 31 + (i >> 8)) & 0xff;
+  writeFileSync(join(folder, "kerfline-mobile-1.2.0.apk"), bytes);
+  writeFileSync(
+    join(folder, "release.json"),
+    typeof description === "string" ? description : JSON.stringify(description),
+  );
+  return { dir: folder, bytes };
+}
+
+describe("release information and download", () => {
+  it("has no release without a release folder, and the download answers 404", async () => {
+    folder = mkdtempSync(join(tmpdir(), "kerfline-release-"));
+    service = await testService({ releaseDir: join(folder, "missing") });
+    const info = await service.app.inject({ url: "/api/mobile/version" });
+    expect(info.statusCode).toBe(200);
+    expect(info.json()).toEqual({ has_release: false });
+    const download = await service.app.inject({ url: "/api/mobile/download/latest" });
+    expect(download.statusCode).toBe(404);
+    expect(download.json()).toHaveProperty("detail");
+  });
+
+  it("describes the published package and streams exactly its bytes with Content-Length", async () => {
+    const { dir, bytes } = releaseFolder({
+      version: "1.2.0",
+      changelog: "Rýchlejší nesting",
+      file: "kerfline-mobile-1.2.0.apk",
+    });
+    service = await testService({ releaseDir: dir });
+    const info = await service.app.inject({
+      url: "/api/mobile/version",
+      headers: { host: "kerfline.test:9000" },
+    });
+    expect(info.json()).toEqual({
+      has_release: true,
+      latest_version: "1.2.0",
+      download_url: "http://kerfline.test:9000/api/mobile/download/latest",
+      size: bytes.length,
+      changelog: "Rýchlejší nesting",
+      sha256: createHash("sha256").update(bytes).digest("hex"),
+    });
+    const download = await service.app.inject({ url: "/api/mobile/download/latest" });
+    expect(download.statusCode).toBe(200);
+    expect(download.headers["content-length"]).toBe(String(bytes.length));
+    expect(download.headers["content-type"]).toBe("application/vnd.android.package-archive");
+    expect(download.rawPayload.equals(bytes)).toBe(true);
+  });
+
+  it("notices a newer release written into the folder without a restart", async () => {
+    const { dir } = releaseFolder({ version: "1.2.0", file: "kerfline-mobile-1.2.0.apk" });
+    service = await testService({ releaseDir: dir });
+    writeFileSync(join(dir, "kerfline-mobile-1.3.0.apk"), "new package");
+    writeFileSync(
+      join(dir, "release.json"),
+      JSON.stringify({ version: "1.3.0", file: "kerfline-mobile-1.3.0.apk" }),
+    );
+    const info = (await service.app.inject({ url: "/api/mobile/version" })).json();
+    expect(info).toMatchObject({ latest_version: "1.3.0", size: 11, changelog: "" });
+  });
+
+  it.each([
+    { name: "release.json is not JSON", description: "{version" },
+    { name: "the version is missing", description: { file: "kerfline-mobile-1.2.0.apk" } },
+    { name: "the package file is missing", description: { version: "1.2.0", file: "other.apk" } },
+    {
+      name: "the file name leaves the folder",
+      description: { version: "1.2.0", file: "../kerfline-mobile-1.2.0.apk" },
+    },
+  ])("has no release when $name", async ({ description }) => {
+    const { dir } = releaseFolder(description);
+    service = await testService({ releaseDir: dir });
+    expect((await service.app.inject({ url: "/api/mobile/version" })).json()).toEqual({ has_release: false });
+    expect((await service.app.inject({ url: "/api/mobile/download/latest" })).statusCode).toBe(404);
+  });
+});
