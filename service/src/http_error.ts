@@ -8,22 +8,3 @@ export class HttpError extends Error {
     super(message);
   }
 }
-
-const ID_PATTERN = /^\d{1,15}$/u;
-
-/** The decimal id of a path parameter; 400 for anything that is not a plain non-negative integer. */
-export function parseId(text: unknown, what: string): number {
-  if (typeof text !== "string" || !ID_PATTERN.test(text)) {
-    throw new HttpError(400, `${what} id must be a decimal integer`);
-  }
-  return Number(text);
-}
-
-/** A query parameter as one text ("" when absent); 400 when it was given more than once. */
-export function queryText(query: unknown, key: string): string {
-  const value =
-    typeof query === "object" && query !== null ? (query as Record<string, unknown>)[key] : undefined;
-  if (value === undefined) return "";
-  if (typeof value !== "string") throw new HttpError(400, `query parameter "${key}" must be given once`);
-  return value;
-}

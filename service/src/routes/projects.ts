@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ServiceContext } from "../context.ts";
-import { HttpError, parseId } from "../http_error.ts";
+import { HttpError } from "../http_error.ts";
+import { parseId } from "./params.ts";
 import { parseProjectUpload } from "./project_upload.ts";
 
 /** Project upload from the app and the owner's project list for the desktop application. */

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { ServiceContext } from "../context.ts";
 import type { TemplateRow } from "../db/templates.ts";
-import { HttpError, parseId, queryText } from "../http_error.ts";
+import { HttpError } from "../http_error.ts";
+import { parseId, queryText } from "./params.ts";
 import type { BundleJson } from "../seed/bundle.ts";
 import { gallerySvg, previewSvg } from "../seed/pictures.ts";
 
