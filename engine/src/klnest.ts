@@ -56,12 +56,19 @@ function message(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-/** Lets queued messages (a cancel) in between two slices of search. */
+/**
+ * Lets queued messages (a cancel) and timers in between two slices of search. Where `setImmediate`
+ * exists (Node) it is used: a message-port loop there starves timers. Browsers get a message round
+ * trip, which nested zero timers would clamp to 4 ms.
+ */
 function makeYield(): { next: () => Promise<void>; close: () => void } {
+  const immediate = (globalThis as { setImmediate?: (callback: () => void) => unknown }).setImmediate;
+  if (typeof immediate === "function") {
+    return { next: () => new Promise((resolve) => immediate(resolve)), close: () => {} };
+  }
   if (typeof MessageChannel === "undefined") {
     return { next: () => new Promise((resolve) => setTimeout(resolve, 0)), close: () => {} };
   }
-  // A message round trip is not clamped like nested zero timers are in browsers.
   const channel = new MessageChannel();
   let wake: (() => void) | null = null;
   channel.port1.onmessage = () => {
