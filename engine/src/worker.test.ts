@@ -1,0 +1,60 @@
+import { describe, expect, it } from "vitest";
+import { runInWorkerThread } from "./worker_thread.ts";
+
+const enc = new TextEncoder();
+
+/** 30 L-shaped parts: a search that keeps busy for its whole time limit. */
+function busyRequest(timeLimit: number): string {
+  const parts = Array.from({ length: 30 }, (_, i) => ({
+    id: `L${i}`,
+    outer: [
+      [0, 0],
+      [3 + (i % 4), 0],
+      [3 + (i % 4), 1],
+      [1, 1],
+      [1, 2 + (i % 3)],
+      [0, 2 + (i % 3)],
+    ],
+  }));
+  return JSON.stringify({ parts, roll_width: 10, gap: 0.2, time_limit: timeLimit });
+}
+
+describe("the worker host in a worker thread", { timeout: 30_000 }, () => {
+  it("runs a job, posting progress with a first layout and then one result", async () => {
+    const progress: Record<string, unknown>[] = [];
+    const job = runInWorkerThread(enc.encode(busyRequest(1.5)), {
+      onProgress: (t) => progress.push(JSON.parse(t)),
+      jobId: 42n,
+    });
+    const result = JSON.parse(await job.result);
+    expect(result["cancelled"]).toBe(false);
+    expect(result["placements"]).toHaveLength(30);
+    // At least every 250 ms while running: a 1.5 s job posts several times.
+    expect(progress.length).toBeGreaterThanOrEqual(4);
+    const withLayout = progress.filter((p) => "best_width" in p);
+    expect(withLayout.length).toBeGreaterThan(0);
+    expect(withLayout[withLayout.length - 1]["best_width"]).toBeGreaterThanOrEqual(result["max_x"]);
+  });
+
+  it("ends a job early on cancel, with the best layout so far", async () => {
+    let job: ReturnType<typeof runInWorkerThread> | null = null;
+    let cancelled = false;
+    job = runInWorkerThread(enc.encode(busyRequest(25)), {
+      onProgress: (t) => {
+        if (!cancelled && "best_width" in JSON.parse(t)) {
+          cancelled = true;
+          job?.cancel();
+        }
+      },
+    });
+    const result = JSON.parse(await job.result);
+    expect(result["cancelled"]).toBe(true);
+    expect(result["elapsed"]).toBeLessThan(25);
+    expect(result["placements"]).toHaveLength(30);
+  });
+
+  it("turns a malformed request into a result with the error", async () => {
+    const result = JSON.parse(await runInWorkerThread(enc.encode("not json")).result);
+    expect(result["error"]).toMatch(/^request is not JSON/);
+  });
+});
