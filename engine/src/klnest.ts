@@ -233,8 +233,8 @@ export function klnest_cancel(jobId: bigint): void {
 /**
  * Releases a text returned by `klnest_run` or `klnest_progress`: its bytes are wiped, as freed memory
  * would be lost, so a caller that reads a text after freeing it finds it empty. An unknown or already
- * freed text is left alone.
+ * freed text, or null (no text), is left alone.
  */
-export function klnest_free(text: Uint8Array): void {
-  if (liveTexts.delete(text)) text.fill(0);
+export function klnest_free(text: Uint8Array | null): void {
+  if (text !== null && liveTexts.delete(text)) text.fill(0);
 }

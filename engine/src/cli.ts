@@ -1,0 +1,96 @@
+/**
+ * Command line: `klnest nest REQUEST.json [--time-limit S] [--seed N] [--progress]`.
+ * Runs the request in a worker thread through the worker host, prints the result JSON on stdout and,
+ * with --progress, one line per progress report on stderr. Usage errors exit with code 2.
+ */
+import { readFileSync } from "node:fs";
+import { runInWorkerThread } from "./worker_thread.ts";
+
+const USAGE = "usage: klnest nest REQUEST.json [--time-limit S] [--seed N] [--progress]";
+
+/** What the command line asks for. */
+export interface CliArgs {
+  readonly file: string;
+  readonly timeLimit?: number;
+  readonly seed?: number;
+  readonly progress: boolean;
+}
+
+/** Reads the arguments after the program name; returns the usage error text when they are wrong. */
+export function parseArgs(argv: readonly string[]): CliArgs | string {
+  if (argv[0] !== "nest") return argv.length === 0 ? "missing command" : `unknown command "${argv[0]}"`;
+  let file: string | undefined;
+  let timeLimit: number | undefined;
+  let seed: number | undefined;
+  let progress = false;
+  for (let i = 1; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === "--progress") progress = true;
+    else if (arg === "--time-limit" || arg === "--seed") {
+      const value = argv[++i];
+      const n = Number(value);
+      if (value === undefined || value.trim() === "" || !Number.isFinite(n)) return `${arg} needs a number`;
+      if (arg === "--time-limit") {
+        if (n <= 0) return "--time-limit needs a positive number of seconds";
+        timeLimit = n;
+      } else {
+        if (!Number.isInteger(n)) return "--seed needs an integer";
+        seed = n;
+      }
+    } else if (arg.startsWith("-")) return `unknown option "${arg}"`;
+    else if (file === undefined) file = arg;
+    else return `unexpected argument "${arg}"`;
+  }
+  if (file === undefined) return "missing REQUEST.json";
+  return { file, timeLimit, seed, progress };
+}
+
+/**
+ * The request bytes with the command line's overrides. A text that is not a JSON object goes to the
+ * engine unchanged, which reports what is wrong with it.
+ */
+export function withOverrides(bytes: Uint8Array, args: CliArgs): Uint8Array {
+  if (args.timeLimit === undefined && args.seed === undefined) return bytes;
+  let request: unknown;
+  try {
+    request = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
+  } catch {
+    return bytes;
+  }
+  if (typeof request !== "object" || request === null || Array.isArray(request)) return bytes;
+  const out: Record<string, unknown> = { ...request };
+  if (args.timeLimit !== undefined) out["time_limit"] = args.timeLimit;
+  if (args.seed !== undefined) out["seed"] = args.seed;
+  return new TextEncoder().encode(JSON.stringify(out));
+}
+
+/** One progress text as a short line for a person watching. */
+export function progressLine(text: string): string {
+  const p = JSON.parse(text) as Record<string, unknown>;
+  const elapsed = typeof p["elapsed"] === "number" ? p["elapsed"].toFixed(1) : "?";
+  const best =
+    typeof p["best_width"] === "number" ? `best length ${p["best_width"].toFixed(3)}` : "no layout yet";
+  return `klnest: batch ${String(p["batch"] ?? 0)}, ${elapsed} s, ${best}`;
+}
+
+/** Runs the command line; resolves to the exit code (0 done, 1 the engine reported an error, 2 usage). */
+export async function runCli(argv: readonly string[]): Promise<number> {
+  const args = parseArgs(argv);
+  if (typeof args === "string") {
+    console.error(`klnest: ${args}\n${USAGE}`);
+    return 2;
+  }
+  let bytes: Uint8Array;
+  try {
+    bytes = readFileSync(args.file);
+  } catch (e) {
+    console.error(`klnest: cannot read ${args.file}: ${e instanceof Error ? e.message : String(e)}`);
+    return 2;
+  }
+  const job = runInWorkerThread(withOverrides(bytes, args), {
+    onProgress: args.progress ? (text) => console.error(progressLine(text)) : undefined,
+  });
+  const result = await job.result;
+  process.stdout.write(`${result}\n`);
+  return JSON.parse(result)["error"] === undefined ? 0 : 1;
+}
