@@ -1,3 +1,5 @@
+import { Capacitor } from "@capacitor/core";
+
 import type { Platform } from "./platform";
 import { webPreferences } from "./web/preferences";
 import { webSecureStore } from "./web/secure_store";
@@ -5,6 +7,13 @@ import { webFiles } from "./web/files";
 import { webShare } from "./web/share";
 import { webInstaller } from "./web/installer";
 import { webDevice } from "./web/device";
+import { nativePreferences } from "./native/preferences";
+import { nativeSecureStore } from "./native/secure_store";
+import { nativeFiles } from "./native/files";
+import { nativeShare } from "./native/share";
+import { nativeInstaller } from "./native/installer";
+import { nativeDevice } from "./native/device";
+import { installBackButton } from "./native/back_button";
 
 export type * from "./platform";
 
@@ -18,5 +27,19 @@ const web: Platform = {
   device: webDevice,
 };
 
+const native: Platform = {
+  name: "native",
+  preferences: nativePreferences,
+  secureStore: nativeSecureStore,
+  files: nativeFiles,
+  share: nativeShare,
+  installer: nativeInstaller,
+  device: nativeDevice,
+};
+
+/** Whether this run is the Android app rather than a browser. */
+const isNative = Capacitor.isNativePlatform();
+if (isNative) installBackButton();
+
 /** The platform services of this run, picked once at start. */
-export const platform: Platform = web;
+export const platform: Platform = isNative ? native : web;
