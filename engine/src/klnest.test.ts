@@ -226,7 +226,7 @@ describe("layouts", { timeout: 30_000 }, () => {
       roll_width: 3.2,
       gap: 0,
       rotations: [0, 180],
-      time_limit: 2,
+      time_limit: 1,
     };
     const result = await run(request);
     for (const p of result["placements"] as Placement[])
@@ -287,6 +287,23 @@ describe("layouts", { timeout: 30_000 }, () => {
       { id: "eight", reason: "invalid", min_width: 0 },
     ]);
     expect((result["placements"] as Placement[]).map((p) => p.id)).toEqual(["ok"]);
+    expectValid(request, result);
+  });
+
+  it("places a part that fits across the roll only at its narrowest angle under free rotation", async () => {
+    // A 10 x 10 square given turned by 37 degrees; the usable width 10.01 admits only the turns that undo it.
+    const r = (37 * Math.PI) / 180;
+    const turned = rect(10, 10).map(([x, y]) => [
+      Math.cos(r) * x - Math.sin(r) * y,
+      Math.sin(r) * x + Math.cos(r) * y,
+    ]);
+    const request = { parts: [{ id: "t", outer: turned }], roll_width: 12.01, gap: 1, time_limit: 2 };
+    const result = await run(request);
+    expect(result["dropped"]).toEqual([]);
+    // Placed by the search itself, not by the row layout of last resort.
+    expect(result["diag"]).not.toHaveProperty("fallback");
+    const [p] = result["placements"] as Placement[];
+    expect((((p.rot - 53) % 90) + 90) % 90).toBeCloseTo(0, 6);
     expectValid(request, result);
   });
 
