@@ -1,0 +1,110 @@
+import { describe, expect, it } from "vitest";
+import type { Point } from "../problem.ts";
+import { inscribedCircles } from "../geometry/poles.ts";
+import { signedArea } from "../geometry/ring.ts";
+import { shapesApart } from "./exact.ts";
+import { makeShape } from "./shape.ts";
+import { CollisionWorld, pairOverlap } from "./world.ts";
+
+function shapeOf(ring: Point[]) {
+  return makeShape(ring, inscribedCircles(ring, 6, 0.1), signedArea(ring));
+}
+
+const unit = shapeOf([
+  [0, 0],
+  [1, 0],
+  [1, 1],
+  [0, 1],
+]);
+const bar = shapeOf([
+  [0, 0],
+  [3, 0],
+  [3, 0.2],
+  [0, 0.2],
+]);
+const big = shapeOf([
+  [-5, -5],
+  [5, -5],
+  [5, 5],
+  [-5, 5],
+]);
+
+describe("exact collision", () => {
+  it.each([
+    ["side by side, touching", unit, 1, 0, 0, true],
+    ["corner to corner", unit, 1, 1, 0, true],
+    ["overlapping a little", unit, 0.9, 0.5, 0, false],
+    ["the same place", unit, 0, 0, 0, false],
+    ["shifted half along a shared edge line", unit, 0.5, 0, 0, false],
+    ["0.5 apart, gap 0.4", unit, 1.5, 0, 0.4, true],
+    ["0.5 apart, gap 0.6", unit, 1.5, 0, 0.6, false],
+    ["diagonal 0.71 apart, gap 0.6", unit, 1.5, 1.5, 0.6, true],
+  ])("square vs square %s", (_name, other, x, y, gap, apart) => {
+    expect(shapesApart(unit, 0, 0, other, x, y, gap)).toBe(apart);
+    expect(shapesApart(other, x, y, unit, 0, 0, gap)).toBe(apart);
+  });
+
+  it("sees a cross of two bars, where no vertex lies inside the other", () => {
+    const tall = shapeOf([
+      [0, 0],
+      [0.2, 0],
+      [0.2, 3],
+      [0, 3],
+    ]);
+    expect(shapesApart(bar, 0, 1.4, tall, 1.4, 0, 0)).toBe(false);
+  });
+
+  it("keeps edges that lie on the border of the compared window after rounding", () => {
+    // Two bars of one height far from the origin, their tops 6e-8 apart: the offsets round.
+    const a = shapeOf([
+      [1, 0.6],
+      [-1, 0.6],
+      [-1, -0.6],
+      [1, -0.6],
+    ]);
+    const b = shapeOf([
+      [-1.5, -0.6],
+      [1.5, -0.6],
+      [1.5, 0.6],
+      [-1.5, 0.6],
+    ]);
+    expect(shapesApart(a, 1.0000001239200436, 9.20000045111762, b, 1.5, 9.200000389486505, 0)).toBe(false);
+    expect(shapesApart(b, 1.5, 9.200000389486505, a, 1.0000001239200436, 9.20000045111762, 0)).toBe(false);
+  });
+
+  it("sees a part wholly inside another (no edges close)", () => {
+    expect(shapesApart(big, 0, 0, unit, 0, 0, 0)).toBe(false);
+    expect(shapesApart(unit, 0, 0, big, 0, 0, 0.5)).toBe(false);
+  });
+});
+
+describe("overlap measure", () => {
+  it("is 0 for pairs apart and grows with the overlap", () => {
+    expect(pairOverlap(unit, 0, 0, unit, 1, 0, 0, 0)).toBe(0);
+    const little = pairOverlap(unit, 0, 0, unit, 0.9, 0, 0, 0);
+    const much = pairOverlap(unit, 0, 0, unit, 0.3, 0, 0, 0);
+    expect(little).toBeGreaterThan(0);
+    expect(much).toBeGreaterThan(little);
+  });
+
+  it("counts the gap: close but not touching still overlaps", () => {
+    expect(pairOverlap(unit, 0, 0, unit, 1.2, 0, 0.5, 0.5)).toBeGreaterThan(0);
+  });
+});
+
+describe("collision world", () => {
+  it("sums weighted overlaps of the placed shapes and ignores the item itself", () => {
+    const world = new CollisionWorld(3, 0, 0, 1);
+    world.place(0, unit, 0, 0);
+    world.place(1, unit, 5, 0);
+    world.place(2, unit, 0.5, 0);
+    expect(world.fits(2, unit, 2, 0)).toBe(true);
+    expect(world.fits(2, unit, 0.5, 0)).toBe(false);
+    const weights = new Float64Array(9).fill(1);
+    const once = world.cost(2, unit, 0.5, 0, weights, Infinity);
+    weights[2 * 3 + 0] = 3;
+    expect(world.cost(2, unit, 0.5, 0, weights, Infinity)).toBeCloseTo(3 * once, 12);
+    world.remove(0);
+    expect(world.cost(2, unit, 0.5, 0, weights, Infinity)).toBe(0);
+  });
+});

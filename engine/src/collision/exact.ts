@@ -1,0 +1,183 @@
+/** Exact distance test between two placed polygons. */
+import { pointInRing, segmentDistSq } from "../geometry/ring.ts";
+import type { Shape } from "./shape.ts";
+
+let edgesA = new Int32Array(64);
+let edgesB = new Int32Array(64);
+
+// Indices of the edges of s (placed at ox, oy) whose bounding boxes meet the window; returns the count.
+// Compared in roll coordinates, computed exactly as the callers compute them, so that an edge lying
+// on the window's border is never lost to rounding.
+function edgesInWindow(
+  s: Shape,
+  ox: number,
+  oy: number,
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+  out: Int32Array,
+): number {
+  const xs = s.xs;
+  const ys = s.ys;
+  const n = xs.length;
+  let k = 0;
+  for (let i = 0, j = n - 1; i < n; j = i++) {
+    const ax = xs[j] + ox;
+    const bx = xs[i] + ox;
+    if ((ax < x0 && bx < x0) || (ax > x1 && bx > x1)) continue;
+    const ay = ys[j] + oy;
+    const by = ys[i] + oy;
+    if ((ay < y0 && by < y0) || (ay > y1 && by > y1)) continue;
+    out[k++] = j;
+  }
+  return k;
+}
+
+/** 0 when (x, y) lies on the ring's boundary, 1 strictly inside, -1 strictly outside (exact float signs). */
+function classifyPoint(x: number, y: number, xs: Float64Array, ys: Float64Array): number {
+  const n = xs.length;
+  let inside = false;
+  for (let i = 0, j = n - 1; i < n; j = i++) {
+    const xi = xs[i];
+    const yi = ys[i];
+    const xj = xs[j];
+    const yj = ys[j];
+    if (
+      (xj - xi) * (y - yi) - (yj - yi) * (x - xi) === 0 &&
+      Math.min(xi, xj) <= x &&
+      x <= Math.max(xi, xj) &&
+      Math.min(yi, yj) <= y &&
+      y <= Math.max(yi, yj)
+    ) {
+      return 0;
+    }
+    if (yi > y !== yj > y && x < xi + ((y - yi) * (xj - xi)) / (yj - yi)) inside = !inside;
+  }
+  return inside ? 1 : -1;
+}
+
+/** True when some vertex, edge midpoint or disc centre of s (placed at sx, sy) lies strictly inside t (at tx, ty). */
+function pointsInside(s: Shape, sx: number, sy: number, t: Shape, tx: number, ty: number): boolean {
+  const xs = s.xs;
+  const ys = s.ys;
+  const n = xs.length;
+  const ox = sx - tx;
+  const oy = sy - ty;
+  for (let i = 0, j = n - 1; i < n; j = i++) {
+    const x = xs[i] + ox;
+    const y = ys[i] + oy;
+    if (x > t.minX && x < t.maxX && y > t.minY && y < t.maxY && classifyPoint(x, y, t.xs, t.ys) > 0)
+      return true;
+    if (i < s.px.length) {
+      // Disc centres lie well inside s: they catch s lying exactly on top of t.
+      const cx = s.px[i] + ox;
+      const cy = s.py[i] + oy;
+      if (cx > t.minX && cx < t.maxX && cy > t.minY && cy < t.maxY && classifyPoint(cx, cy, t.xs, t.ys) > 0) {
+        return true;
+      }
+    }
+    const mx = (xs[i] + xs[j]) / 2 + ox;
+    const my = (ys[i] + ys[j]) / 2 + oy;
+    if (mx > t.minX && mx < t.maxX && my > t.minY && my < t.maxY && classifyPoint(mx, my, t.xs, t.ys) > 0) {
+      return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * True when the two placed shapes are at least `minDist` apart. With `minDist` 0 they may touch
+ * (exact fits matter when no gap is asked for) but their interiors must not meet: no two edges
+ * cross properly and no vertex or edge midpoint of one lies strictly inside the other. Only edges
+ * near the overlap of the two bounding boxes are compared.
+ */
+export function shapesApart(
+  a: Shape,
+  ax: number,
+  ay: number,
+  b: Shape,
+  bx: number,
+  by: number,
+  minDist: number,
+): boolean {
+  const x0 = Math.max(a.minX + ax, b.minX + bx) - minDist;
+  const x1 = Math.min(a.maxX + ax, b.maxX + bx) + minDist;
+  if (x0 >= x1) return true;
+  const y0 = Math.max(a.minY + ay, b.minY + by) - minDist;
+  const y1 = Math.min(a.maxY + ay, b.maxY + by) + minDist;
+  if (y0 >= y1) return true;
+  if (edgesA.length < a.xs.length) edgesA = new Int32Array(a.xs.length * 2);
+  if (edgesB.length < b.xs.length) edgesB = new Int32Array(b.xs.length * 2);
+  const na = edgesInWindow(a, ax, ay, x0, y0, x1, y1, edgesA);
+  const nb = edgesInWindow(b, bx, by, x0, y0, x1, y1, edgesB);
+  const minD2 = minDist * minDist;
+  const touching = minDist <= 0;
+  let touched = false;
+  const axs = a.xs;
+  const ays = a.ys;
+  const bxs = b.xs;
+  const bys = b.ys;
+  const an = axs.length;
+  const bn = bxs.length;
+  for (let p = 0; p < na; p++) {
+    const i = edgesA[p];
+    const i2 = i + 1 === an ? 0 : i + 1;
+    const p0x = axs[i] + ax;
+    const p0y = ays[i] + ay;
+    const p1x = axs[i2] + ax;
+    const p1y = ays[i2] + ay;
+    const ex0 = Math.min(p0x, p1x) - minDist;
+    const ex1 = Math.max(p0x, p1x) + minDist;
+    const ey0 = Math.min(p0y, p1y) - minDist;
+    const ey1 = Math.max(p0y, p1y) + minDist;
+    for (let q = 0; q < nb; q++) {
+      const j = edgesB[q];
+      const j2 = j + 1 === bn ? 0 : j + 1;
+      const q0x = bxs[j] + bx;
+      const q1x = bxs[j2] + bx;
+      if ((q0x < ex0 && q1x < ex0) || (q0x > ex1 && q1x > ex1)) continue;
+      const q0y = bys[j] + by;
+      const q1y = bys[j2] + by;
+      if ((q0y < ey0 && q1y < ey0) || (q0y > ey1 && q1y > ey1)) continue;
+      if (touching) {
+        const c = contact(p0x, p0y, p1x, p1y, q0x, q0y, q1x, q1y);
+        if (c === CROSS) return false;
+        if (c === TOUCH) touched = true;
+      } else if (segmentDistSq(p0x, p0y, p1x, p1y, q0x, q0y, q1x, q1y) < minD2) {
+        return false;
+      }
+    }
+  }
+  // Where boundaries touch, one vertex cannot tell inside from outside: test them all.
+  if (touched) return !pointsInside(b, bx, by, a, ax, ay) && !pointsInside(a, ax, ay, b, bx, by);
+  // No boundaries are close: the shapes are apart unless one lies inside the other.
+  if (pointInRing(bxs[0] + bx - ax, bys[0] + by - ay, axs, ays)) return false;
+  if (pointInRing(axs[0] + ax - bx, ays[0] + ay - by, bxs, bys)) return false;
+  return true;
+}
+
+const APART = 0;
+const TOUCH = 1;
+const CROSS = 2;
+
+/** How segments pq and rs meet: CROSS at one point inside both, TOUCH when they may share a point, else APART. */
+function contact(
+  px: number,
+  py: number,
+  qx: number,
+  qy: number,
+  rx: number,
+  ry: number,
+  sx: number,
+  sy: number,
+): number {
+  const d1 = (sx - rx) * (py - ry) - (sy - ry) * (px - rx);
+  const d2 = (sx - rx) * (qy - ry) - (sy - ry) * (qx - rx);
+  if ((d1 > 0 && d2 > 0) || (d1 < 0 && d2 < 0)) return APART;
+  const d3 = (qx - px) * (ry - py) - (qy - py) * (rx - px);
+  const d4 = (qx - px) * (sy - py) - (qy - py) * (sx - px);
+  if ((d3 > 0 && d4 > 0) || (d3 < 0 && d4 < 0)) return APART;
+  if (d1 !== 0 && d2 !== 0 && d3 !== 0 && d4 !== 0) return CROSS;
+  return TOUCH;
+}

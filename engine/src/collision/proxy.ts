@@ -1,0 +1,51 @@
+/**
+ * A cheap, smooth measure of how much two placed shapes overlap, from their inscribed discs.
+ * It grows with how deep the discs (widened by the gap) cut into each other, and decays smoothly
+ * but stays positive while they are apart, which gives the search a direction to move in.
+ */
+import type { Shape } from "./shape.ts";
+
+/** The smooth tail starts this fraction of the smaller disc's radius before the discs touch. */
+const DECAY_FRACTION = 0.1;
+
+/** Deepest disc penetration of the last `discOverlap` call (> 0: the shapes surely collide). */
+export let lastDeepest = 0;
+
+/** Overlap measure of shapes a at (ax, ay) and b at (bx, by) whose discs are kept `gap` apart. */
+export function discOverlap(
+  a: Shape,
+  ax: number,
+  ay: number,
+  b: Shape,
+  bx: number,
+  by: number,
+  gap: number,
+): number {
+  const apx = a.px;
+  const apy = a.py;
+  const apr = a.pr;
+  const bpx = b.px;
+  const bpy = b.py;
+  const bpr = b.pr;
+  const na = apr.length;
+  const nb = bpr.length;
+  let sum = 0;
+  let deepest = -Infinity;
+  for (let i = 0; i < na; i++) {
+    const cx = apx[i] + ax - bx;
+    const cy = apy[i] + ay - by;
+    const ri = apr[i] + gap;
+    for (let j = 0; j < nb; j++) {
+      const dx = cx - bpx[j];
+      const dy = cy - bpy[j];
+      const rj = bpr[j];
+      const depth = ri + rj - Math.sqrt(dx * dx + dy * dy);
+      const small = apr[i] < rj ? apr[i] : rj;
+      const eps = DECAY_FRACTION * small;
+      if (depth > deepest) deepest = depth;
+      sum += (depth >= eps ? depth : (eps * eps) / (2 * eps - depth)) * small;
+    }
+  }
+  lastDeepest = deepest;
+  return sum;
+}

@@ -1,0 +1,129 @@
+import { describe, expect, it } from "vitest";
+import type { Point } from "../problem.ts";
+import { convexHull } from "./hull.ts";
+import { inscribedCircles } from "./poles.ts";
+import { isSimpleRing, pointInRing, pointSegmentDistSq, signedArea } from "./ring.ts";
+import { simplifyOutward } from "./simplify.ts";
+import { placePoint, rotateAbout } from "./transform.ts";
+
+const square: Point[] = [
+  [0, 0],
+  [2, 0],
+  [2, 2],
+  [0, 2],
+];
+
+/** A circle of radius 50 with a small ripple: many points, gently curved, like a film outline. */
+const ripple: Point[] = Array.from({ length: 240 }, (_, i) => {
+  const t = (2 * Math.PI * i) / 240;
+  const r = 50 + 0.3 * Math.sin(9 * t);
+  return [r * Math.cos(t), r * Math.sin(t)] as const;
+});
+
+/** A five-pointed star: deep concave corners. */
+const star: Point[] = Array.from({ length: 10 }, (_, i) => {
+  const t = (Math.PI * i) / 5;
+  const r = i % 2 === 0 ? 10 : 4;
+  return [r * Math.cos(t), r * Math.sin(t)] as const;
+});
+
+/** A comb with narrow teeth: filling a notch would cost a lot of area. */
+const comb: Point[] = [
+  [0, 0],
+  [10, 0],
+  [10, 5],
+  [9, 5],
+  [9, 1],
+  [7, 1],
+  [7, 5],
+  [6, 5],
+  [6, 1],
+  [4, 1],
+  [4, 5],
+  [3, 5],
+  [3, 1],
+  [1, 1],
+  [1, 5],
+  [0, 5],
+];
+
+function distanceToRing(p: Point, ring: readonly Point[]): number {
+  let d = Infinity;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    d = Math.min(d, pointSegmentDistSq(p[0], p[1], ring[j][0], ring[j][1], ring[i][0], ring[i][1]));
+  }
+  return Math.sqrt(d);
+}
+
+describe("rings", () => {
+  it("measures signed area by orientation", () => {
+    expect(signedArea(square)).toBe(4);
+    expect(signedArea([...square].reverse())).toBe(-4);
+  });
+
+  it("finds the convex hull without interior or collinear points", () => {
+    const hull = convexHull([...square, [1, 1], [1, 0], [0.5, 1.5]]);
+    expect(hull).toHaveLength(4);
+    expect(signedArea(hull)).toBe(4);
+  });
+});
+
+describe("outward simplification", () => {
+  it.each([
+    ["ripple circle", ripple, 0.003],
+    ["star", star, 0.05],
+    ["comb", comb, 0.01],
+  ])("keeps the %s inside, simple and within its area budget", (_name, ring, growth) => {
+    const out = simplifyOutward(ring, growth);
+    expect(isSimpleRing(out)).toBe(true);
+    const a0 = signedArea(ring);
+    const a1 = signedArea(out);
+    expect(a1).toBeGreaterThanOrEqual(a0 * (1 - 1e-12));
+    expect(a1).toBeLessThanOrEqual(a0 * (1 + growth) + 1e-9);
+    const xs = out.map((p) => p[0]);
+    const ys = out.map((p) => p[1]);
+    for (const p of ring) {
+      expect(pointInRing(p[0], p[1], xs, ys) || distanceToRing(p, out) < 1e-9).toBe(true);
+    }
+  });
+
+  it("drops most points of a gently curved outline", () => {
+    expect(simplifyOutward(ripple, 0.003).length).toBeLessThan(ripple.length / 3);
+  });
+
+  it("does not fill the comb's notches on a small budget", () => {
+    expect(signedArea(simplifyOutward(comb, 0.01))).toBe(signedArea(comb));
+  });
+});
+
+describe("placement mapping", () => {
+  it("rotates about the pivot, then shifts", () => {
+    const p = placePoint([3, 1], { id: "a", rot: 90, pivot: [1, 1], dx: 10, dy: 20 });
+    expect(p[0]).toBeCloseTo(10, 12);
+    expect(p[1]).toBeCloseTo(22, 12);
+  });
+
+  it("agrees with rotateAbout plus the offset", () => {
+    const [q] = rotateAbout([[3, 4]], 30, [1, 2]);
+    const p = placePoint([3, 4], { id: "a", rot: 30, pivot: [1, 2], dx: 5, dy: -1 });
+    expect(p[0]).toBeCloseTo(q[0] + 5, 12);
+    expect(p[1]).toBeCloseTo(q[1] - 1, 12);
+  });
+});
+
+describe("inscribed circles", () => {
+  it.each([
+    ["square", square],
+    ["star", star],
+    ["comb", comb],
+  ])("stay inside the %s", (_name, ring) => {
+    const circles = inscribedCircles(ring, 8, 0.1);
+    expect(circles.length).toBeGreaterThan(0);
+    const xs = ring.map((p) => p[0]);
+    const ys = ring.map((p) => p[1]);
+    for (const c of circles) {
+      expect(pointInRing(c.x, c.y, xs, ys)).toBe(true);
+      expect(distanceToRing([c.x, c.y], ring)).toBeGreaterThanOrEqual(c.r - 1e-9);
+    }
+  });
+});

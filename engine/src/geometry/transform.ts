@@ -1,0 +1,37 @@
+/** The placement mapping: rotation about a pivot, then a shift. */
+import type { Placement, Point, Ring } from "../problem.ts";
+
+/** Cosine and sine of an angle in degrees, computed as the placement mapping does. */
+export function rotationOf(deg: number): { cos: number; sin: number } {
+  const r = (deg * Math.PI) / 180;
+  return { cos: Math.cos(r), sin: Math.sin(r) };
+}
+
+/** Rotates every point of the ring by `deg` about `pivot`, giving pivot-relative coordinates. */
+export function rotateAbout(ring: Ring, deg: number, pivot: Point): Point[] {
+  const { cos, sin } = rotationOf(deg);
+  return ring.map(([x, y]) => {
+    const u = x - pivot[0];
+    const v = y - pivot[1];
+    return [cos * u - sin * v, sin * u + cos * v] as const;
+  });
+}
+
+/** Maps one point of a part's own outline to roll coordinates by its placement. */
+export function placePoint(p: Point, placement: Placement): Point {
+  const { cos, sin } = rotationOf(placement.rot);
+  const u = p[0] - placement.pivot[0];
+  const v = p[1] - placement.pivot[1];
+  return [cos * u - sin * v + placement.dx, sin * u + cos * v + placement.dy];
+}
+
+/** Maps a whole ring to roll coordinates by a placement. */
+export function placeRing(ring: Ring, placement: Placement): Point[] {
+  return ring.map((p) => placePoint(p, placement));
+}
+
+/** Normalises an angle in degrees to [0, 360). */
+export function normalizeAngle(deg: number): number {
+  const a = deg % 360;
+  return a < 0 ? a + 360 : a;
+}

@@ -1,0 +1,67 @@
+/** What the placement needs to know of each part: its pivot, allowed angles and a shape per angle. */
+import type { Point, ProblemPart } from "../problem.ts";
+import { inscribedCircles } from "../geometry/poles.ts";
+import { type Bounds, isSimpleRing, ringBounds, signedArea } from "../geometry/ring.ts";
+import { simplifyOutward } from "../geometry/simplify.ts";
+import { rotateAbout } from "../geometry/transform.ts";
+import { makeShape, type Shape } from "../collision/shape.ts";
+
+/** Outward simplification may add at most this fraction of a part's area. */
+export const SIMPLIFY_GROWTH = 0.003;
+/** Inscribed discs per part, and the smallest disc kept relative to the first. */
+const MAX_POLES = 8;
+const MIN_POLE_FRACTION = 0.15;
+
+/** One part ready for placement. Shapes and bounds are pivot-relative, one per allowed angle. */
+export interface PartModel {
+  readonly part: ProblemPart;
+  readonly pivot: Point;
+  readonly angles: readonly number[];
+  /** Collision shapes (outward-simplified outline and its discs). */
+  readonly shapes: readonly Shape[];
+  /** Bounds of the exact outline, which the roll's edges are checked against. */
+  readonly bounds: readonly Bounds[];
+  /** A typical length of the part: the square root of its area. */
+  readonly size: number;
+}
+
+/** The outline used for collisions: simplified outwards, or the exact one when that fails. */
+export function collisionOutline(outer: readonly Point[]): Point[] {
+  const simple = simplifyOutward(outer, SIMPLIFY_GROWTH);
+  if (simple.length >= 3 && isSimpleRing(simple) && signedArea(simple) >= signedArea(outer)) return simple;
+  return outer.map((p) => [p[0], p[1]] as const);
+}
+
+/**
+ * Builds the model of a part for the angles in `angles` at which it fits across a band of
+ * `bandWidth` (the usable width); returns null when it fits at none.
+ */
+export function buildModel(
+  part: ProblemPart,
+  angles: readonly number[],
+  bandWidth: number,
+): PartModel | null {
+  const b = ringBounds(part.outer);
+  const pivot: Point = [(b.minX + b.maxX) / 2, (b.minY + b.maxY) / 2];
+  const outline = collisionOutline(part.outer);
+  const poles = inscribedCircles(outline, MAX_POLES, MIN_POLE_FRACTION);
+  const kept: number[] = [];
+  const shapes: Shape[] = [];
+  const bounds: Bounds[] = [];
+  for (const angle of angles) {
+    const exact = ringBounds(rotateAbout(part.outer, angle, pivot));
+    if (exact.maxY - exact.minY > bandWidth) continue;
+    const ring = rotateAbout(outline, angle, pivot);
+    const centres = rotateAbout(
+      poles.map((c) => [c.x, c.y] as const),
+      angle,
+      pivot,
+    );
+    const discs = poles.map((c, i) => ({ x: centres[i][0], y: centres[i][1], r: c.r }));
+    kept.push(angle);
+    shapes.push(makeShape(ring, discs, part.area));
+    bounds.push(exact);
+  }
+  if (kept.length === 0) return null;
+  return { part, pivot, angles: kept, shapes, bounds, size: Math.sqrt(Math.max(part.area, 1e-300)) };
+}

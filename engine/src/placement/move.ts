@@ -1,0 +1,82 @@
+/**
+ * Moving one item of a layout to where it overlaps the others least (by weighted overlap):
+ * random positions anywhere in the strip, random positions near where it stands, then a
+ * coordinate descent with shrinking steps from the best of them.
+ */
+import type { Arrangement } from "./arrangement.ts";
+import type { Random } from "./random.ts";
+
+/** How hard one move searches. */
+export interface MoveEffort {
+  /** Positions sampled anywhere in the strip, at random angles. */
+  readonly global: number;
+  /** Positions sampled near the current one. */
+  readonly local: number;
+}
+
+/** Local samples fall within this fraction of the part's size from where it stands. */
+const LOCAL_RADIUS = 0.5;
+/** Descent starts with this fraction of the part's size and stops below the second. */
+const DESCENT_START = 0.1;
+const DESCENT_STOP = 1e-3;
+
+/** The result of a move search: angle index, position and its weighted overlap. */
+export interface Move {
+  a: number;
+  x: number;
+  y: number;
+  cost: number;
+}
+
+/** Searches a better place for item i; returns the best found (its current place if nothing beats it). */
+export function bestMove(
+  arr: Arrangement,
+  i: number,
+  weights: Float64Array,
+  rng: Random,
+  effort: MoveEffort,
+): Move {
+  const model = arr.models[i];
+  const world = arr.world;
+  const curA = arr.angle[i];
+  let best: Move = {
+    a: curA,
+    x: arr.x[i],
+    y: arr.y[i],
+    cost: world.cost(i, model.shapes[curA], arr.x[i], arr.y[i], weights, Infinity),
+  };
+  if (best.cost === 0) return best;
+  const tryAt = (a: number, x: number, y: number): boolean => {
+    const cx = Math.min(Math.max(x, arr.xMin(i, a)), arr.xMax(i, a));
+    const cy = Math.min(Math.max(y, arr.yMin(i, a)), arr.yMax(i, a));
+    const c = world.cost(i, model.shapes[a], cx, cy, weights, best.cost);
+    if (c < best.cost) {
+      best = { a, x: cx, y: cy, cost: c };
+      return true;
+    }
+    return false;
+  };
+  const nAngles = model.angles.length;
+  for (let k = 0; k < effort.global && best.cost > 0; k++) {
+    const a = rng.int(nAngles);
+    tryAt(a, rng.range(arr.xMin(i, a), arr.xMax(i, a)), rng.range(arr.yMin(i, a), arr.yMax(i, a)));
+  }
+  const r = LOCAL_RADIUS * model.size;
+  const x0 = best.x;
+  const y0 = best.y;
+  const a0 = best.a;
+  for (let k = 0; k < effort.local && best.cost > 0; k++) {
+    const a = rng.next() < 0.8 ? a0 : rng.int(nAngles);
+    tryAt(a, x0 + rng.range(-r, r), y0 + rng.range(-r, r));
+  }
+  const start = DESCENT_START * model.size;
+  let step = start;
+  const stop = DESCENT_STOP * model.size;
+  while (step >= stop && best.cost > 0) {
+    const { a, x, y } = best;
+    const moved =
+      tryAt(a, x + step, y) || tryAt(a, x - step, y) || tryAt(a, x, y + step) || tryAt(a, x, y - step);
+    step = moved ? Math.min(start, step * 2) : step / 2;
+  }
+  return best;
+}
