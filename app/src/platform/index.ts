@@ -7,6 +7,7 @@ import { webFiles } from "./web/files";
 import { webShare } from "./web/share";
 import { webInstaller } from "./web/installer";
 import { webDevice } from "./web/device";
+import { registerAppShell } from "./web/app_shell";
 import { nativePreferences } from "./native/preferences";
 import { nativeSecureStore } from "./native/secure_store";
 import { nativeFiles } from "./native/files";
@@ -40,6 +41,7 @@ const native: Platform = {
 /** Whether this run is the Android app rather than a browser. */
 const isNative = Capacitor.isNativePlatform();
 if (isNative) installBackButton();
+else registerAppShell();
 
 /** The platform services of this run, picked once at start. */
 export const platform: Platform = isNative ? native : web;
