@@ -56,7 +56,7 @@ function newUpdater(overrides: Partial<UpdaterServices> = {}): { updater: Update
   const files = new MemoryFileStore();
   const installer: InstallerService = { openInstaller: async () => {} };
   const updater = new Updater({
-    baseUrl,
+    baseUrl: () => baseUrl,
     files,
     installer,
     currentVersion: async () => "1.0.0",
@@ -182,7 +182,14 @@ describe("Updater.check against a server", () => {
   });
 
   it("gives no release when nobody listens", async () => {
-    expect(await newUpdater({ baseUrl: "http://127.0.0.1:1" }).updater.check()).toBeNull();
+    expect(await newUpdater({ baseUrl: () => "http://127.0.0.1:1" }).updater.check()).toBeNull();
+  });
+
+  it("gives no release when the app refuses its service address", async () => {
+    const refused = () => {
+      throw new Error("the service address must use https");
+    };
+    expect(await newUpdater({ baseUrl: refused }).updater.check()).toBeNull();
   });
 
   it("sends no credentials", async () => {

@@ -1,3 +1,4 @@
+import { appBaseUrl } from "../api/api_client";
 import { tr } from "../i18n";
 import { platform, type FileStore, type Folder, type InstallerService, type SharedFile } from "../platform";
 
@@ -101,8 +102,8 @@ export class HttpError extends Error {
 
 /** What an `Updater` works with; tests give their own, the app the platform's. */
 export interface UpdaterServices {
-  /** The service's base URL without a trailing "/". */
-  baseUrl: string;
+  /** The service's base URL without a trailing "/"; may fail for a base URL the app refuses. */
+  baseUrl: () => string;
   files: FileStore;
   installer: InstallerService;
   /** The running app's version. */
@@ -142,12 +143,13 @@ export class Updater {
   /** The newer release the service offers, or null when there is none or asking failed in any way. */
   async check(): Promise<UpdateInfo | null> {
     try {
-      const reply = await this.services.fetch(this.services.baseUrl + VERSION_PATH, {
+      const baseUrl = this.services.baseUrl();
+      const reply = await this.services.fetch(baseUrl + VERSION_PATH, {
         signal: AbortSignal.timeout(this.services.checkTimeoutMs ?? CHECK_TIMEOUT_MS),
         cache: "no-store",
       });
       if (reply.status !== 200) return null;
-      const info = UpdateInfo.fromJson(JSON.parse(await reply.text()), this.services.baseUrl);
+      const info = UpdateInfo.fromJson(JSON.parse(await reply.text()), baseUrl);
       if (info === null) return null;
       return Updater.isNewer(info.latestVersion, await this.services.currentVersion()) ? info : null;
     } catch {
@@ -238,18 +240,13 @@ export class Updater {
   }
 }
 
-/** The service's base URL: the one given at build time, else the origin that served the app. */
-function serviceBaseUrl(): string {
-  const configured = __KERFLINE_BASE_URL__ || globalThis.location.origin;
-  return configured.replace(/\/+$/, "");
-}
-
 let theUpdater: Updater | undefined;
 
 /** The process's one `Updater`, made at its first use. */
 export function updater(): Updater {
   theUpdater ??= new Updater({
-    baseUrl: serviceBaseUrl(),
+    // The same service, and the same checks of its address, as the API client's.
+    baseUrl: appBaseUrl,
     files: platform.files,
     installer: platform.installer,
     currentVersion: () => Updater.currentVersion(),
