@@ -294,7 +294,7 @@ export type WorkerRequest =
 export type WorkerReply =
   | { type: "progress"; jobId: bigint; text: Uint8Array }
   | { type: "result"; jobId: bigint; text: Uint8Array }
-  | { type: "error"; jobId: bigint; message: string };
+  | { type: "error"; jobId: bigint | null; message: string };
 
 /** The part of a Web Worker the binding uses, so tests can stand one in. */
 export interface EngineWorker {
@@ -336,7 +336,8 @@ export class WorkerEngine implements EngineLibrary {
       };
       worker.onmessage = (event) => {
         const reply = event.data;
-        if (reply.jobId !== jobId) return;
+        // The worker serves this run alone: an error without a job id is this run's too.
+        if (reply.jobId !== jobId && !(reply.type === "error" && reply.jobId === null)) return;
         if (reply.type === "progress") {
           if (this.workers.get(jobId) === worker) this.latest.set(jobId, reply.text);
         } else if (reply.type === "result") {

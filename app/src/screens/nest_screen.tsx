@@ -105,7 +105,7 @@ export function NestScreen(props: NestScreenProps): ReactElement {
   const cancel = useCallback(() => runRef.current?.cancel(), []);
 
   return (
-    <IonPage>
+    <IonPage className="kl-nest-page">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">

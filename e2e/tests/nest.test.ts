@@ -1,0 +1,160 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+
+import { STEP_TIMEOUT_MS } from "../src/app_steps";
+import { launchBrowser, newDevice, screenshot, startService, type RunningService } from "../src/harness";
+import {
+  RUN_TIMEOUT_MS,
+  engineMessages,
+  openFrontKitViewer,
+  openSettingsSheet,
+  recordEngineMessages,
+  resultRows,
+  sheetValues,
+  startNesting,
+  topPage,
+  waitForLayout,
+  waitForStatus,
+} from "./nest_steps";
+
+let service: RunningService;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+/** A fresh installation on a phone, signed in and in the viewer of the demo front kit. */
+async function freshViewer(): Promise<void> {
+  context = await newDevice(browser, { locale: "sk-SK" });
+  await recordEngineMessages(context);
+  page = await context.newPage();
+  await openFrontKitViewer(page, service);
+}
+
+describe("nesting the demo front kit", () => {
+  it("runs with the defaults of a fresh installation, shows the progress, then the result's figures", async () => {
+    await freshViewer();
+    const sheet = await openSettingsSheet(page);
+    expect(await sheetValues(sheet)).toEqual({
+      material: "PPF · 1524 mm",
+      width: "1524",
+      gap: "3",
+      chip: "Voľné",
+      fill: true,
+    });
+    await screenshot(page, "nest-settings-sheet");
+
+    const screen = await startNesting(page, sheet);
+    expect(await screen.getByTestId("nest-sheet-strip").innerText()).toContain("Počítam…");
+    // The running panel with a batch and a best length.
+    await screen.locator(".kl-running-detail", { hasText: /^Najlepšia dĺžka: \d+ mm · \d+ s$/ }).waitFor({
+      timeout: RUN_TIMEOUT_MS,
+    });
+    expect(await screen.locator(".kl-running-batch").innerText()).toMatch(/^Počítam… dávka \d+$/);
+    await waitForLayout(screen);
+    await screenshot(page, "nest-running");
+
+    const [run] = await engineMessages(page);
+    expect(run.type).toBe("run");
+    expect(run.request).toMatch(/"roll_width":1524\.0,"gap":3\.0,"fill_holes":true}$/);
+    const partCount = (JSON.parse(run.request ?? "{}") as { parts: unknown[] }).parts.length;
+
+    expect(await waitForStatus(screen)).toBe("Hotovo");
+    expect(await screen.getByTestId("nest-sheet-strip").innerText()).toContain("Výsledok nestingu");
+    const rows = await resultRows(screen);
+    const length = Number(/^(\d+) mm$/.exec(rows["Dĺžka materiálu"])?.[1]);
+    expect(length).toBeGreaterThan(0);
+    expect(rows["Spotreba"]).toBe(`${((length * 1524) / 1e6).toFixed(2)} m²  (1524 × ${length} mm)`);
+    expect(rows["Využitie"]).toMatch(/^\d+\.\d %$/);
+    expect(rows["Umiestnené diely"]).toBe(`${partCount} / ${partCount}`);
+    expect(rows["Čas"]).toMatch(/^\d+ s · \d+×$/);
+    // The result opened the sheet to 0.55.
+    await page.waitForFunction(
+      () => Number(document.querySelector("[data-testid=nest-sheet]")?.getAttribute("data-size")) === 0.55,
+    );
+    await screenshot(page, "nest-result");
+    expect((await engineMessages(page)).filter((m) => m.type === "cancel")).toEqual([]);
+  });
+
+  it('cancels to "Zrušené" with the layout kept, and "Znova" runs again on the same job id', async () => {
+    await freshViewer();
+    const screen = await startNesting(page, await openSettingsSheet(page));
+    await waitForLayout(screen);
+    const cancel = screen.locator(".kl-running-panel ion-button", { hasText: "Zrušiť" });
+    await cancel.tap();
+    expect(await waitForStatus(screen, STEP_TIMEOUT_MS)).toBe("Zrušené");
+    expect(Number(await screen.getByTestId("nest-layout").getAttribute("data-painted"))).toBeGreaterThan(0);
+    expect(await resultRows(screen)).toHaveProperty(
+      "Dĺžka materiálu",
+      expect.stringMatching(/^[1-9]\d* mm$/),
+    );
+    await screenshot(page, "nest-cancelled");
+
+    await screen.locator(".kl-result-panel ion-button", { hasText: "Znova" }).tap();
+    await screen.locator(".kl-running-panel").waitFor({ timeout: STEP_TIMEOUT_MS });
+    await waitForLayout(screen);
+    await cancel.tap();
+    expect(await waitForStatus(screen, STEP_TIMEOUT_MS)).toBe("Zrušené");
+
+    const messages = await engineMessages(page);
+    expect(messages.map((m) => m.type)).toEqual(["run", "cancel", "run", "cancel"]);
+    expect(new Set(messages.map((m) => m.jobId)).size).toBe(1);
+  });
+
+  it("cancels the job once when the user leaves while it runs", async () => {
+    await freshViewer();
+    const screen = await startNesting(page, await openSettingsSheet(page));
+    await screen.locator(".kl-running-panel").waitFor();
+    await screen.locator("ion-back-button").tap();
+    await topPage(page).getByTestId("viewer-canvas").waitFor({ timeout: STEP_TIMEOUT_MS });
+    await page.waitForTimeout(1000);
+    const messages = await engineMessages(page);
+    expect(messages.map((m) => m.type)).toEqual(["run", "cancel"]);
+    expect(messages[1].jobId).toBe(messages[0].jobId);
+  });
+
+  it("brings the stored settings back on the next run", async () => {
+    await freshViewer();
+    let sheet = await openSettingsSheet(page);
+    await sheet.locator("ion-select").tap();
+    await page
+      .locator("ion-popover ion-item, ion-popover ion-radio", { hasText: "Vlastná šírka" })
+      .first()
+      .tap();
+    await page.locator("ion-popover.select-popover").waitFor({ state: "detached" });
+    const [width, gap] = [sheet.locator("ion-input input").nth(0), sheet.locator("ion-input input").nth(1)];
+    await width.fill("1000,5");
+    await gap.fill("5");
+    await sheet.locator("ion-chip", { hasText: /^0° \/ 180°$/ }).tap();
+    await sheet.locator("ion-toggle").tap();
+    const screen = await startNesting(page, sheet);
+    await screen.locator(".kl-running-panel").waitFor();
+    const [run] = await engineMessages(page);
+    expect(run.request).toMatch(
+      /"roll_width":1000\.5,"gap":5\.0,"fill_holes":false,"rotations":\[0\.0,180\.0\]}$/,
+    );
+
+    await screen.locator("ion-back-button").tap();
+    await topPage(page).getByTestId("viewer-canvas").waitFor({ timeout: STEP_TIMEOUT_MS });
+    sheet = await openSettingsSheet(page);
+    expect(await sheetValues(sheet)).toEqual({
+      material: "Vlastná šírka",
+      width: "1000.5",
+      gap: "5",
+      chip: "0° / 180°",
+      fill: false,
+    });
+  });
+});
