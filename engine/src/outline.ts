@@ -239,8 +239,9 @@ export function normalizeDegrees(deg: number): number {
 
 /**
  * Rotating calipers over the convex hull (counter-clockwise): for every hull edge the height of the hull
- * above that edge and the area of the edge-aligned bounding box. The minimum width is attained with one
- * caliper flush with a hull edge, so this is exact.
+ * above that edge and the area of the edge-aligned bounding box, with three pointers that only move
+ * forward (farthest point, farthest ahead, farthest behind), so the sweep is linear. The minimum width is
+ * attained with one caliper flush with a hull edge, so this is exact.
  */
 export function hullWidths(hull: readonly Point[]): HullWidths {
   const n = hull.length;
@@ -248,6 +249,9 @@ export function hullWidths(hull: readonly Point[]): HullWidths {
   let minWidthAngle = 0;
   let minArea = Infinity;
   let minAreaAngle = 0;
+  let far = 1;
+  let ahead = 1;
+  let behind = -1;
   for (let i = 0; i < n; i++) {
     const a = hull[i];
     const b = hull[(i + 1) % n];
@@ -255,23 +259,27 @@ export function hullWidths(hull: readonly Point[]): HullWidths {
     if (len === 0) continue;
     const ux = (b[0] - a[0]) / len;
     const uy = (b[1] - a[1]) / len;
-    let height = 0;
-    let lo = Infinity;
-    let hi = -Infinity;
-    // A plain scan per edge: hulls of cut outlines have at most a few hundred vertices.
-    for (const p of hull) {
-      const along = (p[0] - a[0]) * ux + (p[1] - a[1]) * uy;
-      const across = (p[0] - a[0]) * -uy + (p[1] - a[1]) * ux;
-      if (across > height) height = across;
-      if (along < lo) lo = along;
-      if (along > hi) hi = along;
-    }
+    const across = (k: number): number => {
+      const p = hull[((k % n) + n) % n];
+      return (p[0] - a[0]) * -uy + (p[1] - a[1]) * ux;
+    };
+    const along = (k: number): number => {
+      const p = hull[((k % n) + n) % n];
+      return (p[0] - a[0]) * ux + (p[1] - a[1]) * uy;
+    };
+    if (far < i + 1) far = i + 1;
+    while (far < i + n && across(far + 1) >= across(far)) far++;
+    if (ahead < i + 1) ahead = i + 1;
+    while (ahead < i + n && along(ahead + 1) >= along(ahead)) ahead++;
+    if (behind < far) behind = far;
+    while (behind < i + n && along(behind + 1) <= along(behind)) behind++;
+    const height = across(far);
     const angle = normalizeDegrees((-Math.atan2(uy, ux) * 180) / Math.PI);
     if (height < minWidth) {
       minWidth = height;
       minWidthAngle = angle;
     }
-    const area = height * (hi - lo);
+    const area = height * (along(ahead) - along(behind));
     if (area < minArea) {
       minArea = area;
       minAreaAngle = angle;
