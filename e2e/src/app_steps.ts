@@ -1,0 +1,75 @@
+import type { Locator, Page } from "playwright-core";
+import type { RunningService } from "./harness";
+
+/** The seeded demo account of the service. */
+export const DEMO_ACCOUNT = { email: "demo@kerfline.sk", password: "kerfline-demo" } as const;
+
+/** How long a step may take before it counts as failed (the first load compiles nothing, but CI is slow). */
+export const STEP_TIMEOUT_MS = 20_000;
+
+/** The sign-in screen's page element. */
+export function signInScreen(page: Page): Locator {
+  return page.locator(".ion-page.kl-login:not(.ion-page-hidden)");
+}
+
+/** The catalogue's page element (the catalogue screen keeps the class "kl-catalog" on its page). */
+export function catalogScreen(page: Page): Locator {
+  return page.locator(".ion-page.kl-catalog:not(.ion-page-hidden)");
+}
+
+/** The catalogue's title, in Slovak or English. */
+export function catalogTitle(page: Page): Locator {
+  return catalogScreen(page).getByText(/^(Katalóg šablón|Template catalogue)$/);
+}
+
+/** The native inputs of the sign-in screen's two fields and its button. */
+export function signInFields(page: Page): { email: Locator; password: Locator; button: Locator } {
+  const screen = signInScreen(page);
+  return {
+    email: screen.locator('ion-input input[type="email"]'),
+    password: screen.locator('ion-input input[type="password"]'),
+    button: screen.locator("ion-button.kl-login-button"),
+  };
+}
+
+/** Waits until the sign-in screen is shown with its fields. */
+export async function waitForSignIn(page: Page): Promise<void> {
+  await signInFields(page).password.waitFor({ state: "visible", timeout: STEP_TIMEOUT_MS });
+}
+
+/** Waits until the catalogue is the screen shown. */
+export async function waitForCatalog(page: Page): Promise<void> {
+  await catalogTitle(page).waitFor({ state: "visible", timeout: STEP_TIMEOUT_MS });
+}
+
+/** Opens the app at the service's address with nothing stored, and waits for the sign-in screen. */
+export async function openFresh(page: Page, service: RunningService): Promise<void> {
+  await page.goto(service.url);
+  await waitForSignIn(page);
+}
+
+/** Types an e-mail and a password into the sign-in screen and taps the button. */
+export async function submitSignIn(page: Page, email: string, password: string): Promise<void> {
+  const { email: emailField, password: passwordField, button } = signInFields(page);
+  await emailField.fill(email);
+  await passwordField.fill(password);
+  await button.tap();
+}
+
+/** Opens the app fresh, signs in (with the demo account unless told otherwise) and waits for the catalogue. */
+export async function signIn(
+  page: Page,
+  service: RunningService,
+  opts: { email?: string; password?: string } = {},
+): Promise<void> {
+  await openFresh(page, service);
+  await submitSignIn(page, opts.email ?? DEMO_ACCOUNT.email, opts.password ?? DEMO_ACCOUNT.password);
+  await waitForCatalog(page);
+}
+
+/** Signs out through the catalogue's menu and waits for the sign-in screen. */
+export async function signOutFromCatalog(page: Page): Promise<void> {
+  await catalogScreen(page).getByRole("button", { name: "menu", exact: true }).tap();
+  await page.locator("ion-popover ion-item", { hasText: /^(Odhlásiť|Sign out)$/ }).tap();
+  await waitForSignIn(page);
+}
