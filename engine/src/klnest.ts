@@ -7,7 +7,7 @@ import type { Layout, NestProblem, Solver } from "./problem.ts";
 import { decodeRequest } from "./request.ts";
 import { type DroppedPart, type PreparedJob, prepareJob } from "./prepare.ts";
 import { validateLayout } from "./validate.ts";
-import { rowLayout } from "./row_layout.ts";
+import { rowLayout, withUnplacedAppended } from "./row_layout.ts";
 import { errorResultText, placementsText, progressText, resultText } from "./texts.ts";
 import { createSolver } from "./search/solver.ts";
 
@@ -99,6 +99,15 @@ function placedArea(problem: NestProblem, layout: Layout | null): number {
   return layout.placements.reduce((sum, p) => sum + (area.get(p.id) ?? 0), 0);
 }
 
+/** A valid layout with the parts it left out added in a row behind it, when that validates too. */
+function completed(problem: NestProblem, layout: Layout, diag: Record<string, unknown>): Layout {
+  if (layout.unplaced.length === 0) return layout;
+  const full = withUnplacedAppended(problem, layout);
+  if (validateLayout(problem, full).length > 0) return layout;
+  diag["appended"] = layout.unplaced;
+  return full;
+}
+
 /** The final layout: the newest best that validates, else the plain row layout; what happened goes to diag. */
 function chooseLayout(
   problem: NestProblem,
@@ -110,7 +119,7 @@ function chooseLayout(
     const faults = validateLayout(problem, bests[i]);
     if (faults.length === 0) {
       if (i < bests.length - 1) diag["fallback"] = "earlier best layout";
-      return bests[i];
+      return completed(problem, bests[i], diag);
     }
     if (i === bests.length - 1) diag["invalid_layout"] = faults.slice(0, 10);
   }
@@ -161,7 +170,7 @@ async function runJob(job: Job, request: Uint8Array): Promise<string> {
         const best = solver.best();
         if (best !== null && best !== bests[bests.length - 1]) {
           bests.push(best);
-          if (bests.length > KEPT_BESTS) bests.splice(1, 1); // keep the first layout: the likeliest to be simple
+          if (bests.length > KEPT_BESTS) bests.splice(1, 1); // keep the first: the search's constructive layout, a safe fallback
           job.best = { maxX: best.maxX, placements: placementsText(best.placements) };
         }
         if (finished) break;

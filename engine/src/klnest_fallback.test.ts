@@ -87,6 +87,16 @@ describe("the run never returns a layout that fails validation", () => {
     expect(result["diag"]).toMatchObject({ fallback: "row layout (search found none in time)" });
   });
 
+  it("adds the parts a valid layout left out in a row behind it", async () => {
+    script = [{ placements: [place("a", 0)], maxX: 2, filled: [], unplaced: ["b"] }];
+    const result = await run();
+    expect((result["placements"] as { id: string; dx: number }[]).map((p) => [p.id, p.dx])).toEqual([
+      ["a", 0],
+      ["b", 2],
+    ]);
+    expect(result).toMatchObject({ max_x: 4, dropped: [], diag: { appended: ["b"] } });
+  });
+
   it("reports a search that throws as an error, with a valid layout all the same", async () => {
     script = [
       valid,
