@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Point } from "../problem.ts";
 import { inscribedCircles } from "../geometry/poles.ts";
 import { signedArea } from "../geometry/ring.ts";
-import { shapesApart } from "./exact.ts";
+import { insideHole, shapesApart } from "./exact.ts";
 import { makeShape } from "./shape.ts";
 import { CollisionWorld, pairOverlap } from "./world.ts";
 
@@ -75,6 +75,28 @@ describe("exact collision", () => {
   it("sees a part wholly inside another (no edges close)", () => {
     expect(shapesApart(big, 0, 0, unit, 0, 0, 0)).toBe(false);
     expect(shapesApart(unit, 0, 0, big, 0, 0, 0.5)).toBe(false);
+  });
+});
+
+describe("a part in a hole", () => {
+  const hole = makeShape(
+    [
+      [0, 0],
+      [10, 0],
+      [10, 10],
+      [0, 10],
+    ],
+    [],
+    100,
+  );
+  it.each([
+    ["in the middle, gap 1", 4.5, 4.5, 1, true],
+    ["1.5 from the boundary, gap 1", 1.5, 4, 1, true],
+    ["0.5 from the boundary, gap 1", 0.5, 4, 1, false],
+    ["across the boundary", -0.5, 4, 0.1, false],
+    ["outside the hole", 20, 4, 0.1, false],
+  ])("%s", (_name, x, y, gap, inside) => {
+    expect(insideHole(unit, x, y, hole, gap)).toBe(inside);
   });
 });
 

@@ -181,3 +181,46 @@ function contact(
   if (d1 !== 0 && d2 !== 0 && d3 !== 0 && d4 !== 0) return CROSS;
   return TOUCH;
 }
+
+/**
+ * True when shape s placed at (sx, sy) lies inside the ring `hole` (placed at the origin) and keeps
+ * at least `minDist` (> 0) from its boundary.
+ */
+export function insideHole(s: Shape, sx: number, sy: number, hole: Shape, minDist: number): boolean {
+  if (
+    s.minX + sx < hole.minX + minDist ||
+    s.maxX + sx > hole.maxX - minDist ||
+    s.minY + sy < hole.minY + minDist ||
+    s.maxY + sy > hole.maxY - minDist
+  ) {
+    return false;
+  }
+  if (edgesB.length < hole.xs.length) edgesB = new Int32Array(hole.xs.length * 2);
+  const nh = edgesInWindow(
+    hole,
+    0,
+    0,
+    s.minX + sx - minDist,
+    s.minY + sy - minDist,
+    s.maxX + sx + minDist,
+    s.maxY + sy + minDist,
+    edgesB,
+  );
+  const minD2 = minDist * minDist;
+  const n = s.xs.length;
+  const hn = hole.xs.length;
+  for (let i = 0; i < n; i++) {
+    const i2 = i + 1 === n ? 0 : i + 1;
+    const p0x = s.xs[i] + sx;
+    const p0y = s.ys[i] + sy;
+    const p1x = s.xs[i2] + sx;
+    const p1y = s.ys[i2] + sy;
+    for (let q = 0; q < nh; q++) {
+      const j = edgesB[q];
+      const j2 = j + 1 === hn ? 0 : j + 1;
+      if (segmentDistSq(p0x, p0y, p1x, p1y, hole.xs[j], hole.ys[j], hole.xs[j2], hole.ys[j2]) < minD2)
+        return false;
+    }
+  }
+  return pointInRing(s.xs[0] + sx, s.ys[0] + sy, hole.xs, hole.ys);
+}

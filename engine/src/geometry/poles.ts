@@ -13,7 +13,7 @@ export interface Circle {
 }
 
 /** About this many grid samples are tried per shape. */
-const GRID_SAMPLES = 900;
+const GRID_SAMPLES = 500;
 /** Refinement steps (halvings of the search step) around the best sample. */
 const REFINE_HALVINGS = 6;
 

@@ -73,6 +73,11 @@ export function pointSegmentDistSq(
   return dx * dx + dy * dy;
 }
 
+// True when r, known to be on the line pq, lies within the segment's bounding box.
+function onSeg(px: number, py: number, qx: number, qy: number, rx: number, ry: number): boolean {
+  return Math.min(px, qx) <= rx && rx <= Math.max(px, qx) && Math.min(py, qy) <= ry && ry <= Math.max(py, qy);
+}
+
 /** True when segments ab and cd share at least one point (touching counts). */
 export function segmentsIntersect(
   ax: number,
@@ -89,8 +94,6 @@ export function segmentsIntersect(
   const d3 = cross(ax, ay, bx, by, cx, cy);
   const d4 = cross(ax, ay, bx, by, dx, dy);
   if (((d1 > 0 && d2 < 0) || (d1 < 0 && d2 > 0)) && ((d3 > 0 && d4 < 0) || (d3 < 0 && d4 > 0))) return true;
-  const onSeg = (px: number, py: number, qx: number, qy: number, rx: number, ry: number): boolean =>
-    Math.min(px, qx) <= rx && rx <= Math.max(px, qx) && Math.min(py, qy) <= ry && ry <= Math.max(py, qy);
   if (d1 === 0 && onSeg(cx, cy, dx, dy, ax, ay)) return true;
   if (d2 === 0 && onSeg(cx, cy, dx, dy, bx, by)) return true;
   if (d3 === 0 && onSeg(ax, ay, bx, by, cx, cy)) return true;

@@ -67,30 +67,47 @@ export function simplifyOutward(ring: Ring, maxGrowth: number): Point[] {
 
   // True when the segment p-q crosses no edge of the ring other than those in `skip`.
   const clear = (px: number, py: number, qx: number, qy: number, skip: readonly number[]): boolean => {
+    const x0 = Math.min(px, qx);
+    const x1 = Math.max(px, qx);
+    const y0 = Math.min(py, qy);
+    const y1 = Math.max(py, qy);
     for (let e = 0; e < n0; e++) {
-      if (!alive[e] || skip.includes(e)) continue;
+      if (!alive[e]) continue;
       const f = next[e];
+      if ((xs[e] < x0 && xs[f] < x0) || (xs[e] > x1 && xs[f] > x1)) continue;
+      if ((ys[e] < y0 && ys[f] < y0) || (ys[e] > y1 && ys[f] > y1)) continue;
+      if (skip.includes(e)) continue;
       if (segmentsIntersect(px, py, qx, qy, xs[e], ys[e], xs[f], ys[f])) return false;
     }
     return true;
   };
 
+  // Each vertex's best move, recomputed only around the vertices a step changed.
+  const moves = xs.map((_, i) => costOf(i));
+  const refresh = (v: number): void => {
+    let k = v;
+    for (let s = 0; s < 3; s++) k = prev[k];
+    for (let s = 0; s < 7; s++, k = next[k]) {
+      blocked[k] = false;
+      moves[k] = costOf(k);
+    }
+  };
+
   while (count > MIN_VERTICES) {
     let best = -1;
-    let bestMove = { cost: Infinity, kind: -1, point: null as Point | null };
+    let bestCost = Infinity;
     for (let i = 0; i < n0; i++) {
-      if (!alive[i] || blocked[i]) continue;
-      const m = costOf(i);
-      if (m.cost < bestMove.cost) {
+      if (alive[i] && !blocked[i] && moves[i].cost < bestCost) {
         best = i;
-        bestMove = m;
+        bestCost = moves[i].cost;
       }
     }
-    if (best < 0 || used + bestMove.cost > budget) break;
+    if (best < 0 || used + bestCost > budget) break;
     const i = best;
+    const move = moves[i];
     const a = prev[i];
     const c = next[i];
-    if (bestMove.kind === 0) {
+    if (move.kind === 0) {
       // New edge a-c; edges touching a or c (a's previous, (a,i), (i,c), c's own) are skipped.
       if (!clear(xs[a], ys[a], xs[c], ys[c], [prev[a], a, i, c])) {
         blocked[i] = true;
@@ -99,8 +116,11 @@ export function simplifyOutward(ring: Ring, maxGrowth: number): Point[] {
       alive[i] = false;
       next[a] = c;
       prev[c] = a;
+      used += move.cost;
+      count--;
+      refresh(a);
     } else {
-      const p = bestMove.point;
+      const p = move.point;
       if (p === null) break;
       const d = next[c];
       if (
@@ -116,10 +136,10 @@ export function simplifyOutward(ring: Ring, maxGrowth: number): Point[] {
       alive[c] = false;
       next[i] = d;
       prev[d] = i;
+      used += move.cost;
+      count--;
+      refresh(i);
     }
-    used += bestMove.cost;
-    count--;
-    for (const k of [prev[prev[i]], prev[i], i, next[i], next[next[i]], a, c]) blocked[k] = false;
   }
 
   const out: Point[] = [];

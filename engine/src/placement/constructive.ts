@@ -9,6 +9,8 @@ import type { Random } from "./random.ts";
 const SAMPLES_PER_ANGLE = 24;
 /** The best this many samples per angle are slid into place. */
 const SLIDES_PER_ANGLE = 2;
+/** At most this many angles are tried per item (free rotation offers many). */
+const MAX_ANGLES = 6;
 /** Sliding stops when its step falls below this fraction of the part's size. */
 const SLIDE_RESOLUTION = 1e-7;
 
@@ -59,12 +61,22 @@ export function slide(
   return { x, y };
 }
 
+/** All angle indices when there are few, else MAX_ANGLES of them evenly spread from a random start. */
+function anglesToTry(count: number, rng: Random): number[] {
+  if (count <= MAX_ANGLES) return [...Array(count).keys()];
+  const offset = rng.next();
+  return Array.from(
+    { length: MAX_ANGLES },
+    (_, k) => Math.floor(((k + offset) * count) / MAX_ANGLES) % count,
+  );
+}
+
 /** Finds a free spot for item i among the placed ones (always succeeds: beyond them all is free). */
 export function bottomLeftSpot(arr: Arrangement, i: number, rng: Random): Spot {
   const model = arr.models[i];
   const front = arr.usedLength();
   let best: Spot | null = null;
-  for (let a = 0; a < model.angles.length; a++) {
+  for (const a of anglesToTry(model.angles.length, rng)) {
     const shape = model.shapes[a];
     const xLo = arr.xMin(i, a);
     const beyond = Math.max(xLo, front + arr.world.minDist - shape.minX);

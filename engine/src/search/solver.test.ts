@@ -2,7 +2,15 @@ import { describe, expect, it } from "vitest";
 import type { Layout, NestProblem, Point, ProblemPart } from "../problem.ts";
 import { signedArea } from "../geometry/ring.ts";
 import { checkLayout } from "../../bench/layout_check.ts";
+import { placeRing } from "../geometry/transform.ts";
 import { createSolver } from "./solver.ts";
+
+function bboxOf(ring: readonly Point[], pl: Layout["placements"][number]): number[] {
+  const pts = placeRing(ring, pl);
+  const xs = pts.map((q) => q[0]);
+  const ys = pts.map((q) => q[1]);
+  return [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)];
+}
 
 function rect(w: number, h: number): Point[] {
   return [
@@ -40,7 +48,47 @@ function solve(p: NestProblem, limitMs = 300): Layout {
   return layout;
 }
 
+/** A 20 x 20 frame with a 10 x 10 hole (clockwise), and a 4 x 4 part that fits in the hole. */
+function frameAndSmall(fillHoles: boolean): NestProblem {
+  const hole: Point[] = [
+    [5, 5],
+    [5, 15],
+    [15, 15],
+    [15, 5],
+  ];
+  const frame: ProblemPart = { id: "frame", outer: rect(20, 20), holes: [hole], area: 300, index: 0 };
+  const small: ProblemPart = { id: "small", outer: rect(4, 4), holes: [], area: 16, index: 1 };
+  return problem([], { parts: [frame, small], rollWidth: 22, gap: 1, angles: [0, 180], fillHoles });
+}
+
 describe("solver", () => {
+  it.each([
+    [true, ["small"], 22],
+    [false, [], 27],
+  ])(
+    "with fill holes %s puts the small part in the frame's hole: filled %j, length %d",
+    (fill, filled, length) => {
+      const p = frameAndSmall(fill);
+      const layout = solve(p);
+      expect(layout.filled).toEqual(filled);
+      expect(layout.placements.map((q) => q.id)).toEqual(["frame", "small"]);
+      expect(layout.maxX).toBeCloseTo(length, 5);
+      if (fill) {
+        // The small part's outline lies in the hole and keeps the gap from its boundary.
+        const small = layout.placements[1];
+        const frame = layout.placements[0];
+        const [sx0, sy0, sx1, sy1] = bboxOf(p.parts[1].outer, small);
+        const [fx0, fy0] = bboxOf(p.parts[0].outer, frame);
+        expect(sx0 - fx0).toBeGreaterThanOrEqual(6 - 1e-9);
+        expect(sy0 - fy0).toBeGreaterThanOrEqual(6 - 1e-9);
+        expect(sx1 - fx0).toBeLessThanOrEqual(14 + 1e-9);
+        expect(sy1 - fy0).toBeLessThanOrEqual(14 + 1e-9);
+      } else {
+        expect(checkLayout(p, layout)).toEqual([]);
+      }
+    },
+  );
+
   it("packs four unit squares on a roll 2 wide into length 2", () => {
     const p = problem([rect(1, 1), rect(1, 1), rect(1, 1), rect(1, 1)], { rollWidth: 2 });
     const layout = solve(p);

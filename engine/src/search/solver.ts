@@ -4,8 +4,10 @@
  * shortest layout free of overlaps. Runs in slices through `step`.
  */
 import type { Layout, NestProblem, Placement, Solver, SolveOptions } from "../problem.ts";
+import { normalizeAngle, rotationOf } from "../geometry/transform.ts";
 import { Arrangement, type Snapshot } from "../placement/arrangement.ts";
 import { buildBottomLeft, compact } from "../placement/constructive.ts";
+import { fillHoles, type HoleFill } from "../placement/holes.ts";
 import { buildModel, type PartModel } from "../placement/model.ts";
 import { Random } from "../placement/random.ts";
 import { PairWeights, separate, type SeparationEffort } from "./separator.ts";
@@ -17,6 +19,8 @@ const MIN_SHRINK = 0.001;
 const SHRINK_DECAY = 0.75;
 /** After this many attempts in a row without a shorter layout the search counts as converged. */
 const CONVERGED_AFTER = 60;
+/** A layout this close to the area bound cannot get shorter: the search stops there. */
+const BOUND_SLACK = 1e-6;
 
 const EFFORT: SeparationEffort = {
   roundsPerStrike: 40,
@@ -64,13 +68,19 @@ class StripSolver implements Solver {
     const p = this.problem;
     const rng = new Random(p.seed);
     const band = p.rollWidth - 2 * p.gap;
+    const all: (PartModel | null)[] = [];
+    for (const part of p.parts) {
+      all.push(buildModel(part, part.angles ?? p.angles, band));
+      yield;
+    }
+    const fills = p.fillHoles ? fillHoles(p, all, rng) : [];
+    const inHole = new Set(fills.map((f) => f.child));
     const models: PartModel[] = [];
     const unplaced: string[] = [];
-    for (const part of p.parts) {
-      const m = buildModel(part, p.angles, band);
-      if (m === null) unplaced.push(part.id);
-      else models.push(m);
-    }
+    all.forEach((m, i) => {
+      if (m === null) unplaced.push(p.parts[i].id);
+      else if (!inHole.has(i)) models.push(m);
+    });
     yield;
     const arr = new Arrangement(models, p.rollWidth, p.gap);
     const order = models.map((_, i) => i).sort((a, b) => models[b].part.area - models[a].part.area || a - b);
@@ -78,8 +88,11 @@ class StripSolver implements Solver {
     yield* compact(arr);
     let best = arr.snapshot();
     let bestLength = arr.usedLength();
-    this.layout = this.toLayout(arr, best, bestLength, unplaced);
-    if (models.length <= 1) return;
+    const publish = (): void => {
+      this.layout = this.toLayout(arr, best, bestLength, fills, unplaced);
+    };
+    publish();
+    if (models.length <= 1 || bestLength <= areaBound(models, p) * (1 + BOUND_SLACK)) return;
 
     const weights = new PairWeights(models.length);
     let shrink = FIRST_SHRINK;
@@ -100,8 +113,9 @@ class StripSolver implements Solver {
       if (ok && arr.usedLength() < bestLength) {
         best = arr.snapshot();
         bestLength = arr.usedLength();
-        this.layout = this.toLayout(arr, best, bestLength, unplaced);
+        publish();
         fails = 0;
+        if (bestLength <= areaBound(models, p) * (1 + BOUND_SLACK)) return;
       } else {
         fails++;
         shrink = Math.max(MIN_SHRINK, shrink * SHRINK_DECAY);
@@ -109,21 +123,51 @@ class StripSolver implements Solver {
     }
   }
 
-  private toLayout(arr: Arrangement, s: Snapshot, length: number, unplaced: readonly string[]): Layout {
+  private toLayout(
+    arr: Arrangement,
+    s: Snapshot,
+    length: number,
+    fills: readonly HoleFill[],
+    unplaced: readonly string[],
+  ): Layout {
     const placements: { index: number; placement: Placement }[] = [];
+    const hosts = new Map<number, Placement>();
     for (let i = 0; i < arr.count; i++) {
       const m = arr.models[i];
+      const placement = { id: m.part.id, rot: m.angles[s.angle[i]], pivot: m.pivot, dx: s.x[i], dy: s.y[i] };
+      placements.push({ index: m.part.index, placement });
+      hosts.set(m.part.index, placement);
+    }
+    for (const f of fills) {
+      const host = hosts.get(this.problem.parts[f.host].index);
+      if (host === undefined) continue;
+      // The child's spot in host coordinates, carried by the host's placement.
+      const { cos, sin } = rotationOf(host.rot);
+      const u = f.x - host.pivot[0];
+      const v = f.y - host.pivot[1];
       placements.push({
-        index: m.part.index,
-        placement: { id: m.part.id, rot: m.angles[s.angle[i]], pivot: m.pivot, dx: s.x[i], dy: s.y[i] },
+        index: f.model.part.index,
+        placement: {
+          id: f.model.part.id,
+          rot: normalizeAngle(host.rot + f.angle),
+          pivot: f.model.pivot,
+          dx: cos * u - sin * v + host.dx,
+          dy: sin * u + cos * v + host.dy,
+        },
       });
     }
     placements.sort((a, b) => a.index - b.index);
     return {
       placements: placements.map((e) => e.placement),
-      maxX: length,
-      filled: [],
+      maxX: placements.length === 0 ? 0 : length,
+      filled: fills.map((f) => f.model.part.id),
       unplaced: [...unplaced],
     };
   }
+}
+
+/** Shortest conceivable length: all part area (holes filled or not) spread over the usable width. */
+function areaBound(models: readonly PartModel[], p: NestProblem): number {
+  const area = models.reduce((sum, m) => sum + m.part.area, 0);
+  return area / (p.rollWidth - 2 * p.gap) + 2 * p.gap;
 }
