@@ -1,0 +1,86 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+import { DEMO_ACCOUNT, submitSignIn, waitForSignIn } from "../src/app_steps";
+import { launchBrowser, newDevice, screenshot, startService, type RunningService } from "../src/harness";
+
+interface ManifestIcon {
+  src: string;
+  sizes: string;
+  purpose?: string;
+}
+
+let browser: Browser;
+let service: RunningService;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  service = await startService();
+  context = await newDevice(browser, { locale: "sk-SK" });
+  page = await context.newPage();
+});
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await service?.stop();
+});
+
+describe("the installable web app", () => {
+  it("links a manifest whose icons are served at their declared sizes", async () => {
+    await page.goto(service.url);
+    await waitForSignIn(page);
+    const manifestUrl = await page
+      .locator('link[rel="manifest"]')
+      .evaluate((link: HTMLLinkElement) => link.href);
+    const manifest = (await (await fetch(manifestUrl)).json()) as {
+      name: string;
+      start_url: string;
+      display: string;
+      icons: ManifestIcon[];
+    };
+    expect([manifest.name, manifest.display]).toEqual(["Kerfline", "standalone"]);
+    expect(manifest.icons.map((icon) => icon.purpose ?? "any").sort()).toEqual(["any", "any", "maskable"]);
+    for (const icon of manifest.icons) {
+      const url = new URL(icon.src, manifestUrl).href;
+      const size = await page.evaluate(async (src) => {
+        const image = new Image();
+        image.src = src;
+        await image.decode();
+        return `${image.naturalWidth}x${image.naturalHeight}`;
+      }, url);
+      expect(size, icon.src).toBe(icon.sizes);
+    }
+  });
+
+  it("starts without a network after one visit and says the server cannot be reached", async () => {
+    // The first visit installs the worker; it takes over this page as soon as it is active.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 20_000,
+    });
+    await context.setOffline(true);
+    try {
+      await page.reload();
+      await waitForSignIn(page);
+      await submitSignIn(page, DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
+      await page.getByText("Nedá sa pripojiť k serveru.", { exact: false }).first().waitFor();
+      await screenshot(page, "offline-sign-in");
+    } finally {
+      await context.setOffline(false);
+    }
+  });
+
+  it("never keeps an answer of the service", async () => {
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys())
+          urls.push(new URL(request.url).pathname);
+      }
+      return urls;
+    });
+    expect(cached).toContain("/index.html");
+    expect(cached.filter((path) => path.startsWith("/api/"))).toEqual([]);
+  });
+});
