@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { createReadStream } from "node:fs";
-import { readFile, stat } from "node:fs/promises";
-import { basename, join } from "node:path";
+import { copyFile, mkdir, readFile, rename, stat, writeFile } from "node:fs/promises";
+import { basename, join, resolve } from "node:path";
 
 /**
  * The release folder holds two things:
@@ -10,7 +10,8 @@ import { basename, join } from "node:path";
  *   <file>                the package named by "file", a plain file name inside the same folder
  *
  * A missing folder, a missing or malformed release.json, or a missing package means no release.
- * Publishing a new version: copy the package in, then rewrite release.json (nothing to restart).
+ * Publishing a new version: `npm run publish-release --workspace service -- PACKAGE VERSION [CHANGELOG]`
+ * (or copy the package in, then rewrite release.json); the service reads the folder on every request.
  */
 export const RELEASE_FILE = "release.json";
 
@@ -74,4 +75,29 @@ export async function readRelease(dir: string): Promise<Release | undefined> {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * Publishes a package as the folder's release: copies it in under its own file name, then replaces
+ * release.json through a temporary file and a rename, so a reader never sees a half-written description.
+ */
+export async function publishRelease(
+  dir: string,
+  packagePath: string,
+  version: string,
+  changelog: string,
+): Promise<Release> {
+  const fileName = basename(packagePath);
+  if (!isPlainFileName(fileName)) throw new Error(`unusable package file name "${fileName}"`);
+  if (version.trim() === "") throw new Error("the version must not be empty");
+  await mkdir(dir, { recursive: true });
+  const target = join(dir, fileName);
+  if (resolve(target) !== resolve(packagePath)) await copyFile(packagePath, target);
+  const temporary = join(dir, `.${RELEASE_FILE}.${process.pid}.tmp`);
+  const description = { version: version.trim(), changelog, file: fileName };
+  await writeFile(temporary, `${JSON.stringify(description, null, 2)}\n`, "utf8");
+  await rename(temporary, join(dir, RELEASE_FILE));
+  const release = await readRelease(dir);
+  if (release === undefined) throw new Error(`the release in ${dir} could not be read back`);
+  return release;
 }

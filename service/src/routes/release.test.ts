@@ -3,6 +3,7 @@ import { createHash } from "node:crypto";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { publishRelease } from "../release.ts";
 import { testService, type TestService } from "../testing.ts";
 
 let service: TestService;
@@ -88,5 +89,25 @@ describe("release information and download", () => {
     service = await testService({ releaseDir: dir });
     expect((await service.app.inject({ url: "/api/mobile/version" })).json()).toEqual({ has_release: false });
     expect((await service.app.inject({ url: "/api/mobile/download/latest" })).statusCode).toBe(404);
+  });
+
+  it("serves a release published into a folder that did not exist, and the next one after it", async () => {
+    folder = mkdtempSync(join(tmpdir(), "kerfline-release-"));
+    const dir = join(folder, "release");
+    service = await testService({ releaseDir: dir });
+    writeFileSync(join(folder, "kerfline-mobile-1.4.0.apk"), "first");
+    await publishRelease(dir, join(folder, "kerfline-mobile-1.4.0.apk"), "1.4.0", "Prvá");
+    expect((await service.app.inject({ url: "/api/mobile/version" })).json()).toMatchObject({
+      latest_version: "1.4.0",
+      changelog: "Prvá",
+      size: 5,
+    });
+    writeFileSync(join(folder, "kerfline-mobile-1.5.0.apk"), "second!");
+    await publishRelease(dir, join(folder, "kerfline-mobile-1.5.0.apk"), "1.5.0", "");
+    expect((await service.app.inject({ url: "/api/mobile/version" })).json()).toMatchObject({
+      latest_version: "1.5.0",
+      size: 7,
+    });
+    expect((await service.app.inject({ url: "/api/mobile/download/latest" })).body).toBe("second!");
   });
 });
