@@ -90,6 +90,7 @@ export async function publishRelease(
   const fileName = basename(packagePath);
   if (!isPlainFileName(fileName)) throw new Error(`unusable package file name "${fileName}"`);
   if (version.trim() === "") throw new Error("the version must not be empty");
+  if (!(await stat(packagePath)).isFile()) throw new Error(`${packagePath} is not a file`);
   await mkdir(dir, { recursive: true });
   const target = join(dir, fileName);
   if (resolve(target) !== resolve(packagePath)) await copyFile(packagePath, target);
