@@ -8,6 +8,7 @@ import {
   cardSubtitle,
   CatalogController,
   columnsFor,
+  gridWindow,
   SEARCH_DEBOUNCE_MS,
   type CatalogService,
 } from "./catalog_rules";
@@ -79,6 +80,39 @@ describe("grid and text rules", () => {
     [800, 4],
   ])("a width of %i gives %i columns", (width, columns) => {
     expect(columnsFor(width)).toBe(columns);
+  });
+
+  it("lays out a phone's grid: two columns, cells 0.76 as wide as high, 10 px gaps", () => {
+    const w = gridWindow(2000, 412, 700, 0);
+    expect(w.columns).toBe(2);
+    expect(w.cellWidth).toBe(191); // (412 - 3 gaps) / 2
+    expect(w.cellHeight).toBeCloseTo(191 / 0.76, 9);
+    expect(w.rowPitch).toBeCloseTo(w.cellHeight + 10, 9);
+    expect(w.totalHeight).toBeCloseTo(10 + 1000 * w.rowPitch, 6);
+  });
+
+  // Row pitch 191 / 0.76 + 10 = 261.3 px; a screen of 700 px is drawn beyond each edge of the view.
+  const FULL_HEIGHT = gridWindow(2000, 412, 700, 0).totalHeight;
+  it.each([
+    ["at the top", 0, 0, 6],
+    ["half way", 100_000, 379, 389],
+    ["at the end", FULL_HEIGHT - 700, 994, 1000],
+  ])("draws only the rows near the view %s", (_name, scrollTop, first, end) => {
+    const w = gridWindow(2000, 412, 700, scrollTop);
+    expect([w.firstRow, w.endRow]).toEqual([first, end]);
+  });
+
+  it("covers the view and a screen on each side at any scroll position", () => {
+    for (let top = 0; top < 50_000; top += 777) {
+      const w = gridWindow(2000, 412, 700, top);
+      expect(w.firstRow * w.rowPitch).toBeLessThanOrEqual(Math.max(0, top - 700));
+      expect(w.endRow * w.rowPitch + 10).toBeGreaterThanOrEqual(top + 1400);
+    }
+  });
+
+  it("draws nothing for an empty list and everything for a short one", () => {
+    expect(gridWindow(0, 412, 700, 0)).toMatchObject({ totalHeight: 0, firstRow: 0, endRow: 0 });
+    expect(gridWindow(5, 412, 700, 0)).toMatchObject({ firstRow: 0, endRow: 3 });
   });
 
   it.each([

@@ -35,6 +35,50 @@ export function columnsFor(width: number): number {
   return Math.min(GRID_MAX_COLUMNS, Math.max(GRID_MIN_COLUMNS, columns));
 }
 
+/** Rows drawn beyond each edge of the visible part of the grid, as a share of the view's height. */
+const GRID_OVERSCAN_SCREENS = 1;
+
+/** Where the grid's cells go and which rows are worth drawing for one scroll position. */
+export interface GridWindow {
+  readonly columns: number;
+  readonly cellWidth: number;
+  readonly cellHeight: number;
+  /** Cell height plus the gap: the distance from one row's top to the next. */
+  readonly rowPitch: number;
+  /** Height of the whole grid, the gaps around it included (not the bottom inset). */
+  readonly totalHeight: number;
+  /** The rows to draw: from `firstRow` up to, not including, `endRow`. */
+  readonly firstRow: number;
+  readonly endRow: number;
+}
+
+/**
+ * The grid's geometry for `count` cells in a grid `width` wide, seen through a view `viewHeight`
+ * high scrolled to `scrollTop` (the grid's top at 0). Only rows near the view are drawn.
+ */
+export function gridWindow(count: number, width: number, viewHeight: number, scrollTop: number): GridWindow {
+  const columns = columnsFor(width);
+  const cellWidth = Math.max(0, (width - GRID_GAP_PX * (columns + 1)) / columns);
+  const cellHeight = cellWidth / CELL_WIDTH_TO_HEIGHT;
+  const rowPitch = cellHeight + GRID_GAP_PX;
+  const rows = Math.ceil(count / columns);
+  const totalHeight = rows === 0 ? 0 : GRID_GAP_PX + rows * rowPitch;
+  if (rowPitch <= 0)
+    return { columns, cellWidth, cellHeight, rowPitch, totalHeight, firstRow: 0, endRow: rows };
+  const overscan = viewHeight * GRID_OVERSCAN_SCREENS;
+  const firstRow = Math.max(0, Math.floor((scrollTop - overscan - GRID_GAP_PX) / rowPitch));
+  const endRow = Math.min(rows, Math.ceil((scrollTop + viewHeight + overscan) / rowPitch));
+  return {
+    columns,
+    cellWidth,
+    cellHeight,
+    rowPitch,
+    totalHeight,
+    firstRow,
+    endRow: Math.max(firstRow, endRow),
+  };
+}
+
 /** The five filters of the catalogue query; "" means no restriction. */
 export interface Filters {
   readonly type: string;

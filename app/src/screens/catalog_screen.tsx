@@ -15,6 +15,7 @@ import {
   IonSelect,
   IonSelectOption,
   IonSpinner,
+  IonTitle,
   IonToolbar,
   type RefresherEventDetail,
   type ScrollDetail,
@@ -50,8 +51,8 @@ import {
   activeFilters,
   cardSubtitle,
   CatalogController,
-  columnsFor,
   GRID_GAP_PX,
+  gridWindow,
   SCROLL_CLOSE_THRESHOLD_PX,
   TYPE_CATEGORIES,
 } from "./catalog_rules";
@@ -125,7 +126,7 @@ export function CatalogScreen() {
       <IonHeader>
         <IonToolbar>
           <div className="kl-catalog-title">
-            <div className="kl-catalog-title-main">{tr("Katalóg šablón")}</div>
+            <IonTitle className="kl-catalog-title-main">{tr("Katalóg šablón")}</IonTitle>
             <div className="kl-catalog-account">{accountLine(api.accountName, api.creditM2)}</div>
           </div>
           <IonButtons slot="end">
@@ -167,7 +168,12 @@ export function CatalogScreen() {
           <IonIcon icon={panelOpen ? chevronUp : chevronDown} />
         </button>
       </IonHeader>
-      <IonContent scrollEvents={true} onIonScroll={onScroll} scrollY={showGrid}>
+      <IonContent
+        className="kl-catalog-content"
+        scrollEvents={true}
+        onIonScroll={onScroll}
+        scrollY={showGrid}
+      >
         {showGrid && (
           <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
             <IonRefresherContent />
@@ -223,64 +229,70 @@ function FilterPanel({
   return (
     <div className={`kl-filter-panel${open ? " kl-open" : ""}`} inert={!open}>
       <div className="kl-filter-panel-inner">
-        <IonSearchbar
-          className="kl-search"
-          placeholder={tr("Hľadať (značka, model, rok…)")}
-          value={state.search}
-          enterkeyhint="search"
-          inputmode="search"
-          showClearButton="always"
-          searchIcon={search}
-          onIonInput={(e) => controller.onSearchChanged(e.detail.value ?? "")}
-          onIonClear={() => controller.clearSearch()}
-          onKeyDown={onKey}
-        />
-        <div className="kl-filter-row">
-          <Dropdown
-            allLabel="Všetky typy"
-            items={TYPE_CATEGORIES}
-            value={state.type}
-            labelOf={(item) => tr(item)}
-            onChoose={(v) => controller.setType(v)}
+        <div className="kl-filter-panel-body">
+          <IonSearchbar
+            className="kl-search"
+            placeholder={tr("Hľadať (značka, model, rok…)")}
+            value={state.search}
+            enterkeyhint="search"
+            inputmode="search"
+            showClearButton="always"
+            searchIcon={search}
+            onIonInput={(e) => controller.onSearchChanged(e.detail.value ?? "")}
+            onIonClear={() => controller.clearSearch()}
+            onKeyDown={onKey}
           />
-          <Dropdown
-            allLabel="Všetky značky"
-            items={state.brands}
-            value={state.brand}
-            onChoose={(v) => void controller.setBrand(v)}
-          />
-        </div>
-        <div className="kl-filter-row">
-          <Dropdown
-            allLabel="Všetky modely"
-            items={state.models}
-            value={state.model}
-            enabled={state.brand !== ""}
-            onChoose={(v) => void controller.setModel(v)}
-          />
-          <Dropdown
-            allLabel="Všetky výbavy"
-            items={state.trims}
-            value={state.trim}
-            enabled={state.model !== ""}
-            onChoose={(v) => controller.setTrim(v)}
-          />
-        </div>
-        {count > 0 && (
-          <div className="kl-filter-reset">
-            <IonButton
-              fill="clear"
-              size="small"
-              onClick={() => {
-                blurFocus();
-                controller.resetFilters();
-              }}
-            >
-              <CrossedFilterIcon />
-              {tr("Zrušiť filtre")}
-            </IonButton>
+          <div className="kl-filter-row">
+            <Dropdown
+              name="type"
+              allLabel="Všetky typy"
+              items={TYPE_CATEGORIES}
+              value={state.type}
+              labelOf={(item) => tr(item)}
+              onChoose={(v) => controller.setType(v)}
+            />
+            <Dropdown
+              name="brand"
+              allLabel="Všetky značky"
+              items={state.brands}
+              value={state.brand}
+              onChoose={(v) => void controller.setBrand(v)}
+            />
           </div>
-        )}
+          <div className="kl-filter-row">
+            <Dropdown
+              name="model"
+              allLabel="Všetky modely"
+              items={state.models}
+              value={state.model}
+              enabled={state.brand !== ""}
+              onChoose={(v) => void controller.setModel(v)}
+            />
+            <Dropdown
+              name="trim"
+              allLabel="Všetky výbavy"
+              items={state.trims}
+              value={state.trim}
+              enabled={state.model !== ""}
+              onChoose={(v) => controller.setTrim(v)}
+            />
+          </div>
+          {count > 0 && (
+            <div className="kl-filter-reset">
+              <IonButton
+                fill="clear"
+                size="small"
+                onClick={() => {
+                  blurFocus();
+                  controller.resetFilters();
+                }}
+              >
+                <CrossedFilterIcon />
+                {tr("Zrušiť filtre")}
+              </IonButton>
+            </div>
+          )}
+        </div>
       </div>
     </div>
   );
@@ -303,6 +315,8 @@ function CrossedFilterIcon() {
 }
 
 interface DropdownProps {
+  /** Which filter it sets; names the field for tests and styles. */
+  name: string;
   /** Slovak text of the "all" entry; translated here. */
   allLabel: string;
   items: readonly string[];
@@ -313,9 +327,14 @@ interface DropdownProps {
 }
 
 /** One filter drop-down: the "all" entry first, a dark-blue frame while a value is chosen. */
-function Dropdown({ allLabel, items, value, onChoose, enabled = true, labelOf }: DropdownProps) {
+function Dropdown({ name, allLabel, items, value, onChoose, enabled = true, labelOf }: DropdownProps) {
   const shown = items.includes(value) ? value : "";
-  const classes = ["kl-dropdown", value !== "" ? "kl-chosen" : "", shown === "" ? "kl-all" : ""];
+  const classes = [
+    "kl-dropdown",
+    `kl-dropdown-${name}`,
+    value !== "" ? "kl-chosen" : "",
+    shown === "" ? "kl-all" : "",
+  ];
   return (
     <IonSelect
       className={classes.join(" ")}
@@ -341,32 +360,79 @@ function Dropdown({ allLabel, items, value, onChoose, enabled = true, labelOf }:
   );
 }
 
-/** The grid of cards: columns follow the available width, each cell 0.76 as wide as high. */
+/** The grid's width, the view's height and the scroll position. */
+interface GridView {
+  width: number;
+  height: number;
+  scrollTop: number;
+}
+
+/** True when both views draw the same rows in the same places. */
+function sameRows(a: GridView, b: GridView, count: number): boolean {
+  if (a.width !== b.width || a.height !== b.height) return false;
+  const wa = gridWindow(count, a.width, a.height, a.scrollTop);
+  const wb = gridWindow(count, b.width, b.height, b.scrollTop);
+  return wa.firstRow === wb.firstRow && wa.endRow === wb.endRow;
+}
+
+/**
+ * The grid of cards: columns follow the available width, each cell 0.76 as wide as high. Only the
+ * rows near the view are in the page, so thousands of templates scroll as lightly as a few.
+ */
 function TemplateGrid({ templates, open }: { templates: readonly Template[]; open: (t: Template) => void }) {
   const gridRef = useRef<HTMLDivElement>(null);
-  const [columns, setColumns] = useState(2);
+  const [view, setView] = useState<GridView>({ width: 0, height: 0, scrollTop: 0 });
+  const count = useRef(templates.length);
+  count.current = templates.length;
   useLayoutEffect(() => {
     const grid = gridRef.current;
-    if (grid === null) return;
-    const measure = () => setColumns(columnsFor(grid.clientWidth));
-    measure();
+    const content = grid?.closest("ion-content");
+    if (grid === null || content === null || content === undefined) return;
+    let scroller: HTMLElement | undefined;
+    // A scroll redraws the grid only when it brings other rows near the view.
+    const measure = () => {
+      const next = {
+        width: grid.clientWidth,
+        height: scroller?.clientHeight ?? window.innerHeight,
+        scrollTop: scroller?.scrollTop ?? 0,
+      };
+      setView((prev) => (sameRows(prev, next, count.current) ? prev : next));
+    };
     const observer = new ResizeObserver(measure);
     observer.observe(grid);
-    return () => observer.disconnect();
+    let stopped = false;
+    void content.getScrollElement().then((element) => {
+      if (stopped) return;
+      scroller = element;
+      element.addEventListener("scroll", measure, { passive: true });
+      observer.observe(element);
+      measure();
+    });
+    measure();
+    return () => {
+      stopped = true;
+      observer.disconnect();
+      scroller?.removeEventListener("scroll", measure);
+    };
   }, []);
+  const w = gridWindow(templates.length, view.width, view.height, view.scrollTop);
+  const first = w.firstRow * w.columns;
+  const shown = templates.slice(first, w.endRow * w.columns);
   return (
-    <div
-      ref={gridRef}
-      className="kl-grid"
-      style={{
-        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-        gap: GRID_GAP_PX,
-        padding: GRID_GAP_PX,
-      }}
-    >
-      {templates.map((t) => (
-        <TemplateCard key={t.id} template={t} onOpen={open} />
-      ))}
+    <div ref={gridRef} className="kl-grid" data-count={templates.length} style={{ height: w.totalHeight }}>
+      <div
+        className="kl-grid-rows"
+        style={{
+          top: GRID_GAP_PX + w.firstRow * w.rowPitch,
+          gridTemplateColumns: `repeat(${w.columns}, minmax(0, 1fr))`,
+          gridAutoRows: w.cellHeight,
+          gap: GRID_GAP_PX,
+        }}
+      >
+        {shown.map((t) => (
+          <TemplateCard key={t.id} template={t} onOpen={open} />
+        ))}
+      </div>
     </div>
   );
 }

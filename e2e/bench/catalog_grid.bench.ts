@@ -1,0 +1,178 @@
+// Catalogue grid benchmark: the service seeded with 2000 extra templates, the app in a phone-sized
+// Chromium with the CPU slowed down 4x (a mid-range phone). Prints, against a small list measured in
+// the same run, the time from the catalogue reply to the first painted grid, and frame times while
+// flinging the grid.
+//
+//   node --import tsx e2e/bench/catalog_grid.bench.ts
+//
+// Needs the built app (npm run build). Goal: the first grid within a few frames of the reply, and
+// flinging at 60 frames a second (16.7 ms per frame). Nothing here fails on a time.
+import type { CDPSession, Page } from "playwright-core";
+
+import { signIn } from "../src/app_steps";
+import { launchBrowser, newDevice, startService } from "../src/harness";
+
+const EXTRA_TEMPLATES = 2000;
+const CPU_SLOWDOWN = 4;
+const ROUNDS = 3;
+const FLINGS = 6;
+/** Each fling drags the finger this far in this many 16 ms steps, then lets go. */
+const FLING_DISTANCE_PX = 600;
+const FLING_STEPS = 12;
+const FLING_STEP_MS = 16;
+/** The small list of the same run: one brand's templates. */
+const SMALL_LIST_BRAND = "Škoda";
+
+/**
+ * Runs in the page before the app: notes when each catalogue reply has arrived (resource timing)
+ * when the grid has been painted after its cards changed (the frame after the change), and the
+ * frame times while recording.
+ */
+const MARKERS = `
+window.klBench = { replies: [], paints: [], frames: [], recording: false };
+window.klBench.startFrames = () => {
+  const bench = window.klBench;
+  bench.frames = [];
+  bench.recording = true;
+  const step = (t) => {
+    bench.frames.push(t);
+    if (bench.recording) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+};
+window.klBench.stopFrames = () => {
+  window.klBench.recording = false;
+  return window.klBench.frames;
+};
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) {
+    if (new URL(e.name).pathname === "/api/templates") window.klBench.replies.push(e.responseEnd);
+  }
+}).observe({ type: "resource", buffered: true });
+let lastCount = -1;
+new MutationObserver(() => {
+  const grid = document.querySelector(".kl-catalog:not(.ion-page-hidden) .kl-grid");
+  const count = grid ? Number(grid.getAttribute("data-count")) : 0;
+  if (count === lastCount || count === 0) { lastCount = count; return; }
+  lastCount = count;
+  requestAnimationFrame(() => setTimeout(() => window.klBench.paints.push({ t: performance.now(), count })));
+}).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ["data-count"] });
+`;
+
+interface BenchMarks {
+  replies: number[];
+  paints: { t: number; count: number }[];
+}
+
+const marks = (page: Page) => page.evaluate(() => (window as unknown as { klBench: BenchMarks }).klBench);
+
+/** Waits until a grid of `count` cards has been painted after the last reply; gives reply -> paint in ms. */
+async function replyToPaint(page: Page, before: BenchMarks, count: (n: number) => boolean): Promise<number> {
+  for (let i = 0; i < 600; i++) {
+    const now = await marks(page);
+    const reply = now.replies.at(-1);
+    const paint = now.paints.at(-1);
+    if (
+      now.replies.length > before.replies.length &&
+      now.paints.length > before.paints.length &&
+      reply !== undefined &&
+      paint !== undefined &&
+      count(paint.count)
+    ) {
+      return paint.t - reply;
+    }
+    await page.waitForTimeout(50);
+  }
+  throw new Error("the grid was not painted after the reply");
+}
+
+type Filter = "type" | "brand" | "model" | "trim";
+
+/** Chooses an entry of one of the filter drop-downs. */
+async function choose(page: Page, name: Filter, entry: string): Promise<void> {
+  await page.locator(`ion-select.kl-dropdown-${name}`).click();
+  const item = page.locator("ion-select-popover ion-item", { hasText: entry }).first();
+  await item.click();
+  await page.locator("ion-select-popover").waitFor({ state: "detached" });
+}
+
+/** Frame times (ms between frames) while a touch fling scrolls the grid by `distance` pixels. */
+async function fling(page: Page, cdp: CDPSession, distance: number): Promise<number[]> {
+  const box = await page.locator(".kl-catalog-content").boundingBox();
+  if (box === null) throw new Error("no grid");
+  await page.evaluate("window.klBench.startFrames()");
+  // A quick drag released at speed; the scroller carries on by itself (momentum).
+  const x = box.x + box.width / 2;
+  const y0 = box.y + box.height * (distance > 0 ? 0.85 : 0.15);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: y0, id: 1 }] });
+  for (let i = 1; i <= FLING_STEPS; i++) {
+    const y = y0 - (distance * i) / FLING_STEPS;
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y, id: 1 }] });
+    await page.waitForTimeout(FLING_STEP_MS);
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await page.waitForTimeout(1000); // the fling's momentum
+  const frames = (await page.evaluate("window.klBench.stopFrames()")) as number[];
+  return frames.slice(1).map((t, i) => t - frames[i]);
+}
+
+function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+const ms = (v: number) => `${v.toFixed(1)} ms`;
+
+async function main(): Promise<void> {
+  const service = await startService({ KERFLINE_SEED_EXTRA: String(EXTRA_TEMPLATES) });
+  const browser = await launchBrowser();
+  try {
+    const context = await newDevice(browser);
+    await context.addInitScript(MARKERS);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await signIn(page, service);
+    await page.locator(".kl-card").first().waitFor();
+    const total = Number(await page.locator(".kl-grid").getAttribute("data-count"));
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await page.locator(".kl-filter-tab").click();
+
+    const big: number[] = [];
+    const small: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      let before = await marks(page);
+      await choose(page, "brand", SMALL_LIST_BRAND);
+      small.push(await replyToPaint(page, before, (n) => n < 50));
+      before = await marks(page);
+      await choose(page, "brand", "Všetky značky");
+      big.push(await replyToPaint(page, before, (n) => n === total));
+    }
+    await page.locator(".kl-filter-tab").click();
+    await page.waitForTimeout(500);
+
+    const frames: number[] = [];
+    for (let i = 0; i < FLINGS; i++)
+      frames.push(...(await fling(page, cdp, i % 2 === 0 ? FLING_DISTANCE_PX : -FLING_DISTANCE_PX)));
+
+    const median = (v: number[]) => quantile(v, 0.5);
+    console.log(`catalogue grid, CPU slowed ${CPU_SLOWDOWN}x, phone 412 x 915, ${total} templates`);
+    console.log("| measure | value |");
+    console.log("|---|---|");
+    console.log(
+      `| reply -> first painted grid, ${total} templates (median of ${ROUNDS}) | ${ms(median(big))} |`,
+    );
+    console.log(
+      `| reply -> first painted grid, brand ${SMALL_LIST_BRAND} (median of ${ROUNDS}) | ${ms(median(small))} |`,
+    );
+    console.log(`| ratio large / small list | ${(median(big) / median(small)).toFixed(1)} |`);
+    console.log(`| frame time while flinging, median (${frames.length} frames) | ${ms(median(frames))} |`);
+    console.log(`| frame time while flinging, p95 | ${ms(quantile(frames, 0.95))} |`);
+    console.log(`| frames over 33 ms while flinging | ${frames.filter((f) => f > 33.4).length} |`);
+    await context.close();
+  } finally {
+    await browser.close();
+    await service.stop();
+  }
+}
+
+await main();

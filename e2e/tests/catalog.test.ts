@@ -1,0 +1,328 @@
+// The catalogue and the template detail, driven in a phone-sized Chromium against the real service.
+import type { Browser, BrowserContext, Page, Request } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+import { signIn, STEP_TIMEOUT_MS, waitForSignIn } from "../src/app_steps";
+import { launchBrowser, newDevice, screenshot, startService, type RunningService } from "../src/harness";
+
+/** The seeded Škoda Fabia: a preview and two gallery photos. */
+const THREE_PHOTOS = { brand: "Škoda", model: "Fabia" };
+const SEARCH_DEBOUNCE_MS = 450;
+
+let browser: Browser;
+let service: RunningService;
+/** A service that refuses the second parts download of the hour. */
+let limitedService: RunningService;
+
+beforeAll(async () => {
+  [browser, service, limitedService] = await Promise.all([
+    launchBrowser(),
+    startService(),
+    startService({ KERFLINE_BUNDLE_LIMIT: "1" }),
+  ]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all([service?.stop(), limitedService?.stop()]);
+});
+
+/** A fresh phone signed in to `on`, showing the catalogue grid. */
+async function catalogue(on: RunningService = service): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newDevice(browser);
+  const page = await context.newPage();
+  await signIn(page, on);
+  await page.locator(".kl-card").first().waitFor({ timeout: STEP_TIMEOUT_MS });
+  return { context, page };
+}
+
+/** Records every catalogue query (not the brand, model or trim lists) the page sends. */
+function recordQueries(page: Page): URL[] {
+  const seen: URL[] = [];
+  page.on("request", (request: Request) => {
+    const url = new URL(request.url());
+    if (url.pathname === "/api/templates") seen.push(url);
+  });
+  return seen;
+}
+
+const tab = (page: Page) => page.locator(".kl-filter-tab");
+const search = (page: Page) => page.locator(".kl-search input");
+const dropdown = (page: Page, name: Filter) => page.locator(`ion-select.kl-dropdown-${name}`);
+const cardNames = (page: Page) => page.locator(".kl-card-name").allInnerTexts();
+
+async function openPanel(page: Page): Promise<void> {
+  await tab(page).tap();
+  await search(page).waitFor({ state: "visible" });
+}
+
+type Filter = "type" | "brand" | "model" | "trim";
+
+/** Opens a drop-down and taps one of its entries. */
+async function choose(page: Page, name: Filter, entry: string): Promise<void> {
+  await dropdown(page, name).tap();
+  const item = page.locator("ion-select-popover ion-item", { hasText: entry }).first();
+  await item.waitFor({ state: "visible" });
+  await item.tap();
+  await page.locator("ion-select-popover").waitFor({ state: "detached" });
+}
+
+/** Waits until the catalogue shows its grid again after a query. */
+async function gridShown(page: Page): Promise<void> {
+  await page.locator(".kl-card").first().waitFor({ state: "visible", timeout: STEP_TIMEOUT_MS });
+}
+
+/** Finds the template by searching for its model (the grid draws only the rows in view) and opens it. */
+async function openTemplate(page: Page, brand: string, model: string): Promise<void> {
+  await openPanel(page);
+  await search(page).fill(model);
+  await search(page).press("Enter");
+  const card = page.locator(".kl-card", { hasText: `${brand} ${model}` }).first();
+  await card.waitFor({ state: "visible", timeout: STEP_TIMEOUT_MS });
+  await card.tap();
+  await page.locator(".kl-template .kl-info-title").waitFor({ state: "visible", timeout: STEP_TIMEOUT_MS });
+}
+
+/** A horizontal swipe over the element's centre through CDP touch events. */
+async function swipeLeft(page: Page, selector: string): Promise<void> {
+  const box = await page.locator(selector).boundingBox();
+  if (box === null) throw new Error(`${selector} is not shown`);
+  const cdp = await page.context().newCDPSession(page);
+  const y = box.y + box.height / 2;
+  const point = (x: number) => [{ x, y, id: 1 }];
+  await cdp.send("Input.dispatchTouchEvent", {
+    type: "touchStart",
+    touchPoints: point(box.x + box.width * 0.8),
+  });
+  for (let step = 1; step <= 8; step++) {
+    const x = box.x + box.width * (0.8 - (0.6 * step) / 8);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: point(x) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+/** A quick touch drag over the grid; a positive distance moves the finger down (towards the top of the list). */
+async function flingGrid(page: Page, distance: number): Promise<void> {
+  const box = await page.locator(".kl-catalog-content").boundingBox();
+  if (box === null) throw new Error("the grid is not shown");
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const y0 = box.y + box.height * (distance > 0 ? 0.2 : 0.8);
+  const steps = 10;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: y0, id: 1 }] });
+  for (let i = 1; i <= steps; i++) {
+    const y = y0 + (distance * i) / steps;
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y, id: 1 }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+describe("catalogue screen", () => {
+  it("sends one query 450 ms after the last of three quick letters; an accented search also asks folded", async () => {
+    const { context, page } = await catalogue();
+    try {
+      const queries = recordQueries(page);
+      await openPanel(page);
+      await screenshot(page, "catalog-filter-panel");
+      await search(page).pressSequentially("Oct", { delay: 60 });
+      await page.waitForTimeout(SEARCH_DEBOUNCE_MS - 200);
+      expect(queries).toHaveLength(0);
+      await page.waitForTimeout(600);
+      expect(queries.map((u) => u.searchParams.get("q"))).toEqual(["Oct"]);
+      await gridShown(page);
+      expect(await cardNames(page)).toEqual(["Škoda Octavia", "Škoda Octavia", "Škoda Octavia"]);
+      expect(await tab(page).innerText()).toContain("1");
+
+      await search(page).fill("");
+      await search(page).pressSequentially("škoda");
+      await expect
+        .poll(() =>
+          queries
+            .map((u) => u.searchParams.get("q"))
+            .slice(-2)
+            .sort(),
+        )
+        .toEqual(["skoda", "škoda"]);
+      await gridShown(page);
+      const names = await cardNames(page);
+      expect(names).toHaveLength(8);
+      expect(names.every((n) => n.startsWith("Škoda "))).toBe(true);
+      await screenshot(page, "catalog-search-skoda");
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("choosing a brand clears model and trim, fills the model list, and Zrušiť filtre clears everything", async () => {
+    const { context, page } = await catalogue();
+    try {
+      const queries = recordQueries(page);
+      await openPanel(page);
+      await choose(page, "brand", "Volkswagen");
+      await gridShown(page);
+      await choose(page, "model", "Golf");
+      await gridShown(page);
+      await choose(page, "trim", "GTI");
+      await gridShown(page);
+      expect(await cardNames(page)).toEqual(["Volkswagen Golf"]);
+      expect(await tab(page).innerText()).toContain("3");
+      await expect.poll(() => dropdown(page, "brand").getAttribute("class")).toContain("kl-chosen");
+
+      await choose(page, "brand", "Škoda");
+      await gridShown(page);
+      const last = queries.at(-1);
+      expect([...(last?.searchParams.keys() ?? [])]).toEqual(["brand"]);
+      expect(await dropdown(page, "trim").getAttribute("class")).toContain("select-disabled");
+      expect(await dropdown(page, "model").getAttribute("class")).not.toContain("kl-chosen");
+      await dropdown(page, "model").tap();
+      await expect
+        .poll(() => page.locator("ion-select-popover ion-item").allInnerTexts())
+        .toEqual(["Všetky modely", "Enyaq", "Fabia", "Kodiaq", "Octavia", "Superb"]);
+      await page.locator("ion-select-popover ion-item", { hasText: "Octavia" }).tap();
+      await page.locator("ion-select-popover").waitFor({ state: "detached" });
+      await gridShown(page);
+      await screenshot(page, "catalog-filters-chosen");
+
+      await page.locator(".kl-filter-reset ion-button").tap();
+      await gridShown(page);
+      expect([...(queries.at(-1)?.searchParams.keys() ?? [])]).toEqual([]);
+      expect(await page.locator(".kl-filter-reset").count()).toBe(0);
+      expect(await page.locator(".kl-dropdown.kl-chosen").count()).toBe(0);
+      expect(Number(await page.locator(".kl-grid").getAttribute("data-count"))).toBeGreaterThan(50);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("scrolling the grid towards the end closes the panel and the keyboard; at the top, flinging back does nothing", async () => {
+    const { context, page } = await catalogue();
+    try {
+      const expanded = () => tab(page).getAttribute("aria-expanded");
+      await openPanel(page);
+      await flingGrid(page, 300);
+      await page.waitForTimeout(300);
+      expect(await expanded()).toBe("true");
+
+      // A scroll by the page itself, so that only the screen's rule can take the focus away.
+      await search(page).tap();
+      const searchFocused = () =>
+        page.evaluate(() => document.activeElement?.closest("ion-searchbar") !== null);
+      expect(await searchFocused()).toBe(true);
+      await page
+        .locator(".kl-catalog-content")
+        .evaluate((el) =>
+          (
+            el as HTMLElement & { scrollToPoint(x: number, y: number, ms: number): Promise<void> }
+          ).scrollToPoint(0, 300, 150),
+        );
+      await expect.poll(expanded).toBe("false");
+      expect(await searchFocused()).toBe(false);
+
+      await tab(page).tap();
+      await expect.poll(expanded).toBe("true");
+      await flingGrid(page, -400);
+      await expect.poll(expanded).toBe("false");
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("a 401 on the catalogue query opens the sign-in screen, and a reload still does", async () => {
+    const { context, page } = await catalogue();
+    try {
+      await page.route(/\/api\/templates(\?|$)/, (route) =>
+        route.fulfill({ status: 401, contentType: "application/json", body: '{"detail":"expired"}' }),
+      );
+      await openPanel(page);
+      await choose(page, "type", "Autá");
+      await waitForSignIn(page);
+      await page.unroute(/\/api\/templates(\?|$)/);
+      await page.reload();
+      await waitForSignIn(page);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("template detail", () => {
+  it("shows three dots for three photos, swipes to the next one and downloads the parts", async () => {
+    const { context, page } = await catalogue();
+    try {
+      await openTemplate(page, THREE_PHOTOS.brand, THREE_PHOTOS.model);
+      await expect.poll(() => page.locator(".kl-dot").count()).toBe(3);
+      await expect
+        .poll(() => page.locator(".kl-photo-pager .kl-picture.kl-loaded").count())
+        .toBeGreaterThan(0);
+      const fotky = page.locator(".kl-info-cell", { hasText: "Fotky" }).locator(".kl-info-value");
+      expect(await fotky.innerText()).toBe("3");
+      await screenshot(page, "template-detail");
+      await swipeLeft(page, ".kl-photo-pager");
+      await expect
+        .poll(() => page.locator(".kl-dot").nth(1).getAttribute("class"))
+        .toContain("kl-dot-active");
+      await page.locator(".kl-template ion-button", { hasText: "Otvoriť diely" }).tap();
+      await page
+        .locator("ion-title", { hasText: "Diely" })
+        .waitFor({ state: "visible", timeout: STEP_TIMEOUT_MS });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("a 429 on the parts download shows the red message and enables the button again", async () => {
+    const { context, page } = await catalogue(limitedService);
+    try {
+      await openTemplate(page, "Škoda", "Superb");
+      const button = page.locator(".kl-template ion-button").last();
+      await button.tap();
+      await page
+        .locator("ion-title", { hasText: "Diely" })
+        .waitFor({ state: "visible", timeout: STEP_TIMEOUT_MS });
+      await page.locator("ion-back-button").last().tap();
+      await page.locator(".kl-template:not(.ion-page-hidden) .kl-info-title").waitFor({ state: "visible" });
+      await button.tap();
+      const toast = page.locator("ion-toast.kl-snack-error");
+      await toast.waitFor({ state: "visible", timeout: STEP_TIMEOUT_MS });
+      expect(await toast.evaluate((el) => el.shadowRoot?.textContent ?? "")).toContain(
+        "Bolo zistené nadmerné množstvo otvorených šablón",
+      );
+      await expect.poll(() => button.getAttribute("class")).not.toContain("button-disabled");
+      expect(await button.innerText()).toContain("Otvoriť diely");
+      await screenshot(page, "template-detail-429");
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("leaving the screen during the download opens nothing", async () => {
+    const { context, page } = await catalogue();
+    try {
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let requested = false;
+      await page.route(/\/api\/templates\/\d+\/mobile$/, async (route) => {
+        requested = true;
+        await held;
+        await route.continue();
+      });
+      await openTemplate(page, "Škoda", "Kodiaq");
+      await page.locator(".kl-template ion-button", { hasText: "Otvoriť diely" }).tap();
+      await expect.poll(() => requested).toBe(true);
+      expect(await page.locator(".kl-template ion-button").last().innerText()).toContain("Sťahujem diely");
+      await page.locator(".kl-template ion-back-button").tap();
+      await page.locator(".kl-template").waitFor({ state: "detached" });
+      release();
+      await page.waitForTimeout(1500);
+      expect(await page.locator("ion-title", { hasText: "Diely" }).count()).toBe(0);
+      expect(await page.locator("ion-toast").count()).toBe(0);
+      await screenshot(page, "catalog-after-leaving");
+    } finally {
+      await context.close();
+    }
+  });
+});
