@@ -47,12 +47,15 @@ export function LoginScreen() {
     void Updater.currentVersion().then((v) => {
       if (stillShown()) setVersion(v);
     });
-    // The automatic update offer waits for the first frame.
-    const frame = requestAnimationFrame(() => void maybeOfferUpdate({ stillShown, snack }));
-    return () => cancelAnimationFrame(frame);
-    // The offer is requested once per screen; the snack handle may change identity between renders.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [stillShown]);
+
+  // The automatic update offer is requested once, after the screen's first frame.
+  const offerRequested = useRef(false);
+  useEffect(() => {
+    if (offerRequested.current) return;
+    offerRequested.current = true;
+    requestAnimationFrame(() => void maybeOfferUpdate({ stillShown, snack }));
+  }, [stillShown, snack]);
 
   const login = async () => {
     if (busyRef.current) return;
