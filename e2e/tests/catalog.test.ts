@@ -51,9 +51,13 @@ const search = (page: Page) => page.locator(".kl-search input");
 const dropdown = (page: Page, name: Filter) => page.locator(`ion-select.kl-dropdown-${name}`);
 const cardNames = (page: Page) => page.locator(".kl-card-name").allInnerTexts();
 
+/** The panel's opening animation, with a margin. */
+const PANEL_ANIMATION_MS = 300;
+
 async function openPanel(page: Page): Promise<void> {
   await tab(page).tap();
   await search(page).waitFor({ state: "visible" });
+  await page.waitForTimeout(PANEL_ANIMATION_MS);
 }
 
 type Filter = "type" | "brand" | "model" | "trim";
@@ -293,6 +297,7 @@ describe("template detail", () => {
       );
       await expect.poll(() => button.getAttribute("class")).not.toContain("button-disabled");
       expect(await button.innerText()).toContain("Otvoriť diely");
+      await page.waitForTimeout(400); // the snack-bar's entrance
       await screenshot(page, "template-detail-429");
     } finally {
       await context.close();
