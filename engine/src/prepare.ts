@@ -79,6 +79,8 @@ function readPart(raw: RawPart): PartOutcome {
   if (outer.ring.length < 3) return { ok: false, detail: "outline has fewer than 3 points" };
   if (ringHasNoArea(outer.ring)) return { ok: false, detail: "outline has no area" };
   const holes: Point[][] = [];
+  /** Index in the request of each kept hole, for the messages. */
+  const holeIndex: number[] = [];
   if (raw.holes !== undefined) {
     if (!Array.isArray(raw.holes)) return { ok: false, detail: '"holes" is not an array of rings' };
     for (let h = 0; h < raw.holes.length; h++) {
@@ -86,6 +88,7 @@ function readPart(raw: RawPart): PartOutcome {
       if (!hole.ok) return hole;
       if (hole.ring.length < 3 || ringHasNoArea(hole.ring)) continue;
       holes.push(orientRing(hole.ring, false));
+      holeIndex.push(h);
     }
   }
   const outerCcw = orientRing(outer.ring, true);
@@ -95,10 +98,10 @@ function readPart(raw: RawPart): PartOutcome {
   // With no crossings a ring lies wholly inside or wholly outside another, so one vertex decides.
   for (let h = 0; h < holes.length; h++) {
     if (!pointInRing(holes[h][0], outerCcw))
-      return { ok: false, detail: `hole ${h} lies outside the outline` };
+      return { ok: false, detail: `hole ${holeIndex[h]} lies outside the outline` };
     for (let k = 0; k < holes.length; k++) {
       if (k !== h && pointInRing(holes[h][0], holes[k]))
-        return { ok: false, detail: `hole ${h} lies inside another hole` };
+        return { ok: false, detail: `hole ${holeIndex[h]} lies inside another hole` };
     }
   }
   let area = ringArea(outerCcw);
