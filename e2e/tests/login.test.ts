@@ -199,11 +199,36 @@ describe("sign-in with the service stopped", () => {
   });
 });
 
-describe("signIn step", () => {
-  it("signs the demo account in from a fresh page", async () => {
+/** Sends Android's Back the way Ionic does: every listener registers, the highest priority runs. */
+async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(`(() => {
+    const handlers = [];
+    const register = (priority, handler) => handlers.push({ priority, handler });
+    document.dispatchEvent(new CustomEvent("ionBackButton", { detail: { register } }));
+    handlers.sort((a, b) => b.priority - a.priority);
+    window.__klBackFellThrough = false;
+    if (handlers.length === 0) window.__klBackFellThrough = true;
+    else handlers[0].handler(() => (window.__klBackFellThrough = true));
+  })()`);
+}
+
+describe("page stack", () => {
+  it("pops a pushed page on Back, unmounting it, and leaves Back to the platform on the catalogue", async () => {
     const context = await newDevice(browser);
     try {
-      await signIn(await context.newPage(), service);
+      const page = await context.newPage();
+      await signIn(page, service);
+      await page.locator(".kl-card").first().tap();
+      await page.locator(".ion-page.kl-template:not(.ion-page-hidden)").waitFor();
+      await pressBack(page);
+      await page.locator(".kl-template").waitFor({ state: "detached" });
+      expect(await page.evaluate("window.__klBackFellThrough")).toBe(false);
+      // At the bottom of the stack Back is not ours: the platform leaves the app.
+      await pressBack(page);
+      await page.waitForTimeout(500);
+      expect(await page.evaluate("window.__klBackFellThrough")).toBe(true);
+      await waitForCatalog(page);
+      expect(await page.locator(".kl-splash").count()).toBe(0);
     } finally {
       await context.close();
     }
