@@ -12,9 +12,9 @@ import {
   resultRows,
   sheetValues,
   startNesting,
-  topPage,
   waitForLayout,
   waitForStatus,
+  waitForViewer,
 } from "./nest_steps";
 
 let service: RunningService;
@@ -118,7 +118,7 @@ describe("nesting the demo front kit", () => {
     const screen = await startNesting(page, await openSettingsSheet(page));
     await screen.locator(".kl-running-panel").waitFor();
     await screen.locator("ion-back-button").tap();
-    await topPage(page).getByTestId("viewer-canvas").waitFor({ timeout: STEP_TIMEOUT_MS });
+    await waitForViewer(page);
     await page.waitForTimeout(1000);
     const messages = await engineMessages(page);
     expect(messages.map((m) => m.type)).toEqual(["run", "cancel"]);
@@ -147,7 +147,7 @@ describe("nesting the demo front kit", () => {
     );
 
     await screen.locator("ion-back-button").tap();
-    await topPage(page).getByTestId("viewer-canvas").waitFor({ timeout: STEP_TIMEOUT_MS });
+    await waitForViewer(page);
     sheet = await openSettingsSheet(page);
     expect(await sheetValues(sheet)).toEqual({
       material: "Vlastná šírka",

@@ -58,9 +58,18 @@ export function topPage(page: Page): Locator {
 /** Signs in, opens the demo front kit (Škoda Octavia RS Combi) and its parts viewer. */
 export async function openFrontKitViewer(page: Page, service: RunningService): Promise<void> {
   await signIn(page, service);
-  await page.locator("button.kl-card", { hasText: "RS Combi" }).first().tap();
+  await page.locator(".kl-filter-tab").tap();
+  await page.locator("ion-searchbar.kl-search input").fill("Octavia");
+  await page.locator("button.kl-card", { hasText: "RS Combi" }).first().tap({ timeout: STEP_TIMEOUT_MS });
   await page.locator("ion-button", { hasText: /^(Otvoriť diely|Open parts)$/ }).tap();
-  await page.getByTestId("viewer-canvas").waitFor({ timeout: STEP_TIMEOUT_MS });
+  await waitForViewer(page);
+}
+
+/** Waits until the parts viewer is the page shown. */
+export async function waitForViewer(page: Page): Promise<void> {
+  await topPage(page)
+    .locator("ion-button", { hasText: /^Nestovať$/ })
+    .waitFor({ timeout: STEP_TIMEOUT_MS });
 }
 
 /** In the viewer: selects every part and opens the nesting settings sheet. */
