@@ -268,6 +268,13 @@ describe("loadToken and logout", () => {
     expect([rejected.api.signedIn, rejected.secure.get(TOKEN_KEY)]).toEqual([false, "tok-old"]);
   });
 
+  it("gives false when the service cannot be reached and keeps the stored token for the next start", async () => {
+    const offline = client({ baseUrl: await refusedUrl() });
+    offline.secure.set(TOKEN_KEY, GOOD_TOKEN);
+    expect(await offline.api.loadToken()).toBe(false);
+    expect([offline.api.signedIn, offline.secure.get(TOKEN_KEY)]).toEqual([false, GOOD_TOKEN]);
+  });
+
   it("reads the legacy preferences entry as a fallback and removes both entries at sign-out", async () => {
     const { api, secure, prefs } = client();
     prefs.set(TOKEN_KEY, GOOD_TOKEN);
