@@ -1,7 +1,9 @@
 import { App } from "@capacitor/app";
 
-/** Ionic's own Back handlers (menus, overlays) sit below 100; this one outranks them all. */
-const ABOVE_IONIC_PRIORITY = 1000;
+/** Before Ionic's own overlay and menu handlers (100, 99) and the page stack's pop (10). */
+const OVERLAY_PRIORITY = 1000;
+/** After every other handler: nothing else wanted the press. */
+const LEAVE_PRIORITY = -1000;
 /** The overlays Back closes; a toast or a loading indicator is not something to go back from. */
 const CLOSABLE_OVERLAYS = "ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-picker";
 /** The role Ionic gives a dismissal that did not come from one of the overlay's own buttons. */
@@ -11,7 +13,10 @@ interface OverlayElement extends HTMLElement {
   dismiss(data?: unknown, role?: string): Promise<boolean>;
 }
 
-type IonBackButtonEvent = CustomEvent<{ register(priority: number, handler: () => void): void }>;
+/** Ionic's Back event: each listener registers a handler; the highest priority runs and may pass on. */
+export type IonBackButtonEvent = CustomEvent<{
+  register(priority: number, handler: (processNextHandler: () => void) => unknown): void;
+}>;
 
 /** The overlay shown on top (the highest stacking order among the presented ones), or null. */
 function topOverlay(): OverlayElement | null {
@@ -29,35 +34,23 @@ function topOverlay(): OverlayElement | null {
   return top;
 }
 
-/** One press of Back: closes the top sheet or dialog, else pops the page stack, else leaves the app. */
-export async function goBack(): Promise<void> {
-  const overlay = topOverlay();
-  if (overlay !== null) {
-    // An overlay that refuses (a running download) simply stays.
-    await overlay.dismiss(undefined, DISMISS_ROLE);
-    return;
-  }
-  const nav = document.querySelector("ion-nav");
-  if (nav !== null && (await nav.canGoBack())) {
-    await nav.pop();
-    return;
-  }
-  // The sign-in screen or the catalogue lies at the bottom of the stack: Back leaves from there.
-  await App.exitApp();
+/**
+ * Registers this app's two Back handlers for one press: the top sheet or dialog closes first (one that
+ * refuses, like the update dialog during a download, stays); the page stack pops in between (its own
+ * handler); when nothing took the press, the app is on its bottom page (sign-in or catalogue) and leaves.
+ */
+export function registerBackHandlers(event: IonBackButtonEvent): void {
+  event.detail.register(OVERLAY_PRIORITY, async (processNextHandler) => {
+    const overlay = topOverlay();
+    if (overlay === null) processNextHandler();
+    else await overlay.dismiss(undefined, DISMISS_ROLE);
+  });
+  event.detail.register(LEAVE_PRIORITY, () => App.exitApp());
 }
 
 /** Takes over the hardware Back button for the whole app. */
 export function installBackButton(): void {
-  let running = false;
-  void App.addListener("backButton", () => {
-    if (running) return;
-    running = true;
-    void goBack().finally(() => {
-      running = false;
-    });
-  });
-  // The platform also hands Back to Ionic's own chain; an empty handler on top keeps it from acting twice.
-  document.addEventListener("ionBackButton", (event) => {
-    (event as IonBackButtonEvent).detail.register(ABOVE_IONIC_PRIORITY, () => {});
-  });
+  // With a listener here the platform hands each press to the page, where Ionic turns it into its Back event.
+  void App.addListener("backButton", () => {});
+  document.addEventListener("ionBackButton", (event) => registerBackHandlers(event as IonBackButtonEvent));
 }
