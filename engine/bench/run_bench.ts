@@ -189,6 +189,7 @@ function printEsicup(outcomes: readonly Outcome[], options: Options): void {
       ref ? num(o.density / ref.best, 3) : "-",
       ref ? `${num(ref.sparrowMean, 2)} %` : "-",
       o.firstLayoutS === null ? "-" : num(o.firstLayoutS, 2),
+      num(o.elapsedS, 1),
       validity(o),
     ];
   });
@@ -206,6 +207,7 @@ function printEsicup(outcomes: readonly Outcome[], options: Options): void {
         "ratio",
         "sparrow 1200 s mean",
         "first layout s",
+        "time s",
         "valid",
       ],
       rows,
