@@ -8,6 +8,8 @@ import { launchBrowser, newDevice, screenshot, startService, type RunningService
 /** The seeded Škoda Fabia: a preview and two gallery photos. */
 const THREE_PHOTOS = { brand: "Škoda", model: "Fabia" };
 const SEARCH_DEBOUNCE_MS = 450;
+/** The pager's slide to the next photo, with a margin. */
+const SLIDE_MS = 500;
 
 let browser: Browser;
 let service: RunningService;
@@ -77,9 +79,9 @@ async function gridShown(page: Page): Promise<void> {
 }
 
 /** Finds the template by searching for its model (the grid draws only the rows in view) and opens it. */
-async function openTemplate(page: Page, brand: string, model: string): Promise<void> {
+async function openTemplate(page: Page, brand: string, model: string, query = model): Promise<void> {
   await openPanel(page);
-  await search(page).fill(model);
+  await search(page).fill(query);
   await search(page).press("Enter");
   const card = page.locator(".kl-card", { hasText: `${brand} ${model}` }).first();
   await card.waitFor({ state: "visible", timeout: STEP_TIMEOUT_MS });
@@ -273,6 +275,30 @@ describe("template detail", () => {
       await page
         .locator("ion-title", { hasText: "Diely" })
         .waitFor({ state: "visible", timeout: STEP_TIMEOUT_MS });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("shows the broken-picture icon on the page of a photo that cannot be loaded", async () => {
+    const { context, page } = await catalogue();
+    try {
+      // The seeded Kodiaq Sportline: a preview and three gallery photos, the last one missing.
+      await openTemplate(page, "Škoda", "Kodiaq", "Kodiaq Sportline");
+      await expect.poll(() => page.locator(".kl-dot").count()).toBe(4);
+      // The page's entrance animation ends before the first swipe.
+      await page.waitForTimeout(SLIDE_MS);
+      for (let i = 1; i <= 3; i++) {
+        await swipeLeft(page, ".kl-photo-pager");
+        await expect
+          .poll(() => page.locator(".kl-dot").nth(i).getAttribute("class"))
+          .toContain("kl-dot-active");
+        await page.waitForTimeout(SLIDE_MS); // the page settles before the next swipe
+      }
+      const lastPage = page.locator(".kl-photo-pager .swiper-slide").nth(3);
+      await lastPage.locator(".kl-picture-broken").waitFor({ state: "visible", timeout: STEP_TIMEOUT_MS });
+      expect(await page.locator(".kl-photo-pager .kl-picture-broken").count()).toBe(1);
+      await screenshot(page, "template-detail-broken-photo");
     } finally {
       await context.close();
     }
