@@ -7,6 +7,12 @@ import { readFileSync } from "node:fs";
 import { runInWorkerThread } from "./worker_thread.ts";
 
 const USAGE = "usage: klnest nest REQUEST.json [--time-limit S] [--seed N] [--progress]";
+const HELP = [
+  "Nests the parts of a request file on a roll and prints the result JSON.",
+  "  --time-limit S  seconds the search may take (default: 3 s + 0.15 s per part, at most 60 s)",
+  "  --seed N        seed of the search; the same request and seed give the same layout",
+  "  --progress      print a line on stderr for each progress report",
+].join("\n");
 
 /** What the command line asks for. */
 export interface CliArgs {
@@ -75,6 +81,10 @@ export function progressLine(text: string): string {
 
 /** Runs the command line; resolves to the exit code (0 done, 1 the engine reported an error, 2 usage). */
 export async function runCli(argv: readonly string[]): Promise<number> {
+  if (argv.includes("--help") || argv.includes("-h")) {
+    console.log(`${USAGE}\n${HELP}`);
+    return 0;
+  }
   const args = parseArgs(argv);
   if (typeof args === "string") {
     console.error(`klnest: ${args}\n${USAGE}`);
