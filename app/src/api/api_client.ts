@@ -1,6 +1,7 @@
 import { tr } from "../i18n";
 import { platform, type PreferencesStore, type SecureStore } from "../platform";
 import { Bundle } from "../models/bundle";
+import { encodeRequest } from "../nest/klnest_ffi";
 import { jsonText, Template, TemplateFormatError } from "../models/template";
 import { stripDiacritics } from "../text_search";
 
@@ -8,6 +9,7 @@ import { stripDiacritics } from "../text_search";
 export const DEFAULT_TIMEOUT_MS = 20_000;
 export const LOGIN_TIMEOUT_MS = 15_000;
 export const BUNDLE_TIMEOUT_MS = 60_000;
+export const PROJECT_TIMEOUT_MS = 60_000;
 /** Where the token is kept, in the secure store (and, read-only, in the legacy preferences entry). */
 export const TOKEN_KEY = "kerfline_token";
 
@@ -428,6 +430,56 @@ export class ApiClient {
   }
 
   // ---- project upload (projectFromNest) ----
+
+  /**
+   * Saves a nested layout as a project for the desktop application: POST "/api/projects/from-nest"
+   * with the body's keys in their fixed order and every number but "template_id" written with a
+   * fraction. Yields the reply object on 200; any other status (201 included) fails with
+   * `statusError`; a 401 is only reported, the session stays. Allowed 60 s.
+   */
+  async projectFromNest(
+    name: string,
+    placements: readonly ProjectPlacementJson[],
+    templateId: number,
+    maxX: number,
+    rollWidth: number,
+  ): Promise<Record<string, unknown>> {
+    const rest = encodeRequest({
+      name,
+      roll_width: rollWidth,
+      max_x: maxX,
+      placements: placements.map((p) => ({
+        id: p.id,
+        rot: p.rot,
+        pivot: [p.pivot[0], p.pivot[1]],
+        dx: p.dx,
+        dy: p.dy,
+      })),
+    });
+    if (!Number.isSafeInteger(templateId))
+      throw new RangeError(`template id ${templateId} is not an integer`);
+    // "template_id" leads the object and stays an integer; the rest is written by the request writer.
+    const body = `{"template_id":${templateId},${rest.slice(1)}`;
+    const reply = await fetchWhole(
+      this.services.fetch,
+      `${this.baseUrl}/api/projects/from-nest`,
+      { method: "POST", headers: { ...this.headers, "Content-Type": "application/json" }, body },
+      PROJECT_TIMEOUT_MS,
+    );
+    if (reply.status !== 200) throw statusError(reply);
+    const json = replyJson(reply);
+    if (!isJsonObject(json)) throw new Error("the project reply is not a JSON object");
+    return json;
+  }
+}
+
+/** One placement of a project upload, in the order its keys are written. */
+export interface ProjectPlacementJson {
+  readonly id: string;
+  readonly rot: number;
+  readonly pivot: readonly [number, number];
+  readonly dx: number;
+  readonly dy: number;
 }
 
 /** Why a failure happened, in the failure's own words. */
