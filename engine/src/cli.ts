@@ -10,7 +10,7 @@ const USAGE = "usage: klnest nest REQUEST.json [--time-limit S] [--seed N] [--pr
 const HELP = [
   "Nests the parts of a request file on a roll and prints the result JSON.",
   "  --time-limit S  seconds the search may take (default: 3 s + 0.15 s per part, at most 60 s)",
-  "  --seed N        seed of the search; the same request and seed give the same layout",
+  "  --seed N        seed of the search: the same request and seed repeat the same search",
   "  --progress      print a line on stderr for each progress report",
 ].join("\n");
 
