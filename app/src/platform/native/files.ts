@@ -19,13 +19,16 @@ function checkedPath(path: string): string {
   return path;
 }
 
+/** Bytes written per call of the file plugin: a package of many megabytes never crosses the bridge at once. */
+const WRITE_CHUNK_BYTES = 1 << 20;
+/** Bytes per `String.fromCharCode` call, well below the engine's argument limit. */
+const CHAR_CODE_CHUNK = 0x8000;
+
 /** Bytes as base64, the form the file plugin writes. */
-async function base64Of(data: Blob | Uint8Array): Promise<string> {
-  const bytes = data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : data;
+function base64Of(bytes: Uint8Array): string {
   let binary = "";
-  const CHUNK = 0x8000;
-  for (let i = 0; i < bytes.length; i += CHUNK) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+  for (let i = 0; i < bytes.length; i += CHAR_CODE_CHUNK) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + CHAR_CODE_CHUNK));
   }
   return btoa(binary);
 }
@@ -55,12 +58,23 @@ export async function nativeFileUri(folder: Folder, path: string): Promise<strin
 /** Files in the app's cache, external files and private files directories. */
 export const nativeFiles: FileStore = {
   async write(folder, path, data) {
+    const directory = DIRECTORIES[folder];
+    checkedPath(path);
+    const bytes = data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : data;
+    // The first piece replaces any old content; the rest are appended.
     await Filesystem.writeFile({
-      directory: DIRECTORIES[folder],
-      path: checkedPath(path),
-      data: await base64Of(data),
+      directory,
+      path,
+      data: base64Of(bytes.subarray(0, WRITE_CHUNK_BYTES)),
       recursive: true,
     });
+    for (let start = WRITE_CHUNK_BYTES; start < bytes.length; start += WRITE_CHUNK_BYTES) {
+      await Filesystem.appendFile({
+        directory,
+        path,
+        data: base64Of(bytes.subarray(start, start + WRITE_CHUNK_BYTES)),
+      });
+    }
   },
 
   async read(folder, path) {
