@@ -13,7 +13,7 @@ const UPDATE_DIR = "update";
 /** The storage folder packages go to first, and the one used when it cannot be listed. */
 const PREFERRED_FOLDER: Folder = "external";
 const FALLBACK_FOLDER: Folder = "support";
-export const PACKAGE_MIME_TYPE = "application/vnd.android.package-archive";
+const PACKAGE_MIME_TYPE = "application/vnd.android.package-archive";
 const VERSION_PATH = "/api/mobile/version";
 const LATEST_DOWNLOAD_PATH = "/api/mobile/download/latest";
 /** The version comes from the service: it must not steer the file outside the download folder. */
@@ -233,7 +233,7 @@ export class Updater {
       try {
         await files.remove(folder, `${UPDATE_DIR}/${name}`);
       } catch {
-        // A locked entry stays; the new package gets its own name.
+        // An entry that cannot be deleted (a locked file) stays; the download goes on without it.
       }
     }
     return folder;
