@@ -127,6 +127,39 @@ async function flingGrid(page: Page, distance: number): Promise<void> {
   await cdp.detach();
 }
 
+/** A two-finger pinch over the element's centre: the fingers' distance grows from 40 px to `to` px. */
+async function pinchOut(page: Page, selector: string, to: number): Promise<void> {
+  const box = await page.locator(selector).boundingBox();
+  if (box === null) throw new Error(`${selector} is not shown`);
+  const cdp = await page.context().newCDPSession(page);
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const fingers = (d: number) => [
+    { x: cx - d / 2, y: cy, id: 1 },
+    { x: cx + d / 2, y: cy, id: 2 },
+  ];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: fingers(40) });
+  const steps = 10;
+  for (let step = 1; step <= steps; step++) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: fingers(40 + ((to - 40) * step) / steps),
+    });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The zoom factor of the photo shown, read from its transform (1 when not zoomed). */
+async function photoZoom(page: Page): Promise<number> {
+  const transform = await page
+    .locator(".kl-photo-pager .swiper-slide-active img")
+    .evaluate((el) => getComputedStyle(el).transform);
+  const match = /^matrix\(([-\d.e]+)/.exec(transform);
+  return match === null ? 1 : Number(match[1]);
+}
+
 describe("catalogue screen", () => {
   it("sends one query 450 ms after the last of three quick letters; an accented search also asks folded", async () => {
     const { context, page } = await catalogue();
@@ -256,7 +289,7 @@ describe("catalogue screen", () => {
 });
 
 describe("template detail", () => {
-  it("shows three dots for three photos, swipes to the next one and downloads the parts", async () => {
+  it("shows three dots for three photos, swipes, pinch-zooms at most 6 times and downloads the parts", async () => {
     const { context, page } = await catalogue();
     try {
       await openTemplate(page, THREE_PHOTOS.brand, THREE_PHOTOS.model);
@@ -267,10 +300,18 @@ describe("template detail", () => {
       const fotky = page.locator(".kl-info-cell", { hasText: "Fotky" }).locator(".kl-info-value");
       expect(await fotky.innerText()).toBe("3");
       await screenshot(page, "template-detail");
+      await page.waitForTimeout(SLIDE_MS); // the page's entrance animation
       await swipeLeft(page, ".kl-photo-pager");
       await expect
         .poll(() => page.locator(".kl-dot").nth(1).getAttribute("class"))
         .toContain("kl-dot-active");
+      await page.waitForTimeout(SLIDE_MS);
+      expect(await photoZoom(page)).toBe(1);
+      await pinchOut(page, ".kl-photo-pager", 120);
+      await expect.poll(() => photoZoom(page)).toBeGreaterThan(1.5);
+      await pinchOut(page, ".kl-photo-pager", 900);
+      await page.waitForTimeout(SLIDE_MS);
+      expect(await photoZoom(page)).toBeCloseTo(6, 5);
       await page.locator(".kl-template ion-button", { hasText: "Otvoriť diely" }).tap();
       await page
         .locator("ion-title", { hasText: "Diely" })
