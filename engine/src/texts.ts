@@ -52,7 +52,7 @@ export function errorResultText(error: string, elapsedS: number): string {
   return resultText({
     layout: null,
     dropped: [],
-    rollWidth: 1,
+    rollWidth: 1, // no layout, so the density is 0 whatever the width
     placedArea: 0,
     elapsedS,
     batches: 0,
