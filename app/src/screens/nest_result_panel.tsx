@@ -4,6 +4,7 @@ import type { ReactElement } from "react";
 import { tr } from "../i18n";
 import type { PartGeom } from "../models/bundle";
 import type { Template } from "../models/template";
+import { QuoteBlock, type QuoteState } from "./quote_block";
 import type { DroppedInfo, NestResult } from "../nest/klnest_ffi";
 import { fixed } from "../number_format";
 
@@ -155,6 +156,8 @@ export interface ResultPanelProps {
   readonly materialPrice: number;
   readonly result: NestResult | undefined;
   readonly errorText: string | undefined;
+  /** The quote's fields and actions, kept by the screen across runs. */
+  readonly quote: QuoteState;
   /** "Späť": closes the nesting screen. */
   onBack(): void;
   /** "Znova": runs again with the same inputs. */
@@ -212,13 +215,8 @@ export function ResultPanel(props: ResultPanelProps): ReactElement {
       {row(tr("Čas"), figures.time)}
       <hr />
       {/* QUOTE SLOT: the quote block and the share and save buttons go here, given `quote`. */}
-      <QuoteSlot {...quote} />
+      <QuoteBlock {...quote} quote={props.quote} />
       {backAgain(onBack, onAgain)}
     </div>
   );
-}
-
-/** Placeholder of the quote block until it plugs in: takes the quote's props, shows nothing. */
-function QuoteSlot(_props: QuoteSlotProps): ReactElement | null {
-  return null;
 }

@@ -30,6 +30,7 @@ import { useNavigator } from "../navigation";
 import { fixed } from "../number_format";
 import { PartsPainter, type Size } from "../widgets/parts_painter";
 import { ResultPanel } from "./nest_result_panel";
+import { useQuoteState } from "./quote_block";
 import {
   NestRun,
   RESULT_OPEN_MS,
@@ -87,6 +88,7 @@ export function NestScreen(props: NestScreenProps): ReactElement {
   const [runState, setRunState] = useState<NestRunState>(INITIAL_RUN);
   const runRef = useRef<NestRun | null>(null);
   const sheet = useSheet();
+  const quote = useQuoteState(inputs);
   const openForResult = sheet.openForResult;
 
   useEffect(() => {
@@ -149,6 +151,7 @@ export function NestScreen(props: NestScreenProps): ReactElement {
                 materialPrice={inputs.materialPrice}
                 result={runState.result}
                 errorText={runState.errorText}
+                quote={quote}
                 onBack={back}
                 onAgain={again}
               />
@@ -341,7 +344,7 @@ function useSheet() {
         const first = d.samples[0];
         const dt = (event.timeStamp - first.t) / 1000;
         const velocity = dt > 0 ? (sizeRef.current - first.size) / dt : 0;
-        animateTo(snapTarget(sizeRef.current, velocity, snapSizes(now.minSize)), SNAP_MS);
+        animateTo(snapTarget(sizeRef.current, velocity, snapSizes(now.minSize), now.available), SNAP_MS);
         return false;
       },
       onPointerCancel() {
@@ -349,7 +352,7 @@ function useSheet() {
         const now = attached.current;
         drag.current = undefined;
         if (d !== undefined && now !== undefined && d.moved) {
-          animateTo(snapTarget(sizeRef.current, 0, snapSizes(now.minSize)), SNAP_MS);
+          animateTo(snapTarget(sizeRef.current, 0, snapSizes(now.minSize), now.available), SNAP_MS);
         }
       },
     }),
