@@ -179,10 +179,13 @@ export class CatalogController {
   }
 
   /** Calls `listener` after every change that the screen shows; returns the unsubscribe function. */
-  subscribe(listener: () => void): () => void {
+  readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
-  }
+  };
+
+  /** The state as of the last change (a stable function, for React's external stores). */
+  readonly snapshot = (): CatalogState => this.current;
 
   private update(change: Partial<CatalogState>, notify = true): void {
     this.current = Object.freeze({ ...this.current, ...change });

@@ -31,6 +31,7 @@ import {
 } from "ionicons/icons";
 import {
   memo,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -73,11 +74,9 @@ export function CatalogScreen() {
         unauthorized: () => void signOut(),
       }),
   );
-  const state = useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.state,
-  );
-  const [menuOpen, setMenuOpen] = useState(false);
+  const state = useSyncExternalStore(controller.subscribe, controller.snapshot);
+  // The tap that opened the menu, which places it; undefined while the menu is closed.
+  const [menuEvent, setMenuEvent] = useState<MouseEvent | undefined>(undefined);
   const [panelOpen, setPanelOpen] = useState(false);
   const lastScrollTop = useRef(0);
 
@@ -99,7 +98,7 @@ export function CatalogScreen() {
   }, [controller]);
 
   const menu = (action: () => void) => () => {
-    setMenuOpen(false);
+    setMenuEvent(undefined);
     action();
   };
   const openMaterials = () => snack.info(tr("Materiály"));
@@ -113,6 +112,8 @@ export function CatalogScreen() {
       setPanelOpen(false);
     }
   };
+
+  const openTemplate = useCallback((t: Template) => void nav.push(<TemplateScreen template={t} />), [nav]);
 
   const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
     void controller.reload().finally(() => void event.detail.complete());
@@ -130,12 +131,16 @@ export function CatalogScreen() {
             <div className="kl-catalog-account">{accountLine(api.accountName, api.creditM2)}</div>
           </div>
           <IonButtons slot="end">
-            <IonButton id="kl-catalog-menu" aria-label="menu" onClick={() => setMenuOpen(true)}>
+            <IonButton aria-label="menu" onClick={(e) => setMenuEvent(e.nativeEvent)}>
               <IonIcon slot="icon-only" icon={ellipsisVertical} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
-        <IonPopover isOpen={menuOpen} onDidDismiss={() => setMenuOpen(false)} trigger="kl-catalog-menu">
+        <IonPopover
+          isOpen={menuEvent !== undefined}
+          event={menuEvent}
+          onDidDismiss={() => setMenuEvent(undefined)}
+        >
           <IonList lines="none">
             <IonItem button detail={false} onClick={menu(openMaterials)}>
               <IonIcon slot="start" icon={layersOutline} />
@@ -193,10 +198,7 @@ export function CatalogScreen() {
         ) : state.templates.length === 0 ? (
           <div className="kl-center kl-catalog-empty">{tr("Žiadne šablóny.")}</div>
         ) : (
-          <TemplateGrid
-            templates={state.templates}
-            open={(t) => void nav.push(<TemplateScreen template={t} />)}
-          />
+          <TemplateGrid templates={state.templates} open={openTemplate} />
         )}
       </IonContent>
     </IonPage>
@@ -219,10 +221,7 @@ function FilterPanel({
   open: boolean;
   count: number;
 }) {
-  const state = useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.state,
-  );
+  const state = useSyncExternalStore(controller.subscribe, controller.snapshot);
   const onKey = (event: KeyboardEvent) => {
     if (event.key === "Enter") controller.submitSearch();
   };
