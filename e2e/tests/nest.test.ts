@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 
 import { STEP_TIMEOUT_MS } from "../src/app_steps";
@@ -157,4 +157,69 @@ describe("nesting the demo front kit", () => {
       fill: false,
     });
   });
+
+  it("snaps the sheet to its sizes after slow drags and flings, and toggles it by a tap on the strip", async () => {
+    await freshViewer();
+    const screen = await startNesting(page, await openSettingsSheet(page));
+    await waitForLayout(screen);
+    await screen.locator(".kl-running-panel ion-button", { hasText: "Zrušiť" }).tap();
+    await waitForStatus(screen, STEP_TIMEOUT_MS);
+    await sheetAt(0.55);
+    const strip = screen.getByTestId("nest-sheet-strip");
+    const available = await screen.locator(".kl-nest-body").evaluate((e) => e.clientHeight);
+    const smallest = Math.min(0.3, Math.max(0.06, 52 / available));
+
+    await strip.tap();
+    await sheetAt(smallest);
+    await strip.tap();
+    await sheetAt(0.55);
+
+    const cdp = await context.newCDPSession(page);
+    // A slow drag that ends nearer 0.92 than 0.55, then one that ends nearer 0.2.
+    await drag(cdp, strip, -0.3 * available, 1200);
+    await sheetAt(0.92);
+    await drag(cdp, strip, 0.65 * available, 1200);
+    await sheetAt(0.2);
+    // A quick flick upwards that ends nearer 0.2 goes on to the next size.
+    await drag(cdp, strip, -0.15 * available, 0);
+    await sheetAt(0.55);
+    await screenshot(page, "nest-sheet-snapped");
+  });
 });
+
+/** Waits until the sheet rests at `size` (fraction of the available height). */
+async function sheetAt(size: number): Promise<void> {
+  const now = () => page.getByTestId("nest-sheet").getAttribute("data-size");
+  await page
+    .waitForFunction(
+      (expected) =>
+        Math.abs(
+          Number(document.querySelector("[data-testid=nest-sheet]")?.getAttribute("data-size")) - expected,
+        ) < 0.002,
+      size,
+      { timeout: STEP_TIMEOUT_MS },
+    )
+    .catch(async (e: unknown) => {
+      throw new Error(`the sheet rests at ${await now()}, not ${size}`, { cause: e });
+    });
+}
+
+/** Drags a finger from the middle of `target` by `dy` view units over `ms` milliseconds. */
+async function drag(cdp: CDPSession, target: Locator, dy: number, ms: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error("nothing to drag");
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const steps = ms === 0 ? 3 : 20;
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", at: number) =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: type === "touchEnd" ? [] : [{ x, y: at, id: 1, radiusX: 1, radiusY: 1, force: 1 }],
+    });
+  await touch("touchStart", y);
+  for (let i = 1; i <= steps; i++) {
+    await touch("touchMove", y + (dy * i) / steps);
+    await new Promise((r) => setTimeout(r, ms / steps));
+  }
+  await touch("touchEnd", y + dy);
+}

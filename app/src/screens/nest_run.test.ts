@@ -233,13 +233,13 @@ describe("the bottom sheet", () => {
   it.each([
     ["a slow drag ending near 0.55", 0.5, 0.1, 0.55],
     ["a slow drag ending between 0.55 and 0.92 but nearer 0.92", 0.8, -0.3, 0.92],
-    ["a slow drag just above 0.2", 0.3, 0.5, 0.2],
+    ["a slow drag just above 0.2", 0.3, 0.4, 0.2],
     ["a fling up from 0.25", 0.25, 3, 0.55],
     ["a fling down from 0.5", 0.5, -3, 0.2],
     ["a fling up at the top", 0.92, 3, 0.92],
     ["a fling down at the bottom", 0.06, -3, 0.06],
   ])("%s settles at the right size", (_case, size, velocity, expected) => {
-    expect(snapTarget(size, velocity, snaps)).toBe(expected);
+    expect(snapTarget(size, velocity, snaps, 1000)).toBe(expected);
   });
 
   it.each([

@@ -193,8 +193,8 @@ export const SHEET_TOGGLE_SLACK = 0.02;
 export const RESULT_OPEN_MS = 300;
 export const TOGGLE_MS = 260;
 export const SNAP_MS = 220;
-/** A release faster than this (fractions of the available height per second) snaps in its direction. */
-export const FLING_SPEED = 1.2;
+/** A release faster than this (view units per second) is a fling and goes on in its direction. */
+export const FLING_PX_PER_S = 500;
 
 const MIN_AVAILABLE = 200;
 const MAX_AVAILABLE = 1_000_000_000;
@@ -215,12 +215,18 @@ export function snapSizes(minSize: number): number[] {
 }
 
 /**
- * Where a released sheet settles: a fling goes to the next snap size in its direction,
- * a slow release to the nearest snap size. `velocity` in fractions per second, up positive.
+ * Where a released sheet settles: a fling goes to the next snap size in its direction, a slow
+ * release to the nearest snap size. `velocity` in fractions per second, up positive.
  */
-export function snapTarget(size: number, velocity: number, snaps: readonly number[]): number {
-  if (velocity > FLING_SPEED) return snaps.find((s) => s > size + 1e-6) ?? snaps[snaps.length - 1];
-  if (velocity < -FLING_SPEED) return [...snaps].reverse().find((s) => s < size - 1e-6) ?? snaps[0];
+export function snapTarget(
+  size: number,
+  velocity: number,
+  snaps: readonly number[],
+  available: number,
+): number {
+  const fling = FLING_PX_PER_S / available;
+  if (velocity > fling) return snaps.find((s) => s > size + 1e-6) ?? snaps[snaps.length - 1];
+  if (velocity < -fling) return [...snaps].reverse().find((s) => s < size - 1e-6) ?? snaps[0];
   return snaps.reduce((best, s) => (Math.abs(s - size) < Math.abs(best - size) ? s : best), snaps[0]);
 }
 
