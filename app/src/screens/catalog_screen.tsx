@@ -58,6 +58,7 @@ import {
   TYPE_CATEGORIES,
 } from "./catalog_rules";
 import { LoginScreen } from "./login_screen";
+import { MaterialsScreen } from "./materials_screen";
 import { Picture } from "./template_picture";
 import { TemplateScreen } from "./template_screen";
 import "./catalog_screen.css";
@@ -101,7 +102,7 @@ export function CatalogScreen() {
     setMenuEvent(undefined);
     action();
   };
-  const openMaterials = () => snack.info(tr("Materiály"));
+  const openMaterials = () => void nav.push(<MaterialsScreen />);
 
   const onScroll = (event: CustomEvent<ScrollDetail>) => {
     const top = event.detail.scrollTop;
