@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { L10n } from "../i18n";
 import type { SharedFile } from "../platform";
@@ -85,6 +85,41 @@ describe("dialogView", () => {
     const view = dialogView(release({ changelog: "" }), state({ failureText: "HTTP 404" }));
     expect(view.failure).toBe("Chyba aktualizácie: HTTP 404");
     expect(view.changelog).toBe("");
+  });
+});
+
+describe("dialogView in English", () => {
+  beforeAll(() => L10n.initFromLocale("en-US"));
+  afterAll(() => L10n.initFromLocale("sk-SK"));
+
+  const MB = "25.2 MB will be downloaded and the installer will open. Sign-in and settings are kept.";
+  it.each([
+    ["offered", INITIAL_DIALOG_STATE, MB, "Update", null, null],
+    ["opening", state({ downloadProgress: 1 }), MB, "Update", "Opening installer…", null],
+    [
+      "downloaded",
+      state({ packageFile: FILE }),
+      "The file is downloaded, tap Install.",
+      "Install",
+      null,
+      null,
+    ],
+    ["failed", state({ failureText: "HTTP 404" }), MB, "Try again", null, "Update error: HTTP 404"],
+  ])(
+    "translates every text when %s",
+    (_name, dialogState, explanation, primaryLabel, progressLine, failure) => {
+      const view = dialogView(release(), dialogState);
+      expect(view.title).toBe("New version 1.2.0");
+      expect(view.explanation).toBe(explanation);
+      expect(view.primaryLabel).toBe(primaryLabel);
+      expect(view.progress?.line ?? null).toBe(progressLine);
+      expect(view.failure).toBe(failure);
+    },
+  );
+
+  it("explains the open installer", () => {
+    const view = dialogView(release(), state({ packageFile: FILE, installerOpened: true }));
+    expect(view.explanation).toMatch(/^The installer is open\. If Android first asked you/);
   });
 });
 
