@@ -1,7 +1,5 @@
 import { tr } from "../i18n";
 
-/** One catalogue entry as the service describes it; immutable once decoded. */
-
 /** The error a malformed template reply fails with; its message names the offending key. */
 export class TemplateFormatError extends Error {
   constructor(message: string) {
@@ -68,6 +66,7 @@ export function parseIsoDateTime(value: unknown): Date | undefined {
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
+/** One catalogue entry as the service describes it; immutable once decoded. */
 export class Template {
   private constructor(
     /** The service's integer id; 0 when the reply had none. */
