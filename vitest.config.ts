@@ -19,6 +19,8 @@ export default defineConfig({
           hookTimeout: 180_000,
           fileParallelism: true,
           maxWorkers: 4,
+          // Browser journeys run after the unit projects, so they do not compete for the cores.
+          sequence: { groupOrder: 1 },
         },
       },
     ],

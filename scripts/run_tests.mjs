@@ -25,6 +25,8 @@ try {
   for (const file of result.testResults) {
     if (file.status === "failed" && file.assertionResults.length === 0) failed += 1;
   }
+  // An error outside any test (a broken config, an unhandled rejection) fails the run as well.
+  if (!result.success && failed === 0) failed = 1;
 } catch {
   failed += 1;
 }
