@@ -33,6 +33,11 @@ export const PAINT_COLORS = {
 /** Outline widths in view units; they stay this wide on screen at every scale. */
 const PART_OUTLINE_WIDTH = 0.6;
 const ROLL_OUTLINE_WIDTH = 1;
+/**
+ * Part outlines are never drawn wider than one device pixel: the canvas strokes such hairlines several
+ * times faster than wider lines, and on a dense screen 0.6 view units is barely more than one pixel.
+ */
+const MAX_OUTLINE_DEVICE_PX = 1;
 
 /**
  * The fit of a millimetre rectangle (y up) into a view (y down), centred with a fixed margin;
@@ -155,8 +160,11 @@ export class PartsPainter implements PartsPainterFields {
     const px = 1 / (t.scale * (window?.zoom ?? 1));
     ctx.save();
     t.applyTo(ctx);
-    if (this.placements === undefined) this.paintSelection(ctx, px, window && visibleMm(t, window));
-    else this.paintNest(ctx, px, this.placements);
+    const m = ctx.getTransform();
+    const devicePxPerMm = Math.sqrt(Math.abs(m.a * m.d - m.b * m.c));
+    const outline = Math.min(PART_OUTLINE_WIDTH * px, MAX_OUTLINE_DEVICE_PX / devicePxPerMm);
+    if (this.placements === undefined) this.paintSelection(ctx, outline, window && visibleMm(t, window));
+    else this.paintNest(ctx, px, outline, this.placements);
     ctx.restore();
   }
 
@@ -173,9 +181,12 @@ export class PartsPainter implements PartsPainterFields {
     );
   }
 
-  /** Every part in order, solid when selected and faint otherwise, each outlined; `visible` culls by bounds. */
-  paintSelection(ctx: Canvas2D, px: number, visible?: Rect): void {
-    ctx.lineWidth = PART_OUTLINE_WIDTH * px;
+  /**
+   * Every part in order, solid when selected and faint otherwise, each outlined `outline` mm wide;
+   * parts entirely outside `visible` (mm) are skipped.
+   */
+  paintSelection(ctx: Canvas2D, outline: number, visible?: Rect): void {
+    ctx.lineWidth = outline;
     ctx.strokeStyle = PAINT_COLORS.partOutline;
     for (const part of this.parts) {
       if (visible !== undefined && !rectsMeet(part.bbox, visible)) continue;
@@ -188,9 +199,10 @@ export class PartsPainter implements PartsPainterFields {
 
   /**
    * The roll band and every placement whose part is known, in nest axes (x along the roll, y across it);
-   * turned so the roll runs down the view when `vertical` is on and `maxX` is known.
+   * turned so the roll runs down the view when `vertical` is on and `maxX` is known; `px` is one view unit
+   * in mm, `outline` the parts' outline width in mm.
    */
-  paintNest(ctx: Canvas2D, px: number, placements: readonly NestPlacement[]): void {
+  paintNest(ctx: Canvas2D, px: number, outline: number, placements: readonly NestPlacement[]): void {
     const byId = new Map<string, PartGeom>();
     for (const part of this.parts) byId.set(part.id, part);
     if (this.vertical && this.maxX !== undefined) {
@@ -206,7 +218,7 @@ export class PartsPainter implements PartsPainterFields {
     }
     ctx.fillStyle = PAINT_COLORS.partFill;
     ctx.strokeStyle = PAINT_COLORS.partOutline;
-    ctx.lineWidth = PART_OUTLINE_WIDTH * px;
+    ctx.lineWidth = outline;
     for (const placement of placements) {
       const part = byId.get(placement.id);
       if (part === undefined) continue;
