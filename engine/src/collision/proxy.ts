@@ -39,7 +39,11 @@ export function discOverlap(
       const dx = cx - bpx[j];
       const dy = cy - bpy[j];
       const rj = bpr[j];
-      const depth = ri + rj - Math.sqrt(dx * dx + dy * dy);
+      const reach = ri + rj;
+      const d2 = dx * dx + dy * dy;
+      // Discs more than their reach apart add next to nothing: skip the square root.
+      if (d2 >= 4 * reach * reach) continue;
+      const depth = reach - Math.sqrt(d2);
       const small = apr[i] < rj ? apr[i] : rj;
       const eps = DECAY_FRACTION * small;
       if (depth > deepest) deepest = depth;

@@ -6,7 +6,7 @@ import { shapesApart } from "./exact.ts";
 import { discOverlap, lastDeepest } from "./proxy.ts";
 import type { Shape } from "./shape.ts";
 
-/** A colliding pair counts at least this fraction of the smaller area, even when its discs are apart. */
+/** A colliding pair counts this fraction of the smaller area on top of its disc measure (which may be ~0). */
 const FLOOR_FRACTION = 1e-3;
 
 /** Overlap of two placed shapes kept `minDist` apart (discs kept `gap` apart): 0 when they are apart. */
@@ -31,7 +31,8 @@ export function pairOverlap(
   const v = discOverlap(a, ax, ay, b, bx, by, gap);
   if (lastDeepest <= 0 && shapesApart(a, ax, ay, b, bx, by, minDist)) return 0;
   const floor = FLOOR_FRACTION * Math.min(a.area, b.area);
-  return v > floor ? v : floor;
+  // Added rather than taken as a minimum, so that the measure keeps falling as the overlap shrinks.
+  return v + floor;
 }
 
 /** Placed shapes indexed by buckets of x. Ids are 0..count-1; a removed id has no shape. */

@@ -18,7 +18,9 @@ const MIN_SHRINK = 0.001;
 /** A failed attempt shrinks the next shrink by this factor. */
 const SHRINK_DECAY = 0.75;
 /** After this many attempts in a row without a shorter layout the search counts as converged. */
-const CONVERGED_AFTER = 60;
+const CONVERGED_AFTER = 200;
+/** After a failed attempt, the next one starts from the best layout with two items swapped this often. */
+const DISRUPT_CHANCE = 0.5;
 /** A layout this close to the area bound cannot get shorter: the search stops there. */
 const BOUND_SLACK = 1e-6;
 
@@ -100,6 +102,7 @@ class StripSolver implements Solver {
     while (fails < CONVERGED_AFTER) {
       this.batch++;
       arr.restore(best);
+      if (fails > 0 && rng.next() < DISRUPT_CHANCE) disrupt(arr, rng);
       arr.length = bestLength * (1 - shrink);
       for (let i = 0; i < arr.count; i++) {
         const a = arr.angle[i];
@@ -170,4 +173,23 @@ class StripSolver implements Solver {
 function areaBound(models: readonly PartModel[], p: NestProblem): number {
   const area = models.reduce((sum, m) => sum + m.part.area, 0);
   return area / (p.rollWidth - 2 * p.gap) + 2 * p.gap;
+}
+
+/** Swaps the places of two items of different size, a kick out of a layout the search is stuck in. */
+function disrupt(arr: Arrangement, rng: Random): void {
+  const n = arr.count;
+  for (let tries = 0; tries < 10; tries++) {
+    const i = rng.int(n);
+    const j = rng.int(n);
+    if (i === j || arr.models[i].part.area === arr.models[j].part.area) continue;
+    const xi = arr.x[i] + arr.models[i].bounds[arr.angle[i]].minX;
+    const yi = arr.y[i];
+    const xj = arr.x[j] + arr.models[j].bounds[arr.angle[j]].minX;
+    const yj = arr.y[j];
+    const ai = arr.angle[i];
+    const aj = arr.angle[j];
+    arr.place(i, ai, xj - arr.models[i].bounds[ai].minX, yj);
+    arr.place(j, aj, xi - arr.models[j].bounds[aj].minX, yi);
+    return;
+  }
 }
