@@ -5,6 +5,9 @@
 //
 //   npm run build && node --import tsx e2e/bench/nest.bench.ts
 //
+// Settings: CPU_SLOWDOWN (4), ROUNDS (3), RUN_WINDOW_MS (1500, how long the engine works after the
+// first layout before "Zrušiť"), TRACE=1 (lists every long task of each round).
+//
 // Goals: a layout on screen within a second, no main-thread task over 50 ms while the engine runs,
 // "Zrušené" within a few hundred milliseconds. The baseline is the longest task of the same page lying
 // idle for as long, measured in the same run. Nothing here fails on a time; the figures are for reading.

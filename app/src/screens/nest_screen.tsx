@@ -72,6 +72,7 @@ export interface NestScreenProps {
 }
 
 const NO_SELECTION: ReadonlySet<string> = new Set();
+const NO_PLACEMENTS: readonly NestPlacement[] = [];
 const INITIAL_RUN: NestRunState = {
   lastProgress: undefined,
   result: undefined,
@@ -118,12 +119,17 @@ export function NestScreen(props: NestScreenProps): ReactElement {
       </IonHeader>
       <div className="kl-nest-body" ref={sheet.bodyRef}>
         <div className="kl-nest-view" style={{ bottom: sheet.viewInset }}>
-          {placements === undefined || placements.length === 0 ? (
+          {/* The view is there from the start, so the first layout only has to be painted. */}
+          <NestLayoutView
+            parts={parts}
+            placements={placements ?? NO_PLACEMENTS}
+            rollWidth={rollWidth}
+            length={length}
+          />
+          {(placements === undefined || placements.length === 0) && (
             <div className="kl-nest-spinner">
               <IonSpinner name="crescent" />
             </div>
-          ) : (
-            <NestLayoutView parts={parts} placements={placements} rollWidth={rollWidth} length={length} />
           )}
         </div>
         <div
@@ -466,6 +472,10 @@ function NestLayoutView({ parts, placements, rollWidth, length }: LayoutViewProp
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, width, height);
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    if (placements.length === 0) {
+      delete canvas.dataset.painted;
+      return;
+    }
     const { zoom, tx, ty } = transform;
     ctx.translate(tx, ty);
     ctx.scale(zoom, zoom);
