@@ -194,7 +194,12 @@ describe("what the view draws", () => {
     ["a progress with a best length", { ...empty, lastProgress: progressOf({ best_width: 700 }) }, 700],
     ["a progress with best length 0", { ...empty, lastProgress: progressOf({ best_width: 0 }) }, 333],
     ["a result", { ...empty, result: resultOf({ max_x: 650 }) }, 650],
-    ["a result with max_x 0", { ...empty, result: resultOf({ max_x: 0 }) }, 0],
+    ["a result with max_x 0", { ...empty, result: resultOf({ max_x: 0 }) }, 333],
+    [
+      "a result with max_x 0 after a progress with a best length",
+      { ...empty, lastProgress: progressOf({ best_width: 700 }), result: resultOf({ max_x: 0 }) },
+      333,
+    ],
   ])("for %s the length is the expected one", (_case, state, expected) => {
     expect(lengthToDraw(state, 333)).toBe(expected);
   });

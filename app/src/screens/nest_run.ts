@@ -60,11 +60,10 @@ export function placementsToDraw(state: NestRunState): readonly NestPlacement[] 
   return state.result?.placements ?? state.lastProgress?.placements;
 }
 
-/** The result's length, else the best length so far when positive, else the estimate; mm. */
+/** The result's length, else the best length so far; the estimate when that is missing or not positive; mm. */
 export function lengthToDraw(state: NestRunState, estimate: number): number {
-  if (state.result !== undefined) return state.result.maxX;
-  const best = state.lastProgress?.bestWidth;
-  return best !== undefined && best > 0 ? best : estimate;
+  const length = state.result !== undefined ? state.result.maxX : state.lastProgress?.bestWidth;
+  return length !== undefined && length > 0 ? length : estimate;
 }
 
 /** Periodic timers, replaceable in tests. */
