@@ -332,7 +332,9 @@ export class WorkerEngine implements EngineLibrary {
     return new Promise<Uint8Array>((resolve, reject) => {
       const end = () => {
         worker.terminate();
-        if (this.workers.get(jobId) === worker) this.workers.delete(jobId);
+        if (this.workers.get(jobId) !== worker) return;
+        this.workers.delete(jobId);
+        this.latest.delete(jobId);
       };
       worker.onmessage = (event) => {
         const reply = event.data;
