@@ -112,12 +112,19 @@ describe("GET /api/templates", () => {
     expect(found.some((t) => t.brand === finds)).toBe(true);
   });
 
-  it.each(["skoda", "SKODA", "citroen", "coupe iv"])(
-    '"%s" does not fold accents: it finds nothing',
-    async (q) => {
-      expect(await templates({ q })).toEqual([]);
-    },
-  );
+  it.each([
+    ["skoda", "Skoda"],
+    ["SKODA", "Skoda"],
+    ["citroen", "Citroen"],
+  ])('"%s" does not fold accents: it finds only the brand spelled "%s"', async (q, brand) => {
+    const found = await templates({ q });
+    expect(found.length).toBeGreaterThan(0);
+    expect(found.every((t) => t.brand === brand)).toBe(true);
+  });
+
+  it("finds nothing for a plain query whose only match is accented", async () => {
+    expect(await templates({ q: "coupe iv" })).toEqual([]);
+  });
 
   it("matches the year and every word of a query", async () => {
     const found = await templates({ q: "octavia 2021" });

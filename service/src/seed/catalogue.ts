@@ -88,6 +88,10 @@ export const CATALOGUE: readonly CatalogueEntry[] = [
   ["Porsche", "Taycan", "", 2021, "Interiéry", "EU"],
   ["Land Rover", "Defender", "110", 2022, "Autá", "UAE"],
   ["Land Rover", "Range Rover", "", 2023, "Interiéry", "UAE"],
+  // Imported from overseas catalogues with the brand spelled without accents, as real data often is:
+  // an accented search finds these through its folded second query, a plain one finds them directly.
+  ["Skoda", "Kodiaq", "RS", 2024, "Autá", "China"],
+  ["Citroen", "C5 X", "", 2022, "Tónovanie", "China"],
 ];
 
 /** Models drawn on for the generated extra templates (large-catalogue tests only). */
