@@ -187,10 +187,18 @@ describe("catalogue screen", () => {
         )
         .toEqual(["skoda", "škoda"]);
       await gridShown(page);
+      // The folded query also brings the template spelled "Skoda"; plain letters sort before "Š".
       const names = await cardNames(page);
-      expect(names).toHaveLength(8);
-      expect(names.every((n) => n.startsWith("Škoda "))).toBe(true);
+      expect(names).toHaveLength(9);
+      expect(names[0]).toBe("Skoda Kodiaq");
+      expect(names.slice(1).every((n) => n.startsWith("Škoda "))).toBe(true);
       await screenshot(page, "catalog-search-skoda");
+
+      // Plain "skoda" is one query, answered with what the service matches as typed.
+      await search(page).fill("");
+      await search(page).pressSequentially("skoda");
+      await expect.poll(() => queries.at(-1)?.searchParams.get("q")).toBe("skoda");
+      await expect.poll(() => cardNames(page)).toEqual(["Skoda Kodiaq"]);
     } finally {
       await context.close();
     }
