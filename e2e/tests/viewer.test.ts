@@ -141,6 +141,13 @@ describe("parts viewer on a phone", () => {
     expect(await secondLine()).toBe("Plocha: 0.00 m²");
     await expect.poll(() => page.getByRole("button", { name: "Nestovať" }).isDisabled()).toBe(true);
     await expect.poll(() => page.getByText("Diely · Škoda Octavia Combi 2021").isVisible()).toBe(true);
+    // Drawn before any touch: the hood faint, its window empty.
+    const [r, g, b, a] = await pixel(await pagePoint([500, 600]));
+    expect(r).toBe(0);
+    expect(Math.abs(g - 120) + Math.abs(b - 215)).toBeLessThanOrEqual(4); // premultiplied rounding
+    expect(a).toBeGreaterThan(30);
+    expect(a).toBeLessThan(60);
+    expect((await pixel(await pagePoint([720, 520])))[3]).toBe(0);
     await screenshot(page, "viewer-start");
   });
 

@@ -169,7 +169,8 @@ function PartsDrawing(props: {
     handlers.current = props.handlers;
   }, [props.handlers]);
 
-  useEffect(() => {
+  // Layout effects, in this order: the surface exists before it is handed the first painters.
+  useLayoutEffect(() => {
     const container = containerRef.current;
     if (container === null) return;
     const created = new ViewerSurface(container, () => handlers.current);
