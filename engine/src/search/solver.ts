@@ -30,6 +30,10 @@ const EFFORT: SeparationEffort = {
   move: { global: 40, local: 40 },
 };
 
+/** A squeeze shortens the strip by this fraction and resolves overlaps with this effort. */
+const SQUEEZE = 0.04;
+const SQUEEZE_EFFORT: SeparationEffort = { roundsPerStrike: 8, strikes: 1, move: EFFORT.move };
+
 /** Starts a search for the problem; the first `step` calls build the first layout. */
 export function createSolver(problem: NestProblem, options: SolveOptions): Solver {
   return new StripSolver(problem, options);
@@ -102,7 +106,20 @@ class StripSolver implements Solver {
     while (fails < CONVERGED_AFTER) {
       this.batch++;
       arr.restore(best);
-      if (fails > 0 && rng.next() < DISRUPT_CHANCE) disrupt(arr, rng);
+      if (fails > 0) {
+        if (rng.next() < DISRUPT_CHANCE) {
+          disrupt(arr, rng);
+        } else {
+          // Squeeze the layout into a much shorter strip for a while: a new arrangement to start from.
+          arr.length = bestLength * (1 - SQUEEZE);
+          for (let i = 0; i < arr.count; i++) {
+            const a = arr.angle[i];
+            if (arr.x[i] > arr.xMax(i, a)) arr.place(i, a, arr.xMax(i, a), arr.y[i]);
+          }
+          weights.reset();
+          yield* separate(arr, weights, rng, SQUEEZE_EFFORT);
+        }
+      }
       arr.length = bestLength * (1 - shrink);
       for (let i = 0; i < arr.count; i++) {
         const a = arr.angle[i];
