@@ -87,6 +87,12 @@ export function useQuoteState(inputs: QuoteInputs & { readonly materialPrice: nu
               },
             },
           ],
+          // The name field takes the focus (and the keyboard) once the dialog is shown; the alert moves
+          // the focus to its own frame right after presenting, so this waits for the next frame.
+          onDidPresent: (event) => {
+            const alert = event.target instanceof HTMLElement ? event.target : null;
+            requestAnimationFrame(() => alert?.querySelector("input")?.focus());
+          },
           onDidDismiss: () => resolve(answer),
         });
       }),

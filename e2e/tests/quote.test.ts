@@ -1,0 +1,259 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+
+import { DEMO_ACCOUNT, STEP_TIMEOUT_MS, catalogScreen, signIn } from "../src/app_steps";
+import {
+  artifactsDir,
+  launchBrowser,
+  newDevice,
+  screenshot,
+  startService,
+  type RunningService,
+} from "../src/harness";
+import {
+  openFrontKitViewer,
+  openSettingsSheet,
+  resultRows,
+  startNesting,
+  topPage,
+  waitForLayout,
+  waitForStatus,
+} from "./nest_steps";
+
+/** One share the page handed to the (fake) share sheet. */
+interface CapturedShare {
+  text: string;
+  title: string;
+  files: { name: string; type: string; base64: string }[];
+}
+
+/**
+ * Headless Chromium has no share sheet: this one accepts files, records every share in
+ * `window.klShares` and stays open 800 ms, as a real sheet would while the user picks an app.
+ */
+const FAKE_SHARE_SHEET = `
+  (() => {
+    window.klShares = [];
+    Object.defineProperty(navigator, "canShare", { configurable: true, value: (data) => Array.isArray(data?.files) });
+    Object.defineProperty(navigator, "share", {
+      configurable: true,
+      value: async (data) => {
+        const files = await Promise.all((data.files ?? []).map(async (file) => {
+          const bytes = new Uint8Array(await file.arrayBuffer());
+          let text = "";
+          for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+          return { name: file.name, type: file.type, base64: btoa(text) };
+        }));
+        window.klShares.push({ text: data.text, title: data.title, files });
+        await new Promise((resolve) => setTimeout(resolve, 800));
+      },
+    });
+  })();
+`;
+
+let service: RunningService;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+function shares(): Promise<CapturedShare[]> {
+  return page.evaluate(() => (window as unknown as { klShares: CapturedShare[] }).klShares);
+}
+
+/** The quote's rows as [label, value]. */
+async function quoteRows(screen: Locator): Promise<string[][]> {
+  return screen
+    .locator(".kl-quote .kl-row")
+    .evaluateAll((rows) =>
+      rows.map((row) => [
+        row.querySelector(".kl-row-label")?.textContent ?? "",
+        row.querySelector(".kl-row-value")?.textContent ?? "",
+      ]),
+    );
+}
+
+/** The demo account's projects as the desktop application would list them. */
+async function projectNames(): Promise<string[]> {
+  const login = await fetch(`${service.url}/api/login`, {
+    method: "POST",
+    headers: { "Content-Type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams({ username: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password }).toString(),
+  });
+  const { access_token: token } = (await login.json()) as { access_token: string };
+  const list = await fetch(`${service.url}/api/projects`, { headers: { Authorization: `Bearer ${token}` } });
+  return ((await list.json()) as { name: string }[]).map((p) => p.name);
+}
+
+/** Signs in, nests the demo front kit, cancels once a layout shows and returns the nesting screen. */
+async function nestedFrontKit(): Promise<Locator> {
+  context = await newDevice(browser, { locale: "sk-SK" });
+  await context.addInitScript({ content: FAKE_SHARE_SHEET });
+  page = await context.newPage();
+  await openFrontKitViewer(page, service);
+  const screen = await startNesting(page, await openSettingsSheet(page));
+  await waitForLayout(screen);
+  await screen.locator(".kl-running-panel ion-button", { hasText: "Zrušiť" }).tap();
+  await waitForStatus(screen, STEP_TIMEOUT_MS);
+  return screen;
+}
+
+describe("the quote of a nested job", () => {
+  it("follows typed amounts, shares one picture with the text, and saves the project for the desktop", async () => {
+    const screen = await nestedFrontKit();
+    const quote = screen.getByTestId("quote-block");
+    await quote.scrollIntoViewIfNeeded();
+    const area = Number((await resultRows(screen))["Spotreba"].split(" ")[0]);
+    expect(area).toBeGreaterThan(0);
+
+    // A material without a price: the price field starts empty.
+    const price = quote.locator(".kl-quote-price input");
+    const work = quote.locator(".kl-quote-work input");
+    expect(await price.inputValue()).toBe("");
+    await price.fill("12,5");
+    const [costRow, , firstTotal] = await quoteRows(screen);
+    const cost = /^(\d+\.\d\d) m² × 12\.50 € = (\d+\.\d\d) €$/.exec(costRow[1]);
+    expect(costRow[0]).toBe("PPF 1524 mm");
+    expect(cost?.[1]).toBe(area.toFixed(2));
+    const material = Number(cost?.[2]);
+    expect(Math.abs(material - area * 12.5)).toBeLessThan(0.1);
+    expect(firstTotal).toEqual(["Spolu", `${material.toFixed(2)} €`]);
+    await work.fill("30,5");
+    const [, labourRow, total] = await quoteRows(screen);
+    expect(labourRow).toEqual(["Práca", "30.50 €"]);
+    expect(total[0]).toBe("Spolu");
+    expect(Math.abs(parseFloat(total[1]) - (material + 30.5))).toBeLessThanOrEqual(0.01);
+    await screenshot(page, "quote-block");
+
+    // Two quick taps start one share; the button is disabled while the sheet is open.
+    const shareButton = quote.locator("ion-button", { hasText: "Zdieľať ponuku" });
+    const disabled = () => shareButton.evaluate((b) => (b as unknown as { disabled: boolean }).disabled);
+    await shareButton.tap();
+    await shareButton.tap({ force: true });
+    expect(await disabled()).toBe(true);
+    await page.waitForFunction(
+      () => (window as unknown as { klShares: unknown[] }).klShares.length > 0,
+      null,
+      {
+        timeout: STEP_TIMEOUT_MS,
+      },
+    );
+    await expect.poll(disabled, { timeout: STEP_TIMEOUT_MS }).toBe(false);
+    const captured = await shares();
+    expect(captured).toHaveLength(1);
+    const [shared] = captured;
+    expect(shared.files.map((f) => [f.name, f.type])).toEqual([["kerfline_nesting.png", "image/png"]]);
+    expect(shared.title).toMatch(/^Kerfline – cenová ponuka · Škoda Octavia/);
+    const lines = shared.text.split("\n");
+    expect(lines[0]).toBe("Kerfline – cenová ponuka");
+    expect(lines[3]).toBe(`Materiál: PPF 1524 mm, ${costRow[1].replace(" € =", " €/m² =")}`);
+    expect(lines.slice(4)).toEqual(["Práca: 30.50 €", `Spolu: ${total[1]}`]);
+    expect(await page.evaluate(() => localStorage.getItem("kerfline.quote_work"))).toBe("30.5");
+    const png = Buffer.from(shared.files[0].base64, "base64");
+    expect(png.subarray(1, 4).toString("latin1")).toBe("PNG");
+    expect(png.readUInt32BE(16)).toBe(2000);
+    mkdirSync(artifactsDir, { recursive: true });
+    writeFileSync(join(artifactsDir, "quote-shared-picture.png"), png);
+
+    // "Uložiť pre desktop" with the offered name: the project reaches the service.
+    const before = await projectNames();
+    const saveButton = quote.locator("ion-button", { hasText: "Uložiť pre desktop" });
+    await saveButton.tap();
+    const dialog = page.locator("ion-alert.kl-project-name-dialog");
+    const nameField = dialog.locator("input");
+    await nameField.waitFor({ timeout: STEP_TIMEOUT_MS });
+    const offered = await nameField.inputValue();
+    expect(offered).toMatch(/^Škoda Octavia .+ \d\d\.\d\d\. \d\d:\d\d$/);
+    await expect.poll(() => nameField.evaluate((el) => el === document.activeElement)).toBe(true);
+    await screenshot(page, "quote-project-name");
+    await dialog.locator("button", { hasText: /^Uložiť$/ }).tap();
+    const toast = page.locator("ion-toast.kl-snack-info");
+    await toast.waitFor({ state: "visible", timeout: STEP_TIMEOUT_MS });
+    expect(await toast.evaluate((el) => el.shadowRoot?.textContent ?? "")).toContain(
+      `Projekt „${offered}“ je uložený. Otvor ho v Kerfline → Projekty.`,
+    );
+    const after = await projectNames();
+    expect(after).toContain(offered);
+    expect(after).toHaveLength(before.length + 1);
+
+    // A blank name sends nothing.
+    await saveButton.tap();
+    await nameField.waitFor({ timeout: STEP_TIMEOUT_MS });
+    await nameField.fill("   ");
+    await dialog.locator("button", { hasText: /^Uložiť$/ }).tap();
+    await dialog.waitFor({ state: "detached", timeout: STEP_TIMEOUT_MS });
+    await page.waitForTimeout(500);
+    expect(await projectNames()).toHaveLength(before.length + 1);
+  });
+});
+
+describe("the materials screen", () => {
+  it("adds materials typed with decimal commas and switches every row to dollars at once", async () => {
+    context = await newDevice(browser, { locale: "sk-SK" });
+    page = await context.newPage();
+    await signIn(page, service);
+    await catalogScreen(page).getByRole("button", { name: "menu", exact: true }).tap();
+    await page.locator("ion-popover ion-item", { hasText: /^Materiály$/ }).tap();
+    const screen = topPage(page);
+    const rows = screen.locator(".kl-material-row");
+    await rows.first().waitFor({ timeout: STEP_TIMEOUT_MS });
+    expect(await rows.count()).toBe(5);
+
+    const add = async (name: string, width: string, price: string) => {
+      await screen.locator("ion-fab ion-button", { hasText: "Pridať materiál" }).tap();
+      const dialog = page.locator("ion-modal.kl-material-dialog");
+      await dialog.locator("h2", { hasText: "Nový materiál" }).waitFor({ timeout: STEP_TIMEOUT_MS });
+      const inputs = dialog.locator("ion-input input");
+      await expect.poll(() => inputs.nth(0).evaluate((el) => el === document.activeElement)).toBe(true);
+      await inputs.nth(0).fill(name);
+      await inputs.nth(1).fill(width);
+      await inputs.nth(2).fill(price);
+      if (name.includes("Gloss")) await screenshot(page, "material-dialog");
+      await dialog.locator("ion-button", { hasText: /^Uložiť$/ }).tap();
+      await dialog.waitFor({ state: "hidden", timeout: STEP_TIMEOUT_MS });
+    };
+    await add("  PPF Gloss ", "1219,5", "12,5");
+    await add("Matná fólia", "1524", "20");
+    await expect.poll(() => rows.count()).toBe(7);
+    const lines = () => screen.locator(".kl-material-line").allInnerTexts();
+    expect((await lines()).slice(5)).toEqual(["1220 mm · 12.50 €/m²", "1524 mm · 20.00 €/m²"]);
+    expect(await screen.locator(".kl-material-name").nth(5).innerText()).toBe("PPF Gloss");
+    const stored = await page.evaluate(() =>
+      JSON.parse(JSON.parse(localStorage.getItem("kerfline.materials_v1") ?? '"[]"')),
+    );
+    expect(stored[5]).toEqual({ name: "PPF Gloss", width: 1219.5, price: 12.5 });
+    await screenshot(page, "materials-screen");
+
+    await screen.locator("ion-segment-button", { hasText: "$ USD" }).tap();
+    await expect
+      .poll(async () => (await lines()).slice(5))
+      .toEqual(["1220 mm · 12.50 $/m²", "1524 mm · 20.00 $/m²"]);
+    expect((await lines()).slice(0, 5).every((line) => line.endsWith("bez ceny"))).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem("kerfline.currency"))).toBe('"USD"');
+    // Let the segment's indicator finish sliding before the picture.
+    await page.waitForTimeout(500);
+    await screenshot(page, "materials-screen-usd");
+
+    // Deleting one row saves the shorter list at once.
+    await rows.nth(0).locator("ion-button[aria-label=delete]").tap();
+    await expect.poll(() => rows.count()).toBe(6);
+    const afterDelete = await page.evaluate(() =>
+      JSON.parse(JSON.parse(localStorage.getItem("kerfline.materials_v1") ?? '"[]"')),
+    );
+    expect(afterDelete).toHaveLength(6);
+  });
+});
