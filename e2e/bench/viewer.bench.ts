@@ -71,22 +71,31 @@ const START_FRAMES = `
   requestAnimationFrame((now) => { last = now; requestAnimationFrame(tick); });
 `;
 
-// Resolves klTap with the time from the finger lifting to the end of the frame that shows the change:
-// the screen's counter changes in the commit that hands the drawing its new painter, the drawing
-// repaints in the next animation frame, and a callback asked for after that commit runs after it.
+// Resolves klTap with [milliseconds, frames]: from the finger lifting to the end of the frame that
+// shows the change, and how many frame starts lie in between (1: the very next frame shows it). The
+// screen's counter changes in the commit that hands the drawing its new painter; the drawing repaints
+// in the next animation frame, and a callback asked for after that commit runs after it.
 const ARM_TAP = `
   window.klTap = new Promise((done) => {
-    setTimeout(() => done(NaN), 5000); // a tap that changed nothing
+    setTimeout(() => done([NaN, NaN]), 5000); // a tap that changed nothing
     const counter = [...document.querySelectorAll("div")].find((d) => /^Vybrané:/.test(d.textContent) && d.children.length === 0);
+    let frames = 0;
+    let counting = true;
+    const tick = () => { frames += 1; if (counting) requestAnimationFrame(tick); };
     let up = 0;
+    let framesAtUp = 0;
     document.querySelector("[data-testid=viewer-drawing]").addEventListener("pointerup", () => {
       up = performance.now();
+      framesAtUp = frames;
+      requestAnimationFrame(tick);
     }, { once: true, capture: true });
     const observer = new MutationObserver(() => {
       observer.disconnect();
       requestAnimationFrame(() => {
+        counting = false;
+        const late = frames - framesAtUp;
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => done(performance.now() - up);
+        channel.port1.onmessage = () => done([performance.now() - up, late]);
         channel.port2.postMessage(0);
       });
     });
@@ -136,12 +145,15 @@ async function main(): Promise<void> {
 
     // Tap to painted frame at zoom 1, where every part is visible: a part in the middle of each row.
     const taps: number[] = [];
+    const tapFrames: number[] = [];
     for (let i = 0; i < 10; i++) {
       const part = Math.floor(COLUMNS / 2) + i * 2 * COLUMNS;
       const at = (await page.evaluate(`window.klPagePoint([${partCentre(part).join(", ")}])`)) as PagePoint;
       await page.evaluate(ARM_TAP);
       await page.touchscreen.tap(at.x, at.y);
-      taps.push((await page.evaluate("window.klTap")) as number);
+      const [ms, frames] = (await page.evaluate("window.klTap")) as [number, number];
+      taps.push(ms);
+      tapFrames.push(frames);
     }
 
     // One-finger pan at zoom 1: every part is visible.
@@ -187,6 +199,7 @@ async function main(): Promise<void> {
       `tap -> painted frame: median ${percentile(warm, 50).toFixed(1)} ms, p95 ${percentile(warm, 95).toFixed(1)} ms, ` +
         `first tap ${first.toFixed(1)} ms (one frame = 16.7 ms)`,
     );
+    console.log(`frame that shows the tap (1 = the next one): ${tapFrames.join(" ")}`);
   } finally {
     await browser.close();
   }
