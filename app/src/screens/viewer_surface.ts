@@ -11,9 +11,9 @@ import { IDENTITY_PAN_ZOOM, clampPanZoom, visibleContent, type PanZoom } from ".
 
 /** Content the picture covers beyond the visible area on each side, as a share of the visible size. */
 const PICTURE_MARGIN = 0.25;
-/** Largest picture: browsers refuse or slow down on bigger canvases. */
+/** Largest picture: browsers refuse bigger canvases, and 8 M pixels already take 32 MB. */
 const MAX_PICTURE_SIDE_PX = 4096;
-const MAX_PICTURE_AREA_PX = 4096 * 4096;
+const MAX_PICTURE_AREA_PX = 8 * 1024 * 1024;
 /** While pinching, the picture is only scaled until it is this many times too coarse or too fine. */
 const MAX_PINCH_RESCALE = 2;
 /** More toggled parts than this repaint the whole picture instead of the area around them. */
