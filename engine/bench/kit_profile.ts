@@ -6,7 +6,7 @@ import { filmKits } from "./film_kits.ts";
 import { decodeRequest } from "../src/request.ts";
 import { prepareJob } from "../src/prepare.ts";
 import { buildModel, type PartModel } from "../src/placement/model.ts";
-import { fillHoles } from "../src/placement/holes.ts";
+import { fillHoles, type HoleFill } from "../src/placement/holes.ts";
 import { Arrangement } from "../src/placement/arrangement.ts";
 import { buildBottomLeft } from "../src/placement/constructive.ts";
 import { Random } from "../src/placement/random.ts";
@@ -24,7 +24,16 @@ for (const kit of filmKits()) {
   const kept = all.reduce((s, m) => s + (m?.shapes[0].xs.length ?? 0), 0);
   t = performance.now();
   const rng = new Random(1);
-  const fills = p.fillHoles ? fillHoles(p, all, rng) : [];
+  const fills: HoleFill[] = [];
+  if (p.fillHoles) {
+    const run = fillHoles(p, all, rng);
+    for (let r = run.next(); ; r = run.next()) {
+      if (r.done === true) {
+        fills.push(...r.value);
+        break;
+      }
+    }
+  }
   const tHoles = performance.now() - t;
   const inHole = new Set(fills.map((f) => f.child));
   const models = all.filter((m, i): m is PartModel => m !== null && !inHole.has(i));

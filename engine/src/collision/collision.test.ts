@@ -122,7 +122,7 @@ describe("collision world", () => {
     world.place(2, unit, 0.5, 0);
     expect(world.fits(2, unit, 2, 0)).toBe(true);
     expect(world.fits(2, unit, 0.5, 0)).toBe(false);
-    const weights = new Float64Array(9).fill(1);
+    const weights = new Float32Array(9).fill(1);
     const once = world.cost(2, unit, 0.5, 0, weights, Infinity);
     weights[2 * 3 + 0] = 3;
     expect(world.cost(2, unit, 0.5, 0, weights, Infinity)).toBeCloseTo(3 * once, 12);

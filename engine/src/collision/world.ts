@@ -134,7 +134,7 @@ export class CollisionWorld {
     shape: Shape,
     x: number,
     y: number,
-    weights: Float64Array | null,
+    weights: Float32Array | null,
     bound: number,
   ): number {
     let sum = 0;

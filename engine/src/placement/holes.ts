@@ -106,13 +106,13 @@ function fitInHole(
 
 /**
  * Fills the holes of the problem's parts with smaller parts, largest first. `models[i]` is the
- * strip model of part i (null when it cannot be placed at all).
+ * strip model of part i (null when it cannot be placed at all). Yields after each candidate tried.
  */
-export function fillHoles(
+export function* fillHoles(
   problem: NestProblem,
   models: readonly (PartModel | null)[],
   rng: Random,
-): HoleFill[] {
+): Generator<void, HoleFill[]> {
   const parts = problem.parts;
   const fills: HoleFill[] = [];
   const taken = new Set<number>();
@@ -145,6 +145,7 @@ export function fillHoles(
         if (c === h || taken.has(c) || parts[c].area >= AREA_SHARE * hole.area) continue;
         if (fills.some((f) => f.host === c)) continue;
         const m = childModel(c, rel);
+        yield;
         if (m === null) continue;
         for (let a = 0; a < m.angles.length; a++) {
           const spot = fitInHole(m, a, hole, siblings, clearance, problem.gap, rng);

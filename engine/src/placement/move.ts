@@ -32,7 +32,7 @@ export interface Move {
 export function bestMove(
   arr: Arrangement,
   i: number,
-  weights: Float64Array,
+  weights: Float32Array,
   rng: Random,
   effort: MoveEffort,
 ): Move {

@@ -60,12 +60,12 @@ export class OverlapTable {
   }
 }
 
-/** Pair weights of the guided local search: a full symmetric table, 1 for pairs never penalised. */
+/** Pair weights of the guided local search: a full symmetric table (single precision to save memory), 1 for pairs never penalised. */
 export class PairWeights {
-  readonly w: Float64Array;
+  readonly w: Float32Array;
 
   constructor(readonly n: number) {
-    this.w = new Float64Array(n * n).fill(1);
+    this.w = new Float32Array(n * n).fill(1);
   }
 
   /** Raises the weights of the overlapping pairs and lets the others decay. */

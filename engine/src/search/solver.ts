@@ -79,7 +79,7 @@ class StripSolver implements Solver {
       all.push(buildModel(part, part.angles ?? p.angles, band));
       yield;
     }
-    const fills = p.fillHoles ? fillHoles(p, all, rng) : [];
+    const fills = p.fillHoles ? yield* fillHoles(p, all, rng) : [];
     const inHole = new Set(fills.map((f) => f.child));
     const models: PartModel[] = [];
     const unplaced: string[] = [];
