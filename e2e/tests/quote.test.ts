@@ -113,7 +113,7 @@ async function nestedFrontKit(): Promise<Locator> {
 }
 
 describe("the quote of a nested job", () => {
-  it("follows typed amounts, shares one picture with the text, and saves the project for the desktop", async () => {
+  it("follows typed amounts, shares one picture with the text, saves for the desktop, keeps its fields and labour", async () => {
     const screen = await nestedFrontKit();
     const quote = screen.getByTestId("quote-block");
     await quote.scrollIntoViewIfNeeded();
@@ -198,6 +198,25 @@ describe("the quote of a nested job", () => {
     await dialog.waitFor({ state: "detached", timeout: STEP_TIMEOUT_MS });
     await page.waitForTimeout(500);
     expect(await projectNames()).toHaveLength(before.length + 1);
+
+    // "Znova" keeps both fields; the next nesting screen brings back only the shared labour.
+    const cancelRun = async () => {
+      await waitForLayout(screen);
+      await screen.locator(".kl-running-panel ion-button", { hasText: "Zrušiť" }).tap();
+      await waitForStatus(screen, STEP_TIMEOUT_MS);
+    };
+    await screen.locator(".kl-result-panel ion-button", { hasText: "Znova" }).tap();
+    await screen.locator(".kl-running-panel").waitFor({ timeout: STEP_TIMEOUT_MS });
+    await cancelRun();
+    expect([await price.inputValue(), await work.inputValue()]).toEqual(["12,5", "30,5"]);
+    await screen.locator(".kl-result-panel ion-button", { hasText: "Späť" }).tap();
+    const next = await startNesting(page, await openSettingsSheet(page));
+    await waitForLayout(next);
+    await next.locator(".kl-running-panel ion-button", { hasText: "Zrušiť" }).tap();
+    await waitForStatus(next, STEP_TIMEOUT_MS);
+    const nextQuote = next.getByTestId("quote-block");
+    expect(await nextQuote.locator(".kl-quote-price input").inputValue()).toBe("");
+    expect(await nextQuote.locator(".kl-quote-work input").inputValue()).toBe("30.50");
   });
 });
 
