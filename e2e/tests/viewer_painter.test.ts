@@ -28,8 +28,11 @@ window.kl = {
     const bundle = Bundle.fromJson(bundleJson);
     const p = new painter.PartsPainter({ ...fields, parts: bundle.parts, selected: new Set(fields.selected ?? []) });
     const fit = painter.FitTransform.fit(fields.bounds, SIZE);
-    const views = mmPoints.map((mm) => { const v = fit.toView(mm); return [v.x, v.y]; });
-    return pixelsAfter((ctx) => p.paint(ctx, SIZE), views);
+    // An optional zoom about the view's origin, as the viewer's pan and zoom would add.
+    const zoom = fields.zoom ?? 1;
+    const views = mmPoints.map((mm) => { const v = fit.toView(mm); return [v.x * zoom, v.y * zoom]; });
+    const visible = { left: 0, top: 0, right: SIZE.width / zoom, bottom: SIZE.height / zoom };
+    return pixelsAfter((ctx) => { ctx.scale(zoom, zoom); p.paint(ctx, SIZE, { zoom, visible }); }, views);
   },
   paintLasso(points, viewPoints) {
     return pixelsAfter((ctx) => new LassoPainter(points).paint(ctx, SIZE), viewPoints);
@@ -42,6 +45,7 @@ type Mm = [number, number];
 
 interface PainterFields {
   selected?: string[];
+  zoom?: number;
   bounds: { left: number; top: number; right: number; bottom: number };
   placements?: { id: string; rot: number; pivot: Mm; offset: Mm }[];
   rollWidth?: number;
@@ -126,6 +130,20 @@ describe("selection mode", () => {
       },
     );
     expectFaintBlue(ring, 0.18);
+  });
+
+  it("keeps the outline one pixel thin when zoomed in 4 times", async () => {
+    // The frame's left edge at x = 0 mm; one pixel inside it the fill shows, not the outline.
+    const fields = {
+      selected: ["frame"],
+      bounds: { left: 0, top: 0, right: 40, bottom: 40 },
+      zoom: 4,
+      vertical: true,
+    };
+    const [edge] = await paintParts(fields, [[0, 39]], { parts: [FRAME_AND_BAR.parts[0]] });
+    const [inside] = await paintParts(fields, [[1 / (7.5 * 4), 39]], { parts: [FRAME_AND_BAR.parts[0]] });
+    expect(edge.slice(0, 3)).not.toEqual(PART_BLUE.slice(0, 3));
+    expect(inside).toEqual(PART_BLUE);
   });
 });
 
