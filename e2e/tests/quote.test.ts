@@ -257,6 +257,23 @@ describe("the materials screen", () => {
     expect(stored[5]).toEqual({ name: "PPF Gloss", width: 1219.5, price: 12.5 });
     await screenshot(page, "materials-screen");
 
+    // Editing it and saving untouched stores the rounded width the field shows.
+    await rows.nth(5).locator(".kl-material-name").tap();
+    const dialog = page.locator("ion-modal.kl-material-dialog");
+    await dialog.locator("h2", { hasText: "Upraviť materiál" }).waitFor({ timeout: STEP_TIMEOUT_MS });
+    const fields = dialog.locator("ion-input input");
+    expect([await fields.nth(1).inputValue(), await fields.nth(2).inputValue()]).toEqual(["1220", "12.50"]);
+    await dialog.locator("ion-button", { hasText: /^Uložiť$/ }).tap();
+    await dialog.waitFor({ state: "hidden", timeout: STEP_TIMEOUT_MS });
+    await expect
+      .poll(async () => {
+        const list = await page.evaluate(() =>
+          JSON.parse(JSON.parse(localStorage.getItem("kerfline.materials_v1") ?? '"[]"')),
+        );
+        return list[5];
+      })
+      .toEqual({ name: "PPF Gloss", width: 1220, price: 12.5 });
+
     await screen.locator("ion-segment-button", { hasText: "$ USD" }).tap();
     await expect
       .poll(async () => (await lines()).slice(5))
