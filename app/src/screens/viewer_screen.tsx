@@ -35,10 +35,17 @@ const DRAWING_STYLE = {
   touchAction: "none",
   userSelect: "none",
 } as const;
-const BAR_STYLE = { display: "flex", alignItems: "center", gap: 8, padding: "4px 12px" } as const;
+// The bottom bar keeps clear of the system's bottom inset.
+const BAR_STYLE = {
+  display: "flex",
+  alignItems: "center",
+  gap: 8,
+  padding: "8px 12px calc(8px + var(--ion-safe-area-bottom, 0px))",
+  background: "var(--kl-surface)",
+} as const;
 const LINES_STYLE = { flex: 1, minWidth: 0 } as const;
 const COUNT_STYLE = { fontWeight: 700 } as const;
-const HINT_STYLE = { fontSize: 13, color: "var(--ion-color-medium, #9aa0a6)" } as const;
+const HINT_STYLE = { fontSize: 13, color: "var(--kl-hint)" } as const;
 
 interface ViewerState {
   readonly selected: ReadonlySet<string>;
@@ -120,13 +127,14 @@ export function ViewerScreen({ template, bundle }: { template: Template; bundle:
           <IonTitle>{`${tr("Diely")} · ${template.title}`}</IonTitle>
           <IonButtons slot="end">
             <IonButton
+              fill="clear"
               onClick={() =>
                 update({ ...current.current, selected: selectAll(current.current.selected, bundle) })
               }
             >
               {tr("Všetko")}
             </IonButton>
-            <IonButton onClick={() => update({ ...current.current, selected: new Set() })}>
+            <IonButton fill="clear" onClick={() => update({ ...current.current, selected: new Set() })}>
               {tr("Nič")}
             </IonButton>
           </IonButtons>
@@ -136,20 +144,18 @@ export function ViewerScreen({ template, bundle }: { template: Template; bundle:
         <PartsDrawing painter={painter} lassoPainter={lassoPainter} handlers={gestures} />
       </IonContent>
       <IonFooter>
-        <IonToolbar>
-          <div style={BAR_STYLE}>
-            <div style={LINES_STYLE}>
-              <div style={COUNT_STYLE}>{tr("Vybrané: {0} / {1}", [count, bundle.parts.length])}</div>
-              <div style={HINT_STYLE} data-testid="viewer-second-line">
-                {secondLine}
-              </div>
+        <div style={BAR_STYLE}>
+          <div style={LINES_STYLE}>
+            <div style={COUNT_STYLE}>{tr("Vybrané: {0} / {1}", [count, bundle.parts.length])}</div>
+            <div style={HINT_STYLE} data-testid="viewer-second-line">
+              {secondLine}
             </div>
-            <IonButton disabled={count === 0 || nesting} onClick={() => void onNest()}>
-              <IonIcon slot="start" icon={gitNetworkOutline} />
-              {tr("Nestovať")}
-            </IonButton>
           </div>
-        </IonToolbar>
+          <IonButton fill="solid" disabled={count === 0 || nesting} onClick={() => void onNest()}>
+            <IonIcon slot="start" icon={gitNetworkOutline} />
+            {tr("Nestovať")}
+          </IonButton>
+        </div>
       </IonFooter>
     </IonPage>
   );
