@@ -158,37 +158,43 @@ describe("nesting the demo front kit", () => {
     });
   });
 
-  it("snaps the sheet to its sizes after slow drags and flings, and toggles it by a tap on the strip", async () => {
+  it("snaps the sheet to its sizes after slow drags and flings of its strip or panel, and toggles it by a tap on the strip", async () => {
     await freshViewer();
     const screen = await startNesting(page, await openSettingsSheet(page));
     await waitForLayout(screen);
     await screen.locator(".kl-running-panel ion-button", { hasText: "Zrušiť" }).tap();
     await waitForStatus(screen, STEP_TIMEOUT_MS);
-    await sheetAt(0.55);
+    await sheetAt(0.55, "step 1");
     const strip = screen.getByTestId("nest-sheet-strip");
     const available = await screen.locator(".kl-nest-body").evaluate((e) => e.clientHeight);
     const smallest = Math.min(0.3, Math.max(0.06, 52 / available));
 
     await strip.tap();
-    await sheetAt(smallest);
+    await sheetAt(smallest, "step 2");
     await strip.tap();
-    await sheetAt(0.55);
+    await sheetAt(0.55, "step 3");
 
     const cdp = await context.newCDPSession(page);
     // A slow drag that ends nearer 0.92 than 0.55, then one that ends nearer 0.2.
     await drag(cdp, strip, -0.3 * available, 1200);
-    await sheetAt(0.92);
+    await sheetAt(0.92, "step 4");
     await drag(cdp, strip, 0.65 * available, 1200);
-    await sheetAt(0.2);
+    await sheetAt(0.2, "step 5");
     // A quick flick upwards that ends nearer 0.2 goes on to the next size.
-    await drag(cdp, strip, -0.15 * available, 0);
-    await sheetAt(0.55);
+    await drag(cdp, strip, -0.15 * available, 80);
+    await sheetAt(0.55, "step 6");
+    // Dragging the panel itself moves the sheet the same way.
+    const panel = screen.locator(".kl-result-status");
+    await drag(cdp, panel, -0.3 * available, 1200);
+    await sheetAt(0.92, "step 7");
+    await drag(cdp, panel, 0.35 * available, 1200);
+    await sheetAt(0.55, "step 8");
     await screenshot(page, "nest-sheet-snapped");
   });
 });
 
 /** Waits until the sheet rests at `size` (fraction of the available height). */
-async function sheetAt(size: number): Promise<void> {
+async function sheetAt(size: number, step = ""): Promise<void> {
   const now = () => page.getByTestId("nest-sheet").getAttribute("data-size");
   await page
     .waitForFunction(
@@ -200,26 +206,34 @@ async function sheetAt(size: number): Promise<void> {
       { timeout: STEP_TIMEOUT_MS },
     )
     .catch(async (e: unknown) => {
-      throw new Error(`the sheet rests at ${await now()}, not ${size}`, { cause: e });
+      throw new Error(`${step}: the sheet rests at ${await now()}, not ${size}`, { cause: e });
     });
 }
 
-/** Drags a finger from the middle of `target` by `dy` view units over `ms` milliseconds. */
+/**
+ * Drags a finger from the middle of `target` by `dy` view units in 20 moves over `ms` milliseconds.
+ * The events carry their own timestamps, so the speed the page sees does not depend on this machine.
+ */
 async function drag(cdp: CDPSession, target: Locator, dy: number, ms: number): Promise<void> {
   const box = await target.boundingBox();
   if (box === null) throw new Error("nothing to drag");
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
-  const steps = ms === 0 ? 3 : 20;
-  const touch = (type: "touchStart" | "touchMove" | "touchEnd", at: number) =>
+  const steps = 20;
+  const start = Date.now() / 1000;
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", step: number) =>
     cdp.send("Input.dispatchTouchEvent", {
       type,
-      touchPoints: type === "touchEnd" ? [] : [{ x, y: at, id: 1, radiusX: 1, radiusY: 1, force: 1 }],
+      timestamp: start + (ms / 1000) * (step / steps),
+      touchPoints:
+        type === "touchEnd"
+          ? []
+          : [{ x, y: y + (dy * step) / steps, id: 1, radiusX: 1, radiusY: 1, force: 1 }],
     });
-  await touch("touchStart", y);
+  await touch("touchStart", 0);
   for (let i = 1; i <= steps; i++) {
-    await touch("touchMove", y + (dy * i) / steps);
+    await touch("touchMove", i);
     await new Promise((r) => setTimeout(r, ms / steps));
   }
-  await touch("touchEnd", y + dy);
+  await touch("touchEnd", steps);
 }

@@ -10,6 +10,7 @@ import {
   minSheetSize,
   availableHeight,
   placementsToDraw,
+  dragContent,
   snapSizes,
   snapTarget,
   toggleTarget,
@@ -254,5 +255,18 @@ describe("the bottom sheet", () => {
     [0.06, 0.06, 0.55],
   ])("a strip tap at %s (smallest %s) goes to %s", (size, min, expected) => {
     expect(toggleTarget(size, min)).toBe(expected);
+  });
+
+  it.each([
+    ["up below the largest size raises the sheet", 50, 0.5, 0, { size: 0.55, scrollTop: 0 }],
+    ["up past the largest size raises it, then scrolls", 100, 0.9, 0, { size: 0.92, scrollTop: 80 }],
+    ["up at the largest size scrolls", 40, 0.92, 10, { size: 0.92, scrollTop: 50 }],
+    ["down with scrolled content scrolls back first", -30, 0.92, 50, { size: 0.92, scrollTop: 20 }],
+    ["down past the top scrolls back, then lowers", -80, 0.92, 30, { size: 0.87, scrollTop: 0 }],
+    ["down at the smallest size stays", -100, 0.06, 0, { size: 0.06, scrollTop: 0 }],
+  ])("a finger moving %s", (_case, step, size, scrollTop, expected) => {
+    const moved = dragContent(step, size, scrollTop, 0.06, 1000);
+    expect(moved.size).toBeCloseTo(expected.size, 9);
+    expect(moved.scrollTop).toBeCloseTo(expected.scrollTop, 9);
   });
 });

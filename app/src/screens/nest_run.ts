@@ -234,6 +234,27 @@ export function toggleTarget(size: number, minSize: number): number {
   return size > minSize + SHEET_TOGGLE_SLACK ? minSize : SHEET_OPEN;
 }
 
+/**
+ * A finger moving by `step` view units (up positive) over the sheet's content: going up it first
+ * raises the sheet to its largest size, then scrolls the content; going down it first scrolls the
+ * content back to its top, then lowers the sheet to `minSize`.
+ */
+export function dragContent(
+  step: number,
+  size: number,
+  scrollTop: number,
+  minSize: number,
+  available: number,
+): { size: number; scrollTop: number } {
+  if (step >= 0) {
+    const raise = Math.min(step, Math.max(0, (SHEET_MAX - size) * available));
+    return { size: size + raise / available, scrollTop: scrollTop + step - raise };
+  }
+  const back = Math.min(-step, scrollTop);
+  const lower = step + back;
+  return { size: Math.max(minSize, size + lower / available), scrollTop: scrollTop - back };
+}
+
 /** The ease-out cubic curve, t from 0 to 1. */
 export function easeOutCubic(t: number): number {
   return 1 - (1 - t) ** 3;

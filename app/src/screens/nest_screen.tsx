@@ -42,6 +42,7 @@ import {
   STRIP_HEIGHT,
   TOGGLE_MS,
   availableHeight,
+  dragContent,
   easeOutCubic,
   estimateLength,
   isRunning,
@@ -144,7 +145,12 @@ export function NestScreen(props: NestScreenProps): ReactElement {
             onTap={sheet.toggle}
             dragHandlers={sheet.dragHandlers}
           />
-          <div className="kl-nest-sheet-content" style={{ height: sheet.contentHeight }}>
+          <div
+            className="kl-nest-sheet-content"
+            ref={sheet.contentRef}
+            style={{ height: sheet.contentHeight }}
+            {...sheet.contentHandlers}
+          >
             {running ? (
               <RunningPanel state={runState} onCancel={cancel} />
             ) : (
@@ -247,6 +253,8 @@ const VELOCITY_WINDOW_MS = 100;
 interface Drag {
   pointerId: number;
   startY: number;
+  /** Where the finger was at the previous move (content drags). */
+  lastY: number;
   startSize: number;
   moved: boolean;
   samples: { t: number; size: number }[];
@@ -313,6 +321,19 @@ function useSheet() {
     animateTo(toggleTarget(sizeRef.current, now.minSize), TOGGLE_MS);
   }, [animateTo]);
 
+  /** Release: a drag that moved the sheet settles at a snap size, by its speed. */
+  const settle = useCallback(
+    (d: Drag, timeStamp: number) => {
+      const now = attached.current;
+      if (now === undefined) return;
+      const first = d.samples[0];
+      const dt = (timeStamp - first.t) / 1000;
+      const velocity = dt > 0 ? (sizeRef.current - first.size) / dt : 0;
+      animateTo(snapTarget(sizeRef.current, velocity, snapSizes(now.minSize), now.available), SNAP_MS);
+    },
+    [animateTo],
+  );
+
   const dragHandlers = useMemo<DragHandlers>(
     () => ({
       onPointerDown(event) {
@@ -323,6 +344,7 @@ function useSheet() {
         drag.current = {
           pointerId: event.pointerId,
           startY: event.clientY,
+          lastY: event.clientY,
           startSize: sizeRef.current,
           moved: false,
           samples: [{ t: event.timeStamp, size: sizeRef.current }],
@@ -347,10 +369,7 @@ function useSheet() {
         drag.current = undefined;
         if (d === undefined || now === undefined || d.pointerId !== event.pointerId) return false;
         if (!d.moved) return true;
-        const first = d.samples[0];
-        const dt = (event.timeStamp - first.t) / 1000;
-        const velocity = dt > 0 ? (sizeRef.current - first.size) / dt : 0;
-        animateTo(snapTarget(sizeRef.current, velocity, snapSizes(now.minSize), now.available), SNAP_MS);
+        settle(d, event.timeStamp);
         return false;
       },
       onPointerCancel() {
@@ -362,7 +381,71 @@ function useSheet() {
         }
       },
     }),
-    [place, animateTo],
+    [place, animateTo, settle],
+  );
+
+  // Touch drags on the panel move the sheet until it is fully open, then scroll the panel (and
+  // back); the mouse keeps the panel's own scrolling. Taps pass through to the panel's buttons.
+  const contentRef = useRef<HTMLDivElement>(null);
+  const contentHandlers = useMemo(
+    () => ({
+      onPointerDown(event: ReactPointerEvent<HTMLElement>) {
+        if (event.pointerType === "mouse" || attached.current === undefined) return;
+        if (frame.current !== undefined) cancelAnimationFrame(frame.current);
+        frame.current = undefined;
+        drag.current = {
+          pointerId: event.pointerId,
+          startY: event.clientY,
+          lastY: event.clientY,
+          startSize: sizeRef.current,
+          moved: false,
+          samples: [{ t: event.timeStamp, size: sizeRef.current }],
+        };
+      },
+      onPointerMove(event: ReactPointerEvent<HTMLElement>) {
+        const d = drag.current;
+        const now = attached.current;
+        const content = contentRef.current;
+        if (d === undefined || now === undefined || content === null || d.pointerId !== event.pointerId)
+          return;
+        if (!d.moved) {
+          if (Math.abs(d.startY - event.clientY) <= TAP_SLOP) return;
+          d.moved = true;
+          event.currentTarget.setPointerCapture(event.pointerId);
+        }
+        const next = dragContent(
+          d.lastY - event.clientY,
+          sizeRef.current,
+          content.scrollTop,
+          now.minSize,
+          now.available,
+        );
+        d.lastY = event.clientY;
+        content.scrollTop = next.scrollTop;
+        d.samples.push({ t: event.timeStamp, size: next.size });
+        while (d.samples.length > 2 && event.timeStamp - d.samples[0].t > VELOCITY_WINDOW_MS)
+          d.samples.shift();
+        if (next.size !== sizeRef.current) place(next.size);
+      },
+      onPointerUp(event: ReactPointerEvent<HTMLElement>) {
+        const d = drag.current;
+        drag.current = undefined;
+        if (
+          d !== undefined &&
+          d.moved &&
+          d.pointerId === event.pointerId &&
+          sizeRef.current !== d.startSize
+        ) {
+          settle(d, event.timeStamp);
+        }
+      },
+      onPointerCancel(event: ReactPointerEvent<HTMLElement>) {
+        const d = drag.current;
+        drag.current = undefined;
+        if (d !== undefined && d.moved && sizeRef.current !== d.startSize) settle(d, event.timeStamp);
+      },
+    }),
+    [place, settle],
   );
 
   const availablePx = available ?? 0;
@@ -376,6 +459,8 @@ function useSheet() {
     openForResult,
     toggle,
     dragHandlers,
+    contentRef,
+    contentHandlers,
     viewInset: shownSize * availablePx + inset,
     contentHeight: Math.max(0, shownSize * availablePx - STRIP_HEIGHT),
     style: {
