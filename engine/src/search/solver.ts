@@ -10,7 +10,7 @@ import { buildBottomLeft, compact } from "../placement/constructive.ts";
 import { fillHoles, type HoleFill } from "../placement/holes.ts";
 import { buildModel, type PartModel } from "../placement/model.ts";
 import { Random } from "../placement/random.ts";
-import { PairWeights, separate, type SeparationEffort } from "./separator.ts";
+import { OverlapTable, PairWeights, separate, type SeparationEffort } from "./separator.ts";
 
 /** First shrink of the strip, as a fraction of the best length, and the smallest one. */
 const FIRST_SHRINK = 0.02;
@@ -19,8 +19,11 @@ const MIN_SHRINK = 0.001;
 const SHRINK_DECAY = 0.75;
 /** After this many attempts in a row without a shorter layout the search counts as converged. */
 const CONVERGED_AFTER = 200;
-/** After a failed attempt, the next one starts from the best layout with two items swapped this often. */
+/** When an attempt starts again from the best layout, two items are swapped this often (else it is squeezed). */
 const DISRUPT_CHANCE = 0.5;
+/** Failed attempts kept per target to go on from, and attempts per target before aiming closer. */
+const POOL_SIZE = 4;
+const ATTEMPTS_PER_TARGET = 6;
 /** A layout this close to the area bound cannot get shorter: the search stops there. */
 const BOUND_SLACK = 1e-6;
 
@@ -101,30 +104,27 @@ class StripSolver implements Solver {
     if (models.length <= 1 || bestLength <= areaBound(models, p) * (1 + BOUND_SLACK)) return;
 
     const weights = new PairWeights(models.length);
+    const table = new OverlapTable(arr);
     let shrink = FIRST_SHRINK;
+    let target = bestLength * (1 - shrink);
+    // Attempts since the last shorter layout; the least-overlapping failures at the current target.
     let fails = 0;
+    let pool: { state: Snapshot; overlap: number }[] = [];
     while (fails < CONVERGED_AFTER) {
       this.batch++;
-      arr.restore(best);
-      if (fails > 0) {
-        if (rng.next() < DISRUPT_CHANCE) {
-          disrupt(arr, rng);
-        } else {
-          // Squeeze the layout into a much shorter strip for a while: a new arrangement to start from.
-          arr.length = bestLength * (1 - SQUEEZE);
-          for (let i = 0; i < arr.count; i++) {
-            const a = arr.angle[i];
-            if (arr.x[i] > arr.xMax(i, a)) arr.place(i, a, arr.xMax(i, a), arr.y[i]);
-          }
-          weights.reset();
-          yield* separate(arr, weights, rng, SQUEEZE_EFFORT);
+      if (pool.length > 0) {
+        // Go on from one of the failures at this target (the better ones more often), kicked a little.
+        arr.restore(pool[Math.floor(pool.length * rng.next() ** 2)].state);
+        disrupt(arr, rng);
+      } else {
+        arr.restore(best);
+        if (fails > 0) {
+          if (rng.next() < DISRUPT_CHANCE) disrupt(arr, rng);
+          else yield* squeeze(arr, bestLength, weights, rng);
         }
       }
-      arr.length = bestLength * (1 - shrink);
-      for (let i = 0; i < arr.count; i++) {
-        const a = arr.angle[i];
-        if (arr.x[i] > arr.xMax(i, a)) arr.place(i, a, arr.xMax(i, a), arr.y[i]);
-      }
+      arr.length = target;
+      pullInside(arr);
       weights.reset();
       const ok = yield* separate(arr, weights, rng, EFFORT);
       yield;
@@ -134,11 +134,24 @@ class StripSolver implements Solver {
         best = arr.snapshot();
         bestLength = arr.usedLength();
         publish();
-        fails = 0;
         if (bestLength <= areaBound(models, p) * (1 + BOUND_SLACK)) return;
-      } else {
-        fails++;
+        fails = 0;
+        pool = [];
+        target = bestLength * (1 - shrink);
+        continue;
+      }
+      fails++;
+      if (!ok) {
+        table.refresh();
+        pool.push({ state: arr.snapshot(), overlap: table.total });
+        pool.sort((a, b) => a.overlap - b.overlap);
+        if (pool.length > POOL_SIZE) pool.pop();
+      }
+      if (fails % ATTEMPTS_PER_TARGET === 0) {
+        // This target seems out of reach: aim closer to the best length, from the best layout.
         shrink = Math.max(MIN_SHRINK, shrink * SHRINK_DECAY);
+        target = bestLength * (1 - shrink);
+        pool = [];
       }
     }
   }
@@ -190,6 +203,22 @@ class StripSolver implements Solver {
 function areaBound(models: readonly PartModel[], p: NestProblem): number {
   const area = models.reduce((sum, m) => sum + m.part.area, 0);
   return area / (p.rollWidth - 2 * p.gap) + 2 * p.gap;
+}
+
+/** Moves the items that stick out past the arrangement's length back inside it. */
+function pullInside(arr: Arrangement): void {
+  for (let i = 0; i < arr.count; i++) {
+    const a = arr.angle[i];
+    if (arr.x[i] > arr.xMax(i, a)) arr.place(i, a, arr.xMax(i, a), arr.y[i]);
+  }
+}
+
+/** Squeezes the layout into a much shorter strip for a while: a new arrangement to start from. */
+function* squeeze(arr: Arrangement, from: number, weights: PairWeights, rng: Random): Generator<void> {
+  arr.length = from * (1 - SQUEEZE);
+  pullInside(arr);
+  weights.reset();
+  yield* separate(arr, weights, rng, SQUEEZE_EFFORT);
 }
 
 /** Swaps the places of two items of different size, a kick out of a layout the search is stuck in. */
