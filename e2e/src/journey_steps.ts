@@ -1,0 +1,124 @@
+// Finger gestures, a stand-in share sheet and the desktop's view of the service, for journeys that
+// walk through the whole app.
+import type { BrowserContext, CDPSession, Locator, Page } from "playwright-core";
+
+import { DEMO_ACCOUNT } from "./app_steps";
+import type { RunningService } from "./harness";
+
+/** A point on the page, in CSS pixels. */
+export interface PagePoint {
+  x: number;
+  y: number;
+}
+
+/** Time between two touch moves of a gesture: about one frame. */
+const MOVE_INTERVAL_MS = 16;
+/** How long a finger rests before it moves, for gestures that start with a long press. */
+export const LONG_PRESS_MS = 700;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function touch(cdp: CDPSession, type: "touchStart" | "touchMove" | "touchEnd", at?: PagePoint) {
+  await cdp.send("Input.dispatchTouchEvent", {
+    type,
+    touchPoints: at === undefined ? [] : [{ x: at.x, y: at.y, id: 1, radiusX: 1, radiusY: 1, force: 1 }],
+  });
+}
+
+/**
+ * One finger along `path` (page points): down on the first, through each next point in `steps`
+ * moves, up at the last; `holdMs` is how long it rests before moving (a long press starts a lasso).
+ */
+export async function traceFinger(
+  page: Page,
+  path: readonly PagePoint[],
+  opts: { steps?: number; holdMs?: number } = {},
+): Promise<void> {
+  if (path.length < 2) throw new Error("a finger path needs two points at least");
+  const steps = opts.steps ?? 8;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await touch(cdp, "touchStart", path[0]);
+    await sleep(opts.holdMs ?? 0);
+    for (let leg = 1; leg < path.length; leg++) {
+      const a = path[leg - 1];
+      const b = path[leg];
+      for (let i = 1; i <= steps; i++) {
+        await touch(cdp, "touchMove", {
+          x: a.x + ((b.x - a.x) * i) / steps,
+          y: a.y + ((b.y - a.y) * i) / steps,
+        });
+        await sleep(MOVE_INTERVAL_MS);
+      }
+    }
+    await touch(cdp, "touchEnd");
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** A swipe from right to left over the middle of `element` (the next page of a pager). */
+export async function swipeLeft(page: Page, element: Locator): Promise<void> {
+  const box = await element.boundingBox();
+  if (box === null) throw new Error("the element to swipe is not shown");
+  const y = box.y + box.height / 2;
+  await traceFinger(page, [
+    { x: box.x + box.width * 0.8, y },
+    { x: box.x + box.width * 0.2, y },
+  ]);
+}
+
+/** One share the page handed to the stand-in share sheet. */
+export interface CapturedShare {
+  text: string;
+  title: string;
+  files: { name: string; type: string; base64: string }[];
+}
+
+/**
+ * Headless Chromium has no share sheet. This one takes files, records each share in
+ * `window.klShares` (file bytes as base64) and resolves as a sheet does once the user picked an app.
+ * Given as text so the test runner's transforms never reach the page.
+ */
+const SHARE_SHEET = `
+  (() => {
+    window.klShares = [];
+    Object.defineProperty(navigator, "canShare", { configurable: true, value: (data) => Array.isArray(data?.files) });
+    Object.defineProperty(navigator, "share", {
+      configurable: true,
+      value: async (data) => {
+        const files = await Promise.all((data.files ?? []).map(async (file) => {
+          const bytes = new Uint8Array(await file.arrayBuffer());
+          let text = "";
+          for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+          return { name: file.name, type: file.type, base64: btoa(text) };
+        }));
+        window.klShares.push({ text: data.text ?? "", title: data.title ?? "", files });
+      },
+    });
+  })();
+`;
+
+/** Gives every page of `context` the stand-in share sheet. */
+export async function captureShares(context: BrowserContext): Promise<void> {
+  await context.addInitScript({ content: SHARE_SHEET });
+}
+
+/** The shares captured on `page` so far. */
+export function capturedShares(page: Page): Promise<CapturedShare[]> {
+  return page.evaluate(() => (window as unknown as { klShares: CapturedShare[] }).klShares);
+}
+
+/** The names of the demo account's projects, as the desktop application lists them. */
+export async function demoProjectNames(service: RunningService): Promise<string[]> {
+  const login = await fetch(`${service.url}/api/login`, {
+    method: "POST",
+    headers: { "Content-Type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams({ username: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password }).toString(),
+  });
+  if (!login.ok) throw new Error(`demo sign-in failed: ${login.status}`);
+  const { access_token: token } = (await login.json()) as { access_token: string };
+  const list = await fetch(`${service.url}/api/projects`, { headers: { Authorization: `Bearer ${token}` } });
+  if (!list.ok) throw new Error(`project list failed: ${list.status}`);
+  return ((await list.json()) as { name: string }[]).map((p) => p.name);
+}
