@@ -157,6 +157,8 @@ async function runJob(job: Job, request: Uint8Array): Promise<string> {
 
   const bests: Layout[] = [];
   let error: string | undefined;
+  // How the search kept to its slices: a long slice delays cancels and the end of the budget.
+  const slices = { count: 0, longestMs: 0 };
   if (!job.cancelled && problem.parts.length > 0) {
     const deadline = job.startedAt + decoded.request.timeLimitS * 1000;
     const pause = makeYield();
@@ -165,7 +167,10 @@ async function runJob(job: Job, request: Uint8Array): Promise<string> {
       for (;;) {
         const remaining = deadline - now();
         if (job.cancelled || remaining <= 0) break;
+        const sliceStart = now();
         const finished = solver.step(Math.min(SLICE_MS, remaining));
+        slices.count++;
+        slices.longestMs = Math.max(slices.longestMs, now() - sliceStart);
         job.batch = solver.batch;
         const best = solver.best();
         if (best !== null && best !== bests[bests.length - 1]) {
@@ -180,6 +185,7 @@ async function runJob(job: Job, request: Uint8Array): Promise<string> {
       error = `search failed: ${message(e)}`;
     } finally {
       pause.close();
+      diag["slices"] = { count: slices.count, longest_ms: Math.round(slices.longestMs) };
     }
   }
   const layout =

@@ -57,8 +57,9 @@ function watchProgress(jobId: bigint, post: (m: WorkerToUi) => void): () => void
       } else {
         klnest_free(text);
       }
-    } catch (e) {
-      post({ type: "error", jobId, message: `progress failed: ${describe(e)}` });
+    } catch {
+      // A progress report is only news: a failed look is skipped, the next tick looks again, and the run
+      // goes on. Only the run itself may end in an "error" message.
     }
   }, PROGRESS_POLL_MS);
   return () => clearInterval(timer);
