@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 
 import { STEP_TIMEOUT_MS, catalogScreen, openFresh, signIn, signInFields } from "../src/app_steps";
 import { launchBrowser, newDevice, startService, type RunningService } from "../src/harness";
+import { openFrontKitViewer, topPage } from "./nest_steps";
 
 let service: RunningService;
 let browser: Browser;
@@ -79,5 +80,20 @@ describe("the theme's input fields", () => {
       return { color: style.color, textTransform: style.textTransform };
     });
     expect(look).toEqual({ color: "rgb(127, 195, 255)", textTransform: "none" });
+  });
+});
+
+describe("the theme's text buttons", () => {
+  it("draws the viewer's app-bar text buttons in the secondary blue, the title in the bar's text colour", async () => {
+    await openFrontKitViewer(await phone(), service);
+    const viewer = topPage(page);
+    const colorOf = (locator: Locator) =>
+      locator.evaluate((el) => getComputedStyle(el.shadowRoot?.querySelector(".button-native") ?? el).color);
+    expect(await colorOf(viewer.locator("ion-toolbar ion-button", { hasText: /^Všetko$/ }))).toBe(
+      "rgb(127, 195, 255)",
+    );
+    expect(await viewer.locator("ion-toolbar ion-title").evaluate((el) => getComputedStyle(el).color)).toBe(
+      "rgb(224, 224, 224)",
+    );
   });
 });
