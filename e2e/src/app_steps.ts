@@ -67,9 +67,53 @@ export async function signIn(
   await waitForCatalog(page);
 }
 
+/** Opens the catalogue's menu and taps the entry whose whole label matches `entry`. */
+export async function tapCatalogMenuEntry(page: Page, entry: RegExp): Promise<void> {
+  await catalogScreen(page).getByRole("button", { name: "menu", exact: true }).tap();
+  await page.locator("ion-popover ion-item", { hasText: entry }).tap();
+}
+
 /** Signs out through the catalogue's menu and waits for the sign-in screen. */
 export async function signOutFromCatalog(page: Page): Promise<void> {
-  await catalogScreen(page).getByRole("button", { name: "menu", exact: true }).tap();
-  await page.locator("ion-popover ion-item", { hasText: /^(Odhlásiť|Sign out)$/ }).tap();
+  await tapCatalogMenuEntry(page, /^(Odhlásiť|Sign out)$/);
   await waitForSignIn(page);
+}
+
+/** One share the page handed to the stand-in share sheet of `fakeShareSheet`. */
+export interface CapturedShare {
+  text: string;
+  title: string;
+  files: { name: string; type: string; base64: string }[];
+}
+
+/**
+ * An init script for a context: headless Chromium has no share sheet, so this one accepts files,
+ * records every share in `window.klShares` (file bytes as base64) and stays open `openMs` before it
+ * reports back. Given as text so the test runner's transforms never reach the page.
+ */
+export function fakeShareSheet(openMs = 0): string {
+  return `
+  (() => {
+    window.klShares = [];
+    Object.defineProperty(navigator, "canShare", { configurable: true, value: (data) => Array.isArray(data?.files) });
+    Object.defineProperty(navigator, "share", {
+      configurable: true,
+      value: async (data) => {
+        const files = await Promise.all((data.files ?? []).map(async (file) => {
+          const bytes = new Uint8Array(await file.arrayBuffer());
+          let text = "";
+          for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+          return { name: file.name, type: file.type, base64: btoa(text) };
+        }));
+        window.klShares.push({ text: data.text ?? "", title: data.title ?? "", files });
+        await new Promise((resolve) => setTimeout(resolve, ${openMs}));
+      },
+    });
+  })();
+`;
+}
+
+/** The shares the stand-in share sheet of `fakeShareSheet` has recorded so far, oldest first. */
+export function capturedShares(page: Page): Promise<CapturedShare[]> {
+  return page.evaluate(() => (window as unknown as { klShares: CapturedShare[] }).klShares);
 }

@@ -3,7 +3,14 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 
-import { DEMO_ACCOUNT, STEP_TIMEOUT_MS, catalogScreen, signIn } from "../src/app_steps";
+import {
+  DEMO_ACCOUNT,
+  STEP_TIMEOUT_MS,
+  capturedShares,
+  fakeShareSheet,
+  signIn,
+  tapCatalogMenuEntry,
+} from "../src/app_steps";
 import {
   artifactsDir,
   launchBrowser,
@@ -22,36 +29,8 @@ import {
   waitForStatus,
 } from "./nest_steps";
 
-/** One share the page handed to the (fake) share sheet. */
-interface CapturedShare {
-  text: string;
-  title: string;
-  files: { name: string; type: string; base64: string }[];
-}
-
-/**
- * Headless Chromium has no share sheet: this one accepts files, records every share in
- * `window.klShares` and stays open 800 ms, as a real sheet would while the user picks an app.
- */
-const FAKE_SHARE_SHEET = `
-  (() => {
-    window.klShares = [];
-    Object.defineProperty(navigator, "canShare", { configurable: true, value: (data) => Array.isArray(data?.files) });
-    Object.defineProperty(navigator, "share", {
-      configurable: true,
-      value: async (data) => {
-        const files = await Promise.all((data.files ?? []).map(async (file) => {
-          const bytes = new Uint8Array(await file.arrayBuffer());
-          let text = "";
-          for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-          return { name: file.name, type: file.type, base64: btoa(text) };
-        }));
-        window.klShares.push({ text: data.text, title: data.title, files });
-        await new Promise((resolve) => setTimeout(resolve, 800));
-      },
-    });
-  })();
-`;
+/** How long the stand-in share sheet stays open, as a real one would while the user picks an app. */
+const SHARE_SHEET_OPEN_MS = 800;
 
 let service: RunningService;
 let browser: Browser;
@@ -70,10 +49,6 @@ afterAll(async () => {
 afterEach(async () => {
   await context?.close();
 });
-
-function shares(): Promise<CapturedShare[]> {
-  return page.evaluate(() => (window as unknown as { klShares: CapturedShare[] }).klShares);
-}
 
 /** The quote's rows as [label, value]. */
 async function quoteRows(screen: Locator): Promise<string[][]> {
@@ -102,7 +77,7 @@ async function projectNames(): Promise<string[]> {
 /** Signs in, nests the demo front kit, cancels once a layout shows and returns the nesting screen. */
 async function nestedFrontKit(): Promise<Locator> {
   context = await newDevice(browser, { locale: "sk-SK" });
-  await context.addInitScript({ content: FAKE_SHARE_SHEET });
+  await context.addInitScript({ content: fakeShareSheet(SHARE_SHEET_OPEN_MS) });
   page = await context.newPage();
   await openFrontKitViewer(page, service);
   const screen = await startNesting(page, await openSettingsSheet(page));
@@ -153,7 +128,7 @@ describe("the quote of a nested job", () => {
       },
     );
     await expect.poll(disabled, { timeout: STEP_TIMEOUT_MS }).toBe(false);
-    const captured = await shares();
+    const captured = await capturedShares(page);
     expect(captured).toHaveLength(1);
     const [shared] = captured;
     expect(shared.files.map((f) => [f.name, f.type])).toEqual([["kerfline_nesting.png", "image/png"]]);
@@ -225,8 +200,7 @@ describe("the materials screen", () => {
     context = await newDevice(browser, { locale: "sk-SK" });
     page = await context.newPage();
     await signIn(page, service);
-    await catalogScreen(page).getByRole("button", { name: "menu", exact: true }).tap();
-    await page.locator("ion-popover ion-item", { hasText: /^Materiály$/ }).tap();
+    await tapCatalogMenuEntry(page, /^Materiály$/);
     const screen = topPage(page);
     const rows = screen.locator(".kl-material-row");
     await rows.first().waitFor({ timeout: STEP_TIMEOUT_MS });

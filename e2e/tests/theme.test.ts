@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 
-import { STEP_TIMEOUT_MS, catalogScreen, openFresh, signIn, signInFields } from "../src/app_steps";
+import { STEP_TIMEOUT_MS, openFresh, signIn, signInFields, tapCatalogMenuEntry } from "../src/app_steps";
 import { launchBrowser, newDevice, startService, type RunningService } from "../src/harness";
 import { openFrontKitViewer, topPage } from "./nest_steps";
 
@@ -59,8 +59,7 @@ describe("the theme's input fields", () => {
 
   it("styles a dialog's fields the same without any class of their own", async () => {
     await signIn(await phone(), service);
-    await catalogScreen(page).getByRole("button", { name: "menu", exact: true }).tap();
-    await page.locator("ion-popover ion-item", { hasText: /^Materiály$/ }).tap();
+    await tapCatalogMenuEntry(page, /^Materiály$/);
     await page.locator("ion-fab ion-button", { hasText: "Pridať materiál" }).tap();
     const dialog = page.locator("ion-modal.kl-material-dialog");
     await dialog.locator("h2").waitFor({ timeout: STEP_TIMEOUT_MS });
