@@ -352,3 +352,69 @@ describe("Klnest over a worker", () => {
     await expect(running).rejects.toThrow(/worker failed to start/);
   });
 });
+
+describe("a worker prepared ahead of the run", () => {
+  function setUp() {
+    FakeWorker.made = [];
+    const engine = new WorkerEngine(() => new FakeWorker());
+    return { engine, klnest: makeKlnest(engine) };
+  }
+
+  it("serves the next run alone; the run after it gets a new worker", async () => {
+    const { engine, klnest } = setUp();
+    engine.prepare();
+    engine.prepare();
+    expect(FakeWorker.made).toHaveLength(1);
+    const spare = FakeWorker.made[0];
+    expect(spare.received).toEqual([]);
+
+    const first = klnest.run(3n, { parts: [] });
+    expect(FakeWorker.made).toHaveLength(1);
+    expect(spare.received).toEqual([{ type: "run", jobId: 3n, request: utf8.encode('{"parts":[]}') }]);
+    spare.reply({ type: "result", jobId: 3n, text: utf8.encode('{"max_x":10}') });
+    await expect(first).resolves.toMatchObject({ maxX: 10 });
+    expect(spare.terminated).toBe(true);
+
+    const second = klnest.run(3n, { parts: [] });
+    expect(FakeWorker.made).toHaveLength(2);
+    FakeWorker.made[1].reply({ type: "result", jobId: 3n, text: utf8.encode("{}") });
+    await second;
+  });
+
+  it("is dropped when it fails to start while waiting, and the run makes its own", async () => {
+    const { engine, klnest } = setUp();
+    engine.prepare();
+    const spare = FakeWorker.made[0];
+    spare.onerror?.({ message: "module not found" } as ErrorEvent);
+    expect(spare.terminated).toBe(true);
+
+    const running = klnest.run(4n, { parts: [] });
+    expect(FakeWorker.made).toHaveLength(2);
+    expect(spare.received).toEqual([]);
+    FakeWorker.made[1].reply({ type: "result", jobId: 4n, text: utf8.encode("{}") });
+    await expect(running).resolves.toBeDefined();
+  });
+
+  it("leaves a worker that cannot be made to the run, which reports the failure", async () => {
+    let fail = true;
+    const engine = new WorkerEngine(() => {
+      if (fail) throw new Error("workers are off");
+      return new FakeWorker();
+    });
+    expect(() => engine.prepare()).not.toThrow();
+    fail = false;
+    FakeWorker.made = [];
+    const running = makeKlnest(engine).run(7n, { parts: [] });
+    expect(FakeWorker.made).toHaveLength(1);
+    FakeWorker.made[0].reply({ type: "result", jobId: 7n, text: utf8.encode("{}") });
+    await expect(running).resolves.toBeDefined();
+  });
+
+  it("fails its run when it breaks after the run took it", async () => {
+    const { engine, klnest } = setUp();
+    engine.prepare();
+    const running = klnest.run(6n, { parts: [] });
+    FakeWorker.made[0].onerror?.({ message: "" } as ErrorEvent);
+    await expect(running).rejects.toThrow(/worker failed to start/);
+  });
+});

@@ -321,13 +321,36 @@ const NO_PROGRESS = utf8.encode("{}");
 export class WorkerEngine implements EngineLibrary {
   private readonly workers = new Map<bigint, EngineWorker>();
   private readonly latest = new Map<bigint, Uint8Array>();
+  /** A worker made ahead of the next run by `prepare`, not yet given any job. */
+  private spare: EngineWorker | undefined;
 
   constructor(private readonly makeWorker: () => EngineWorker = engineWorker) {}
+
+  /**
+   * Makes the next run's worker now, so its module is fetched and compiled before the run needs it;
+   * at most one waits. A worker that cannot be made now, or fails to start while waiting, is left to
+   * the run, which makes its own and reports the failure.
+   */
+  prepare(): void {
+    if (this.spare !== undefined) return;
+    let worker: EngineWorker;
+    try {
+      worker = this.makeWorker();
+    } catch {
+      return;
+    }
+    worker.onerror = () => {
+      worker.terminate();
+      if (this.spare === worker) this.spare = undefined;
+    };
+    this.spare = worker;
+  }
 
   klnest_run(jobId: bigint, request: Uint8Array): Promise<Uint8Array> {
     // A new run of an id starts from a fresh job state.
     this.latest.delete(jobId);
-    const worker = this.makeWorker();
+    const worker = this.spare ?? this.makeWorker();
+    this.spare = undefined;
     this.workers.set(jobId, worker);
     return new Promise<Uint8Array>((resolve, reject) => {
       const end = () => {
@@ -415,5 +438,12 @@ export function makeKlnest(library: EngineLibrary) {
   };
 }
 
+const appEngine = new WorkerEngine();
+
 /** The engine binding of the app. */
-export const Klnest = makeKlnest(new WorkerEngine());
+export const Klnest = makeKlnest(appEngine);
+
+/** Gets the app's engine worker ready for the next run (call when a run is about to be asked for). */
+export function prepareEngine(): void {
+  appEngine.prepare();
+}
