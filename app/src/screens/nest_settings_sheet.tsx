@@ -16,6 +16,7 @@ import type { Bundle } from "../models/bundle";
 import type { Template } from "../models/template";
 import { useNavigator, useStillShown } from "../navigation";
 import { fixed, parseDecimal } from "../number_format";
+import { prepareEngine } from "../nest/klnest_ffi";
 import { platform } from "../platform";
 import { useSnack } from "../widgets/snack";
 import { NestScreen, type NestScreenProps } from "./nest_screen";
@@ -278,8 +279,8 @@ export interface NestDialogHost {
   stillShown(): boolean;
   /** Opens the settings sheet and waits until it closes. */
   showSheet(inputs: SheetInputs): Promise<NestSettings | undefined>;
-  /** Opens the nesting screen above the viewer. */
-  openNest(props: NestScreenProps): void;
+  /** Opens the nesting screen above the viewer; may finish later. */
+  openNest(props: NestScreenProps): void | Promise<void>;
   error(message: string): void;
 }
 
@@ -312,7 +313,12 @@ export async function nestDialog(
     return;
   }
   if (!host.stillShown()) return;
-  host.openNest(nestScreenProps(template, bundle, selected, settings));
+  await host.openNest(nestScreenProps(template, bundle, selected, settings));
+}
+
+/** Resolves in a later task of the browser's event loop. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** The sheet's place in the modal, filled just before the modal opens. */
@@ -355,6 +361,8 @@ export function useNestDialog(): (
             dismiss();
           },
         };
+        // While the user looks at the settings, the engine's worker loads, so a run starts at once.
+        prepareEngine();
         // Back gesture, dragging down or a tap outside close the sheet without a result.
         present({
           cssClass: "kl-nest-sheet",
@@ -372,7 +380,12 @@ export function useNestDialog(): (
         {
           stillShown,
           showSheet,
-          openNest: (props) => void nav.push(<NestScreen {...props} />),
+          openNest: async (props) => {
+            // The sheet's closing and the nesting screen's first build run as separate tasks, so
+            // neither holds the main thread for long.
+            await nextTask();
+            if (stillShown()) void nav.push(<NestScreen {...props} />);
+          },
           error: snack.error,
         },
         template,
