@@ -6,7 +6,8 @@ import type { ProjectPlacementJson } from "../api/api_client";
 import { tr } from "../i18n";
 import type { PartGeom } from "../models/bundle";
 import { jsonText, type Template } from "../models/template";
-import type { NestPlacement, NestResult } from "../nest/klnest_ffi";
+import type { NestResult } from "../nest/klnest_ffi";
+import type { renderLayoutPng } from "../nest/layout_image";
 import type { FileStore, PreferencesStore, ShareService } from "../platform/platform";
 import { defaultProjectName, projectPlacements, quoteText, shareCaption, shareSubject } from "./quote";
 
@@ -36,14 +37,8 @@ export interface ShareHost {
   preferences: Pick<PreferencesStore, "set">;
   files: Pick<FileStore, "write">;
   share: ShareService;
-  render(
-    parts: readonly PartGeom[],
-    placements: readonly NestPlacement[],
-    subtitle: string,
-    title: string,
-    length: number,
-    rollWidth: number,
-  ): Promise<Uint8Array>;
+  /** Draws the layout picture; the app gives `renderLayoutPng`. */
+  render: typeof renderLayoutPng;
   error(message: string): void;
 }
 
