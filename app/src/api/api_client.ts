@@ -1,3 +1,4 @@
+import { errorText } from "../error_text";
 import { tr } from "../i18n";
 import { platform, type PreferencesStore, type SecureStore } from "../platform";
 import { Bundle } from "../models/bundle";
@@ -311,7 +312,7 @@ export class ApiClient {
     } catch (error) {
       // fetch reports a refused, reset or broken connection as a TypeError.
       if (error instanceof TypeError) return connectionMessage;
-      return `${connectionMessage} (${describe(error)})`;
+      return `${connectionMessage} (${errorText(error)})`;
     }
   }
 
@@ -480,11 +481,6 @@ export interface ProjectPlacementJson {
   readonly pivot: readonly [number, number];
   readonly dx: number;
   readonly dy: number;
-}
-
-/** Why a failure happened, in the failure's own words. */
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The process's one client, using the platform's stores and this build's base URL. */

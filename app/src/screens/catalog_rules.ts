@@ -4,6 +4,7 @@
  */
 import { fixed } from "../number_format";
 import type { Template } from "../models/template";
+import { errorText } from "../error_text";
 import { tr } from "../i18n";
 
 /** Catalogue categories in the order the type filter offers them; sent as they stand. */
@@ -153,12 +154,6 @@ function statusOf(error: unknown): number | undefined {
   return undefined;
 }
 
-/** The failure's own description for the error text. */
-export function describeError(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
-
 /**
  * The catalogue screen's state machine. Every reply is applied when it arrives (so of two overlapping
  * queries the later reply wins); model and trim lists only while they still match the chosen brand/model.
@@ -227,7 +222,7 @@ export class CatalogController {
         this.host.unauthorized();
         return;
       }
-      this.update({ error: describeError(error), loading: false });
+      this.update({ error: errorText(error), loading: false });
     }
   }
 

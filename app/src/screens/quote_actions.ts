@@ -3,6 +3,7 @@
  * project for the desktop application. Plain functions over a host, so tests drive them directly.
  */
 import type { ProjectPlacementJson } from "../api/api_client";
+import { errorText } from "../error_text";
 import { tr } from "../i18n";
 import type { PartGeom } from "../models/bundle";
 import { jsonText, type Template } from "../models/template";
@@ -42,11 +43,6 @@ export interface ShareHost {
   error(message: string): void;
 }
 
-/** A failure in the words the user sees: its message, else its text form. */
-export function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * Shares the quote for `result`: stores the labour under "quote_work" first, renders the picture into
  * the temporary folder and hands it with the quote text to the share sheet; a failure is shown in red.
@@ -73,7 +69,7 @@ export async function shareQuote(host: ShareHost, inputs: QuoteInputs, result: N
     });
     await host.share.share({ text, subject: shareSubject(template.title), files: [{ ...SHARED_PICTURE }] });
   } catch (error) {
-    if (host.stillShown()) host.error(failureText(error));
+    if (host.stillShown()) host.error(errorText(error));
   } finally {
     if (host.stillShown()) host.setSharing(false);
   }
@@ -127,7 +123,7 @@ export async function saveProject(host: SaveHost, inputs: QuoteInputs, result: N
     if (host.stillShown())
       host.info(tr("Projekt „{0}“ je uložený. Otvor ho v Kerfline → Projekty.", [shownName]));
   } catch (error) {
-    if (host.stillShown()) host.error(failureText(error));
+    if (host.stillShown()) host.error(errorText(error));
   } finally {
     if (host.stillShown()) host.setSaving(false);
   }

@@ -18,12 +18,12 @@ import "swiper/css";
 import "swiper/css/zoom";
 
 import { api } from "../api/api_client";
+import { errorText } from "../error_text";
 import { tr } from "../i18n";
 import type { Bundle } from "../models/bundle";
 import type { Template } from "../models/template";
 import { useNavigator, useStillShown } from "../navigation";
 import { useSnack } from "../widgets/snack";
-import { describeError } from "./catalog_rules";
 import { Picture } from "./template_picture";
 import { infoRows, photoList } from "./template_rules";
 import { ViewerScreen } from "./viewer_screen";
@@ -55,7 +55,7 @@ export function TemplateScreen({ template }: { template: Template }) {
       if (!stillShown()) return;
       busyRef.current = false;
       setBusy(false);
-      snack.error(describeError(error));
+      snack.error(errorText(error));
       return;
     }
     if (!stillShown()) return;

@@ -1,3 +1,4 @@
+import { errorText } from "../error_text";
 import { tr } from "../i18n";
 import { fixed } from "../number_format";
 import type { SharedFile } from "../platform";
@@ -82,11 +83,6 @@ export function dialogView(info: UpdateInfo, state: DialogState): DialogView {
   };
 }
 
-/** The text form of a failure, as the red line shows it. */
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The state and the one action of an open update dialog; `onChange` rebuilds the view. */
 export class UpdateDialogModel {
   private current: DialogState = INITIAL_DIALOG_STATE;
@@ -125,7 +121,7 @@ export class UpdateDialogModel {
       if (!this.shown) return;
       this.update({ failureText: refusal, installerOpened: refusal === null });
     } catch (error) {
-      if (this.shown) this.update({ failureText: failureText(error), downloadProgress: null });
+      if (this.shown) this.update({ failureText: errorText(error), downloadProgress: null });
     }
   }
 

@@ -1,4 +1,5 @@
 import { appBaseUrl } from "../api/api_client";
+import { errorText } from "../error_text";
 import { tr } from "../i18n";
 import { platform, type FileStore, type Folder, type InstallerService, type SharedFile } from "../platform";
 
@@ -214,7 +215,7 @@ export class Updater {
       await this.services.installer.openInstaller(file);
       return null;
     } catch (error) {
-      return error instanceof Error ? error.message : String(error);
+      return errorText(error);
     }
   }
 
