@@ -9,9 +9,8 @@ await app.listen({ port: settings.port, host: settings.host });
 const address = app.server.address();
 const port = typeof address === "object" && address !== null ? address.port : settings.port;
 const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
-console.log(
-  `Kerfline service on http://${host}:${port} - demo account ${settings.demoEmail} / ${settings.demoPassword}`,
-);
+// The demo account's password is a setting like any secret: the start line names only the account.
+console.log(`Kerfline service on http://${host}:${port} - demo account ${settings.demoEmail}`);
 
 let closing = false;
 for (const signal of ["SIGTERM", "SIGINT"] as const) {
