@@ -219,25 +219,47 @@ export function buildRequest(parts: readonly PartGeom[], settings: NestRunSettin
   return request;
 }
 
+/** Integral numbers from this size up are written by JavaScript with an exponent (1e+21). */
+const EXPONENT_FROM = 1e21;
+
 /** A number as a JSON floating-point literal: integral values get ".0" (1485 -> 1485.0). */
 function floatText(value: number): string {
   if (!Number.isFinite(value)) throw new RangeError(`request number ${value} cannot be written as JSON`);
-  if (Object.is(value, -0)) return "-0.0";
-  const text = String(value);
-  return /[.eE]/.test(text) ? text : `${text}.0`;
+  if (!Number.isInteger(value) || Math.abs(value) >= EXPONENT_FROM) return String(value);
+  return Object.is(value, -0) ? "-0.0" : `${value}.0`;
 }
 
 /** The JSON text of a request value, keys in insertion order, absent keys left out, numbers as floats. */
 export function encodeRequest(value: RequestValue): string {
-  if (typeof value === "string" || typeof value === "boolean") return JSON.stringify(value);
-  if (typeof value === "number") return floatText(value);
-  if (Array.isArray(value)) return `[${value.map(encodeRequest).join(",")}]`;
-  const object = value as RequestObject;
-  const members: string[] = [];
-  for (const [key, item] of Object.entries(object)) {
-    if (item !== undefined) members.push(`${JSON.stringify(key)}:${encodeRequest(item)}`);
-  }
-  return `{${members.join(",")}}`;
+  // One pass appending to one text: a request holds thousands of outline points.
+  let text = "";
+  const write = (item: RequestValue): void => {
+    if (typeof item === "number") {
+      text += floatText(item);
+    } else if (typeof item === "string" || typeof item === "boolean") {
+      text += JSON.stringify(item);
+    } else if (Array.isArray(item)) {
+      text += "[";
+      for (let i = 0; i < item.length; i++) {
+        if (i > 0) text += ",";
+        write(item[i]);
+      }
+      text += "]";
+    } else {
+      let first = true;
+      text += "{";
+      for (const [key, member] of Object.entries(item as RequestObject)) {
+        if (member === undefined) continue;
+        if (!first) text += ",";
+        first = false;
+        text += `${JSON.stringify(key)}:`;
+        write(member);
+      }
+      text += "}";
+    }
+  };
+  write(value);
+  return text;
 }
 
 // ---------------------------------------------------------------------------------------------
