@@ -549,18 +549,20 @@ function NestLayoutView({ parts, placements, rollWidth, length }: LayoutViewProp
     const canvas = canvasRef.current;
     const ctx = canvas?.getContext("2d");
     if (canvas === null || ctx === null || ctx === undefined || size === undefined) return;
+    const empty = placements.length === 0;
+    // Nothing to show keeps no full-size bitmap, which every frame of the page's opening would carry.
     const dpr = window.devicePixelRatio || 1;
-    const width = Math.round(size.width * dpr);
-    const height = Math.round(size.height * dpr);
+    const width = empty ? 0 : Math.round(size.width * dpr);
+    const height = empty ? 0 : Math.round(size.height * dpr);
     if (canvas.width !== width) canvas.width = width;
     if (canvas.height !== height) canvas.height = height;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, width, height);
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    if (placements.length === 0) {
+    if (empty) {
       delete canvas.dataset.painted;
       return;
     }
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, width, height);
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     const { zoom, tx, ty } = transform;
     ctx.translate(tx, ty);
     ctx.scale(zoom, zoom);
