@@ -122,3 +122,50 @@ export async function demoProjectNames(service: RunningService): Promise<string[
   if (!list.ok) throw new Error(`project list failed: ${list.status}`);
   return ((await list.json()) as { name: string }[]).map((p) => p.name);
 }
+
+/** The smallest width and height, in CSS pixels, a finger can hit reliably. */
+export const MIN_TOUCH_TARGET_PX = 48;
+
+/** What a finger can tap: buttons, chips, drop-downs, toggles, segment buttons and menu entries. */
+const TAPPABLE =
+  "ion-button, ion-back-button, ion-chip, ion-select, ion-toggle, ion-segment-button, ion-item[button], " +
+  "button, [role=button], .alert-button";
+
+/**
+ * The tappable elements a finger can reach now (their centre is not covered) whose touch area is
+ * narrower or lower than MIN_TOUCH_TARGET_PX, each as "text-or-tag WxH" (the touch area's size through
+ * its centre). The area is probed with the page's own hit testing, so a control drawn smaller than its
+ * touch area passes. A tappable element inside another one counts once, as the outer one.
+ */
+export async function smallTouchTargets(page: Page): Promise<string[]> {
+  return page.evaluate(
+    ({ selector, min }) => {
+      const hits = (element: Element, x: number, y: number) => {
+        const hit = document.elementFromPoint(x, y);
+        return hit !== null && (element === hit || element.contains(hit));
+      };
+      const found: string[] = [];
+      for (const element of document.querySelectorAll<HTMLElement>(selector)) {
+        if (element.parentElement?.closest(selector) != null) continue;
+        const r = element.getBoundingClientRect();
+        if (r.width >= min && r.height >= min) continue;
+        const cx = r.left + r.width / 2;
+        const cy = r.top + r.height / 2;
+        if (cx < 0 || cy < 0 || cx >= innerWidth || cy >= innerHeight || !hits(element, cx, cy)) continue;
+        // How far the element takes touches from its centre, in each direction, up to the minimum.
+        const reach = (dx: number, dy: number) => {
+          let d = 0;
+          while (d < min && hits(element, cx + dx * (d + 1), cy + dy * (d + 1))) d += 1;
+          return d;
+        };
+        const width = reach(-1, 0) + reach(1, 0) + 1;
+        const height = reach(0, -1) + reach(0, 1) + 1;
+        if (width >= min && height >= min) continue;
+        const label = (element.innerText || element.getAttribute("aria-label") || element.tagName).trim();
+        found.push(`${label.split("\n")[0].slice(0, 30)} ${width}x${height}`);
+      }
+      return found;
+    },
+    { selector: TAPPABLE, min: MIN_TOUCH_TARGET_PX },
+  );
+}

@@ -26,6 +26,7 @@ import {
   capturedShares,
   demoProjectNames,
   LONG_PRESS_MS,
+  smallTouchTargets,
   swipeLeft,
   traceFinger,
   type PagePoint,
@@ -168,10 +169,12 @@ describe.each(RUNS)("the whole journey in %s", (_, { lang, locale, size }) => {
     const page = await context.newPage();
     let step = 0;
     const leftovers: string[] = [];
+    const smallTargets = new Set<string>();
     /** Screenshot of the step; in English also collects any text left in Slovak. */
     const shot = async (name: string) => {
       step += 1;
       await screenshot(page, `journey-${lang}-${size}-${String(step).padStart(2, "0")}-${name}`);
+      for (const target of await smallTouchTargets(page)) smallTargets.add(`${name}: ${target}`);
       if (lang === "en") leftovers.push(...(await slovakLines(page)).map((line) => `${name}: ${line}`));
     };
 
@@ -364,5 +367,6 @@ describe.each(RUNS)("the whole journey in %s", (_, { lang, locale, size }) => {
     await shot("signed-out");
 
     expect(leftovers).toEqual([]);
+    expect([...smallTargets]).toEqual([]);
   });
 });
