@@ -56,6 +56,10 @@ function navigatorOver(element: () => HTMLIonNavElement | null): Navigator {
           await nav.removeIndex(length - 1, 1, { animated: false });
         }
       }),
+    reset: (page) =>
+      serial(async (nav) => {
+        await nav.setRoot(component(page), undefined, { animated: true, direction: "forward" });
+      }),
     pop: () => serial(async (nav) => void (await nav.pop())),
     depth: () => serial((nav) => nav.getLength()),
   };

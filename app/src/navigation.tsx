@@ -6,6 +6,8 @@ export interface Navigator {
   push(page: ReactElement): Promise<void>;
   /** Swaps the current top page for a new one (the current page is removed from the stack). */
   replace(page: ReactElement): Promise<void>;
+  /** Makes `page` the only page: every page below and above is removed (signing out). */
+  reset(page: ReactElement): Promise<void>;
   /** Removes the top page. */
   pop(): Promise<void>;
   /** How many pages the stack holds. */

@@ -294,6 +294,23 @@ describe("catalogue screen", () => {
       await context.close();
     }
   });
+
+  it("a 401 arriving after a template was opened on top still leaves the sign-in screen alone on the stack", async () => {
+    const { context, page } = await catalogue();
+    try {
+      await page.route(/\/api\/templates(\?|$)/, (route) =>
+        route.fulfill({ status: 401, contentType: "application/json", body: '{"detail":"expired"}' }),
+      );
+      await openPanel(page);
+      // A letter typed, then a card tapped before the debounced query runs: it runs under the template.
+      await search(page).fill("a");
+      await page.locator("button.kl-card").first().tap();
+      await waitForSignIn(page);
+      await expect.poll(() => page.locator("ion-nav > .ion-page").count()).toBe(1);
+    } finally {
+      await context.close();
+    }
+  });
 });
 
 describe("template detail", () => {

@@ -83,7 +83,8 @@ export function CatalogScreen() {
 
   async function signOut(): Promise<void> {
     await api.logout();
-    if (stillShown()) await nav.replace(<LoginScreen />);
+    // Pages opened above the catalogue go too: signed out, only the sign-in screen stays.
+    if (stillShown()) await nav.reset(<LoginScreen />);
   }
 
   useEffect(() => {
