@@ -269,6 +269,30 @@ describe("Klnest", () => {
     await expect(makeKlnest(library).run(1n, { parts: [] })).rejects.toThrow(/must be a JSON object/);
   });
 
+  it("writes a request's text once and sends it again on the next run of the same request", async () => {
+    const sent: Uint8Array[] = [];
+    const library: EngineLibrary = {
+      ...recordingLibrary({}).library,
+      klnest_run: async (_jobId, request) => {
+        sent.push(request);
+        return utf8.encode("{}");
+      },
+    };
+    let reads = 0;
+    const request = {
+      get gap() {
+        reads += 1;
+        return 2;
+      },
+    };
+    const klnest = makeKlnest(library);
+    await klnest.run(1n, request);
+    await klnest.run(1n, request);
+    await klnest.run(1n, { gap: 2 });
+    expect(reads).toBe(1);
+    expect(sent.map((bytes) => new TextDecoder().decode(bytes))).toEqual(Array(3).fill('{"gap":2.0}'));
+  });
+
   it("gives consecutive job ids across bindings, the first from the clock's low 31 bits", () => {
     const a = makeKlnest(recordingLibrary({}).library);
     const b = makeKlnest(recordingLibrary({}).library);

@@ -431,6 +431,17 @@ let jobCounter: bigint | undefined;
 export function makeKlnest(library: EngineLibrary) {
   // The UI thread's binding, kept for the life of the process; a run gets its own.
   const bind = new Bindings(library);
+  // Request texts by request: a screen runs its one request again and again, and a large kit's
+  // text takes a while to write.
+  const texts = new WeakMap<RequestObject, Uint8Array>();
+  const requestText = (request: RequestObject): Uint8Array => {
+    let bytes = texts.get(request);
+    if (bytes === undefined) {
+      bytes = utf8.encode(encodeRequest(request));
+      texts.set(request, bytes);
+    }
+    return bytes;
+  };
   return {
     /** The next job id of the process: (epoch milliseconds AND 0x7FFFFFFF) + 1 first, then one by one. */
     newJobId(): bigint {
@@ -439,9 +450,12 @@ export function makeKlnest(library: EngineLibrary) {
       return jobCounter;
     },
 
-    /** Runs one job off the UI thread and decodes its result; fails with the error of any step. */
+    /**
+     * Runs one job off the UI thread and decodes its result; fails with the error of any step.
+     * The request must not change once given: its text is kept for runs of the same request.
+     */
     async run(jobId: bigint, request: RequestObject): Promise<NestResult> {
-      const bytes = utf8.encode(encodeRequest(request));
+      const bytes = requestText(request);
       const runBinding = new Bindings(library);
       const text = runBinding.take(await runBinding.run(jobId, bytes));
       return NestResult.fromJson(parseObject(text, "result"));

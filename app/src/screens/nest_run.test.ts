@@ -146,6 +146,8 @@ describe("NestRun", () => {
     void run.start();
     expect(run.state.cancelling).toBe(false);
     expect(engine.runs[1].jobId).toBe(42n);
+    // The inputs are fixed, so the run again sends the very same request (the engine encodes it once).
+    expect(engine.runs[1].request).toBe(engine.runs[0].request);
   });
 
   it.each([

@@ -95,6 +95,8 @@ export class NestRun {
   private closed = false;
   /** Counts runs so the outcome of a superseded run is dropped. */
   private runs = 0;
+  /** The request of every run of the screen; its inputs never change, so it is built once. */
+  private request: RequestObject | undefined;
 
   constructor(
     private readonly engine: NestEngine,
@@ -131,7 +133,8 @@ export class NestRun {
     const run = ++this.runs;
     this.set(IDLE);
     const { parts, rollWidth, gap, fillHoles, rotations } = this.inputs;
-    const request = buildRequest(parts, { rollWidth, gap, fillHoles, rotations });
+    this.request ??= buildRequest(parts, { rollWidth, gap, fillHoles, rotations });
+    const request = this.request;
     this.jobId ??= this.engine.newJobId();
     const jobId = this.jobId;
     this.stopPoll();
