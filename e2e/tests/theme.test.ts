@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 
 import { STEP_TIMEOUT_MS, openFresh, signIn, signInFields, tapCatalogMenuEntry } from "../src/app_steps";
 import { launchBrowser, newDevice, startService, type RunningService } from "../src/harness";
-import { openFrontKitViewer, topPage } from "./nest_steps";
+import { openFrontKitViewer, openSettingsSheet, topPage } from "./nest_steps";
 
 let service: RunningService;
 let browser: Browser;
@@ -94,5 +94,24 @@ describe("the theme's text buttons", () => {
     expect(await viewer.locator("ion-toolbar ion-title").evaluate((el) => getComputedStyle(el).color)).toBe(
       "rgb(224, 224, 224)",
     );
+  });
+});
+
+describe("the theme's drop-down fields", () => {
+  it("labels a select in the label grey like every input field", async () => {
+    await openFrontKitViewer(await phone(), service);
+    const sheet = await openSettingsSheet(page);
+    const labelColor = (selector: string) =>
+      sheet
+        .locator(selector)
+        .first()
+        .evaluate((el) => {
+          const label =
+            el.shadowRoot?.querySelector("[part~=label]") ?? el.querySelector(".label-text-wrapper");
+          if (!label) throw new Error("no label");
+          return getComputedStyle(label).color;
+        });
+    expect(await labelColor("ion-select")).toBe(THEMED_FIELD.labelAtRest);
+    expect(await labelColor("ion-input")).toBe(THEMED_FIELD.labelAtRest);
   });
 });
