@@ -81,6 +81,11 @@ const INITIAL_RUN: NestRunState = {
   cancelling: false,
 };
 
+// The layout and the panels change only with the run; the sheet's every drag and animation frame
+// re-renders the screen, and these skip those renders.
+const SheetResultPanel = memo(ResultPanel);
+const SheetRunningPanel = memo(RunningPanel);
+
 /** One selection of parts nested on the roll: the layout so far above, the run or its result in the sheet. */
 export function NestScreen(props: NestScreenProps): ReactElement {
   const nav = useNavigator();
@@ -152,9 +157,9 @@ export function NestScreen(props: NestScreenProps): ReactElement {
             {...sheet.contentHandlers}
           >
             {running ? (
-              <RunningPanel state={runState} onCancel={cancel} />
+              <SheetRunningPanel state={runState} onCancel={cancel} />
             ) : (
-              <ResultPanel
+              <SheetResultPanel
                 template={template}
                 parts={parts}
                 rollWidth={rollWidth}
@@ -514,7 +519,12 @@ interface LayoutViewProps {
 }
 
 /** The layout on its roll, fitted into the view; one finger pans, two pinch, the wheel zooms. */
-function NestLayoutView({ parts, placements, rollWidth, length }: LayoutViewProps): ReactElement {
+const NestLayoutView = memo(function NestLayoutView({
+  parts,
+  placements,
+  rollWidth,
+  length,
+}: LayoutViewProps): ReactElement {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [size, setSize] = useState<Size | undefined>(undefined);
   const [transform, setTransform] = useState<ViewTransform>({ zoom: 1, tx: 0, ty: 0 });
@@ -638,4 +648,4 @@ function NestLayoutView({ parts, placements, rollWidth, length }: LayoutViewProp
       onWheel={onWheel}
     />
   );
-}
+});
