@@ -110,14 +110,15 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-export type Viewport = "phone" | "tablet";
+export type Viewport = "phone" | "tablet" | "tablet-landscape";
 
 const VIEWPORTS: Record<Viewport, { width: number; height: number }> = {
   phone: { width: 412, height: 915 },
   tablet: { width: 800, height: 1280 },
+  "tablet-landscape": { width: 1280, height: 800 },
 };
 
-/** A touch device context: a 412 x 915 phone (or a 10-inch tablet) in the given locale. */
+/** A touch device context: a 412 x 915 phone (or a 10-inch tablet, upright or on its side) in the given locale. */
 export async function newDevice(
   browser: Browser,
   options: { locale?: string; viewport?: Viewport } = {},

@@ -169,3 +169,12 @@ export async function smallTouchTargets(page: Page): Promise<string[]> {
     { selector: TAPPABLE, min: MIN_TOUCH_TARGET_PX },
   );
 }
+
+/** Waits until every animation with an end (page transitions, sheets, dialogs) has finished. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}

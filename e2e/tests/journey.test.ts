@@ -26,6 +26,7 @@ import {
   capturedShares,
   demoProjectNames,
   LONG_PRESS_MS,
+  animationsDone,
   smallTouchTargets,
   swipeLeft,
   traceFinger,
@@ -173,6 +174,7 @@ describe.each(RUNS)("the whole journey in %s", (_, { lang, locale, size }) => {
     /** Screenshot of the step; in English also collects any text left in Slovak. */
     const shot = async (name: string) => {
       step += 1;
+      await animationsDone(page);
       await screenshot(page, `journey-${lang}-${size}-${String(step).padStart(2, "0")}-${name}`);
       for (const target of await smallTouchTargets(page)) smallTargets.add(`${name}: ${target}`);
       if (lang === "en") leftovers.push(...(await slovakLines(page)).map((line) => `${name}: ${line}`));
@@ -190,6 +192,7 @@ describe.each(RUNS)("the whole journey in %s", (_, { lang, locale, size }) => {
     // Filter by type and brand, then search with an accent.
     await catalog.locator(".kl-filter-tab").tap();
     const choose = async (name: string, entry: string) => {
+      await animationsDone(page); // the panel or the last list has settled
       await catalog.locator(`ion-select.kl-dropdown-${name}`).tap();
       await page.locator("ion-select-popover ion-item", { hasText: entry }).first().tap();
       await page.locator("ion-select-popover").waitFor({ state: "detached" });

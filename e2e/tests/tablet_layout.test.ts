@@ -1,0 +1,104 @@
+// The catalogue, the template, the parts viewer and the nesting screen on a 10-inch tablet, upright
+// and on its side: columns that use the width, panels kept to a readable width, 48 px touch targets.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+import { STEP_TIMEOUT_MS, catalogScreen, signIn } from "../src/app_steps";
+import {
+  launchBrowser,
+  newDevice,
+  screenshot,
+  startService,
+  type RunningService,
+  type Viewport,
+} from "../src/harness";
+import { animationsDone, smallTouchTargets } from "../src/journey_steps";
+import { openSettingsSheet, startNesting, topPage, waitForLayout, waitForStatus } from "./nest_steps";
+
+/** The widest a panel of text rows may grow before label and value drift apart. */
+const READABLE_PANEL_PX = 760;
+/** From this screen width on, panels keep to READABLE_PANEL_PX; below it they take the width. */
+const WIDE_SCREEN_PX = 900;
+
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+/** The number of card columns in the catalogue's first row. */
+async function catalogueColumns(page: Page): Promise<number> {
+  const lefts = await catalogScreen(page)
+    .locator(".kl-card")
+    .evaluateAll((cards) => cards.map((c) => Math.round(c.getBoundingClientRect().left)));
+  return new Set(lefts).size;
+}
+
+const CASES: [Viewport, { columns: number }][] = [
+  ["tablet", { columns: 4 }],
+  ["tablet-landscape", { columns: 6 }],
+];
+
+describe.each(CASES)("on a %s", (viewport, { columns }) => {
+  it("lays out catalogue, template, viewer and nesting to the width, with 48 px touch targets", async () => {
+    const context = await newDevice(browser, { viewport });
+    try {
+      const page = await context.newPage();
+      const small: string[] = [];
+      const shot = async (name: string) => {
+        await animationsDone(page);
+        await screenshot(page, `${viewport}-${name}`);
+        small.push(...(await smallTouchTargets(page)).map((t) => `${name}: ${t}`));
+      };
+      const width = page.viewportSize()?.width ?? 0;
+      const readable = width >= WIDE_SCREEN_PX ? READABLE_PANEL_PX : width;
+
+      await signIn(page, service);
+      await catalogScreen(page).locator(".kl-card").first().waitFor({ timeout: STEP_TIMEOUT_MS });
+      await expect.poll(() => catalogueColumns(page), { timeout: STEP_TIMEOUT_MS }).toBe(columns);
+      await shot("catalogue");
+
+      await page.locator(".kl-filter-tab").tap();
+      await page.locator("ion-searchbar.kl-search input").fill("Octavia");
+      await page.locator("button.kl-card", { hasText: "RS Combi" }).first().tap({ timeout: STEP_TIMEOUT_MS });
+      const template = page.locator(".ion-page.kl-template:not(.ion-page-hidden)");
+      await template.locator(".kl-info-title").waitFor({ timeout: STEP_TIMEOUT_MS });
+      await expect.poll(() => template.locator(".kl-picture.kl-loaded").count()).toBeGreaterThan(0);
+      await shot("template");
+      const openParts = template.locator("ion-button", { hasText: "Otvoriť diely" });
+      expect((await openParts.boundingBox())?.width ?? 0).toBeLessThanOrEqual(readable);
+      await openParts.tap();
+      const viewer = topPage(page);
+      await viewer.locator("ion-button", { hasText: /^Nestovať$/ }).waitFor({ timeout: STEP_TIMEOUT_MS });
+      const drawing = await viewer.getByTestId("viewer-drawing").boundingBox();
+      expect(drawing?.width).toBe(width);
+      await shot("viewer");
+
+      const sheet = await openSettingsSheet(page);
+      await shot("settings-sheet");
+      const sheetBox = await sheet.locator(".kl-nest-settings").boundingBox();
+      expect(sheetBox?.width ?? 0).toBeLessThanOrEqual(readable);
+      const screen = await startNesting(page, sheet);
+      await waitForLayout(screen);
+      await screen.locator(".kl-running-panel ion-button", { hasText: "Zrušiť" }).tap();
+      await waitForStatus(screen, STEP_TIMEOUT_MS);
+      await shot("nest-result");
+      // The result panel stays readable and centred; the layout keeps the whole width above it.
+      const panel = await screen.getByTestId("nest-sheet").boundingBox();
+      if (panel === null) throw new Error("no result panel");
+      expect(panel.width).toBeLessThanOrEqual(readable);
+      expect(Math.abs(panel.x + panel.width / 2 - width / 2)).toBeLessThanOrEqual(1);
+      expect((await screen.getByTestId("nest-layout").boundingBox())?.width).toBe(width);
+
+      expect(small).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
