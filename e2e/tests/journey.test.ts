@@ -237,6 +237,14 @@ describe.each(RUNS)("the whole journey in %s", (_, { lang, locale, size }) => {
     await page.waitForTimeout(500);
     const counts = viewer.getByText(/^(Vybrané|Selected): \d+ \/ \d+$/);
     const total = Number(/(\d+)$/.exec(await counts.innerText())?.[1]);
+    // The theme's filled button: grey while nothing is selected, primary blue with white text after.
+    const nestColours = () =>
+      nest.evaluate((button) => {
+        const native = button.shadowRoot?.querySelector(".button-native");
+        const style = native === null || native === undefined ? undefined : getComputedStyle(native);
+        return [style?.backgroundColor, style?.color];
+      });
+    expect(await nestColours()).toEqual(["rgb(58, 58, 58)", "rgb(136, 136, 136)"]);
     await shot("parts");
     const faint = await partPixels(page, false);
     const top = Math.min(...faint.map((p) => p.y));
@@ -266,6 +274,7 @@ describe.each(RUNS)("the whole journey in %s", (_, { lang, locale, size }) => {
     const solid = await partPixels(page, true);
     expect(Math.min(...solid.map((p) => p.y))).toBeLessThan(band.top + 20);
     expect(Math.max(...solid.map((p) => p.y))).toBeLessThan(bottom - 20);
+    expect(await nestColours()).toEqual(["rgb(0, 120, 215)", "rgb(255, 255, 255)"]);
     await shot("front-lassoed");
 
     // Nest them: the settings sheet, "Spustiť", the progress, a cancel, a second run.
