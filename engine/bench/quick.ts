@@ -2,6 +2,7 @@
  * Quick density check of the search on benchmark instances:
  *   npx tsx engine/bench/quick.ts [seconds] [instance ...]
  * Prints one line per instance: parts, length, density, time to the first layout, batches, validity.
+ * The seed is 1 unless the environment variable SEED gives another.
  */
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -60,7 +61,7 @@ function main(): void {
   const seconds = args.length > 0 ? Number(args[0]) : 10;
   const names = args.length > 1 ? args.slice(1) : ["fu"];
   for (const name of names) {
-    const problem = loadInstance(name);
+    const problem = loadInstance(name, Number(process.env.SEED ?? "1"));
     const { layout, firstMs, batches } = runProblem(problem, seconds);
     if (layout === null) {
       console.log(`${name}: no layout`);

@@ -8,6 +8,9 @@ import type { Shape } from "./shape.ts";
 /** The smooth tail starts this fraction of the smaller disc's radius before the discs touch. */
 const DECAY_FRACTION = 0.1;
 
+/** Disc pairs further apart than this many times their radii plus the gap are left out. */
+const CUTOFF = 1.5;
+
 /** Deepest disc penetration of the last `discOverlap` call (> 0: the shapes surely collide). */
 export let lastDeepest = 0;
 
@@ -31,18 +34,24 @@ export function discOverlap(
   const nb = bpr.length;
   let sum = 0;
   let deepest = -Infinity;
+  const bigB = nb > 0 ? bpr[0] : 0;
   for (let i = 0; i < na; i++) {
     const cx = apx[i] + ax - bx;
     const cy = apy[i] + ay - by;
     const ri = apr[i] + gap;
+    // A disc far from b's box is far from all of b's discs (the first is the largest).
+    const ox = cx < b.minX ? b.minX - cx : cx > b.maxX ? cx - b.maxX : 0;
+    const oy = cy < b.minY ? b.minY - cy : cy > b.maxY ? cy - b.maxY : 0;
+    const far = CUTOFF * (ri + bigB);
+    if (ox * ox + oy * oy >= far * far) continue;
     for (let j = 0; j < nb; j++) {
       const dx = cx - bpx[j];
       const dy = cy - bpy[j];
       const rj = bpr[j];
       const reach = ri + rj;
       const d2 = dx * dx + dy * dy;
-      // Discs more than their reach apart add next to nothing: skip the square root.
-      if (d2 >= 4 * reach * reach) continue;
+      // Discs well apart add next to nothing: skip the square root.
+      if (d2 >= CUTOFF * CUTOFF * reach * reach) continue;
       const depth = reach - Math.sqrt(d2);
       const small = apr[i] < rj ? apr[i] : rj;
       const eps = DECAY_FRACTION * small;
