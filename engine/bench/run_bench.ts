@@ -86,10 +86,18 @@ interface Outcome {
   readonly density: number;
   readonly firstLayoutS: number | null;
   readonly elapsedS: number;
+  /** Longest slice of search between two looks at the message queue (the engine asks for 50 ms). */
+  readonly longestSliceMs: number | null;
   readonly dropped: number;
   readonly filled: number;
   readonly faults: readonly string[];
   readonly error?: string;
+}
+
+/** The longest search slice the engine noted in "diag", if any. */
+function sliceOf(diag: unknown): number | null {
+  const slices = (diag as { slices?: { longest_ms?: unknown } } | undefined)?.slices;
+  return typeof slices?.longest_ms === "number" ? slices.longest_ms : null;
 }
 
 /** Runs one job in its own worker thread and checks its layout. */
@@ -125,6 +133,7 @@ async function runJob(job: Job): Promise<Outcome> {
     density: length > 0 ? (100 * area) / (length * problem.rollWidth) : 0,
     firstLayoutS,
     elapsedS: result["elapsed"] as number,
+    longestSliceMs: sliceOf(result["diag"]),
     dropped: (result["dropped"] as unknown[]).length,
     filled: filled.length,
     faults,
@@ -190,6 +199,7 @@ function printEsicup(outcomes: readonly Outcome[], options: Options): void {
       ref ? `${num(ref.sparrowMean, 2)} %` : "-",
       o.firstLayoutS === null ? "-" : num(o.firstLayoutS, 2),
       num(o.elapsedS, 1),
+      o.longestSliceMs === null ? "-" : String(o.longestSliceMs),
       validity(o),
     ];
   });
@@ -208,6 +218,7 @@ function printEsicup(outcomes: readonly Outcome[], options: Options): void {
         "sparrow 1200 s mean",
         "first layout s",
         "time s",
+        "slice ms",
         "valid",
       ],
       rows,
@@ -249,6 +260,7 @@ function printKits(outcomes: readonly Outcome[], kits: readonly Job[]): void {
       String(o.filled),
       o.firstLayoutS === null ? "-" : num(o.firstLayoutS, 2),
       num(o.elapsedS, 1),
+      o.longestSliceMs === null ? "-" : String(o.longestSliceMs),
       validity(o),
     ];
   });
@@ -266,6 +278,7 @@ function printKits(outcomes: readonly Outcome[], kits: readonly Job[]): void {
         "in holes",
         "first layout s",
         "time s",
+        "slice ms",
         "valid",
       ],
       rows,
