@@ -170,11 +170,20 @@ export async function smallTouchTargets(page: Page): Promise<string[]> {
   );
 }
 
-/** Waits until every animation with an end (page transitions, sheets, dialogs) has finished. */
+/**
+ * Waits until every animation with an end (page transitions, sheets, dialogs) has finished, those
+ * inside the components' shadow trees included.
+ */
 export async function animationsDone(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity),
-  );
+  await page.waitForFunction(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (const element of document.querySelectorAll("*")) {
+      if (element.shadowRoot !== null) roots.push(element.shadowRoot);
+    }
+    return roots.every((root) =>
+      root
+        .getAnimations()
+        .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity),
+    );
+  });
 }
