@@ -91,9 +91,11 @@ const RUNS: [string, { lang: Language; locale: string; size: Viewport }][] = [
   ["English on a tablet", { lang: "en", locale: "en-GB", size: "tablet" }],
 ];
 
-/** Names from the catalogue's data and the stored materials (a default one is "Tónovanie"), which keep their own spelling in every language. */
-const DATA_WORDS =
-  /Škoda|Citroën|ë-C4|Coupé|Inštalatér|Tónovanie|Kerfline → |Octavia[^\n]*\d\d\.\d\d\. \d\d:\d\d|PPF[^\n]*|[^\s]*mm²?/g;
+/**
+ * Names from the catalogue's data, the demo account and the stored materials (a default material is
+ * "Tónovanie"): they keep their own spelling in every language.
+ */
+const DATA_WORDS = /Škoda|Citroën|ë-C4|Coupé|Inštalatér|Tónovanie/g;
 /** Letters of Slovak that English texts never have. */
 const SLOVAK_LETTERS = /[áäčďéíĺľňóôŕšťúýžÁÄČĎÉÍĹĽŇÓÔŔŠŤÚÝŽ]/;
 
@@ -171,7 +173,7 @@ describe.each(RUNS)("the whole journey in %s", (_, { lang, locale, size }) => {
     let step = 0;
     const leftovers: string[] = [];
     const smallTargets = new Set<string>();
-    /** Screenshot of the step; in English also collects any text left in Slovak. */
+    /** Screenshot of the step once it has settled; collects small touch targets and, in English, Slovak texts. */
     const shot = async (name: string) => {
       step += 1;
       await animationsDone(page);
@@ -219,13 +221,11 @@ describe.each(RUNS)("the whole journey in %s", (_, { lang, locale, size }) => {
     await expect
       .poll(() => template.locator(".kl-photo-pager .kl-picture.kl-loaded").count())
       .toBeGreaterThan(0);
-    await page.waitForTimeout(500); // the page's entrance animation
     await shot("template");
     await swipeLeft(page, template.locator(".kl-photo-pager"));
     await expect
       .poll(() => template.locator(".kl-dot").nth(1).getAttribute("class"))
       .toContain("kl-dot-active");
-    await page.waitForTimeout(500); // the slide settles
     await shot("second-photo");
     await template.locator("ion-button", { hasText: t.openParts }).tap();
 
@@ -234,7 +234,7 @@ describe.each(RUNS)("the whole journey in %s", (_, { lang, locale, size }) => {
     const nest = viewer.locator("ion-footer ion-button", { hasText: t.nest });
     await nest.waitFor({ timeout: STEP_TIMEOUT_MS });
     await expect.poll(async () => (await partPixels(page, false)).length).toBeGreaterThan(0);
-    await page.waitForTimeout(500);
+    await animationsDone(page); // the drawing stays put from here on
     const counts = viewer.getByText(/^(Vybrané|Selected): \d+ \/ \d+$/);
     const total = Number(/(\d+)$/.exec(await counts.innerText())?.[1]);
     // The theme's filled button: grey while nothing is selected, primary blue with white text after.
@@ -282,8 +282,6 @@ describe.each(RUNS)("the whole journey in %s", (_, { lang, locale, size }) => {
     const sheet = page.locator("ion-modal.kl-nest-sheet");
     const startButton = sheet.locator("ion-button", { hasText: t.start });
     await startButton.waitFor({ timeout: STEP_TIMEOUT_MS });
-    await page.waitForFunction(() => document.querySelector("ion-modal.kl-nest-sheet.show-modal") !== null);
-    await page.waitForTimeout(400); // the sheet slides up
     await shot("settings-sheet");
     await startButton.tap();
     const screen = page.locator(".kl-nest-page:not(.ion-page-hidden)");
@@ -363,7 +361,6 @@ describe.each(RUNS)("the whole journey in %s", (_, { lang, locale, size }) => {
     const materials = topPage(page);
     const firstRow = materials.locator(".kl-material-row").first();
     await firstRow.waitFor({ timeout: STEP_TIMEOUT_MS });
-    await page.waitForTimeout(400);
     await shot("materials");
     await firstRow.locator(".kl-material-name").tap();
     const edit = page.locator("ion-modal.kl-material-dialog");
