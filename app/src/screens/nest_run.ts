@@ -2,6 +2,7 @@
  * The rules of the nesting screen without React: one run of the engine with its progress poll,
  * cancel and clean-up, the length and placements to draw, and the sizes of the bottom sheet.
  */
+import { errorText } from "../error_text";
 import type { PartGeom } from "../models/bundle";
 import {
   buildRequest,
@@ -152,7 +153,7 @@ export class NestRun {
     } catch (error) {
       if (this.closed || run !== this.runs) return;
       this.stopPoll();
-      this.set({ errorText: error instanceof Error ? error.message : String(error) });
+      this.set({ errorText: errorText(error) });
       return;
     }
     if (this.closed || run !== this.runs) return;
