@@ -135,7 +135,8 @@ const TAPPABLE =
  * The tappable elements a finger can reach now (their centre is not covered) whose touch area is
  * narrower or lower than MIN_TOUCH_TARGET_PX, each as "text-or-tag WxH" (the touch area's size through
  * its centre). The area is probed with the page's own hit testing, so a control drawn smaller than its
- * touch area passes. A tappable element inside another one counts once, as the outer one.
+ * touch area passes. Only the page's own markup is searched, not the inside of components; a tappable
+ * element inside another one counts once, as the outer one.
  */
 export async function smallTouchTargets(page: Page): Promise<string[]> {
   return page.evaluate(
