@@ -4,6 +4,7 @@
  * with --progress, one line per progress report on stderr. Usage errors exit with code 2.
  */
 import { readFileSync } from "node:fs";
+import { errorMessage } from "./error_message.ts";
 import { runInWorkerThread } from "./worker_thread.ts";
 
 const USAGE = "usage: klnest nest REQUEST.json [--time-limit S] [--seed N] [--progress]";
@@ -94,7 +95,7 @@ export async function runCli(argv: readonly string[]): Promise<number> {
   try {
     bytes = readFileSync(args.file);
   } catch (e) {
-    console.error(`klnest: cannot read ${args.file}: ${e instanceof Error ? e.message : String(e)}`);
+    console.error(`klnest: cannot read ${args.file}: ${errorMessage(e)}`);
     return 2;
   }
   const job = runInWorkerThread(withOverrides(bytes, args), {

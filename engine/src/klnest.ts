@@ -4,6 +4,7 @@
  * becomes a result text with "error".
  */
 import type { Layout, NestProblem, Solver } from "./problem.ts";
+import { errorMessage } from "./error_message.ts";
 import { decodeRequest } from "./request.ts";
 import { type DroppedPart, type PreparedJob, prepareJob } from "./prepare.ts";
 import { validateLayout } from "./validate.ts";
@@ -50,10 +51,6 @@ function issue(text: string): Uint8Array {
   out.set(body);
   liveTexts.add(out);
   return out;
-}
-
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /**
@@ -182,7 +179,7 @@ async function runJob(job: Job, request: Uint8Array): Promise<string> {
         await pause.next();
       }
     } catch (e) {
-      error = `search failed: ${message(e)}`;
+      error = `search failed: ${errorMessage(e)}`;
     } finally {
       pause.close();
       diag["slices"] = { count: slices.count, longest_ms: Math.round(slices.longestMs) };
@@ -217,7 +214,7 @@ export async function klnest_run(jobId: bigint, request: Uint8Array): Promise<Ui
   try {
     return issue(await runJob(job, request));
   } catch (e) {
-    return issue(errorResultText(`engine failure: ${message(e)}`, elapsedS(job)));
+    return issue(errorResultText(`engine failure: ${errorMessage(e)}`, elapsedS(job)));
   } finally {
     running.delete(jobId);
     finishedProgress.set(jobId, progressText(true, job.batch, elapsedS(job), job.best));

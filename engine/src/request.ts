@@ -3,6 +3,7 @@
  * and the settings of the run. Each part's outline is checked later, one part at a time (prepare.ts),
  * so one bad outline never spoils the others.
  */
+import { errorMessage } from "./error_message.ts";
 
 /** More parts than any film job has; a request beyond it is refused rather than run for minutes. */
 export const MAX_PARTS = 2000;
@@ -87,7 +88,7 @@ export function decodeRequest(bytes: Uint8Array): DecodeOutcome {
   try {
     root = JSON.parse(text);
   } catch (e) {
-    return fail(`request is not JSON: ${e instanceof Error ? e.message : String(e)}`);
+    return fail(`request is not JSON: ${errorMessage(e)}`);
   }
   if (!isObject(root)) return fail("request is not a JSON object");
 

@@ -11,6 +11,7 @@
  * right after posting. Messages are handled in arrival order, so a cancel posted after its run always
  * reaches that run. Loaded as a module Web Worker it attaches itself; Node loads it through worker_node.ts.
  */
+import { errorMessage } from "./error_message.ts";
 import { klnest_cancel, klnest_free, klnest_progress, klnest_run } from "./klnest.ts";
 
 /** How often the host looks at a running job's progress, ms. */
@@ -30,10 +31,6 @@ export type WorkerToUi =
 const decoder = new TextDecoder();
 /** The progress text's "elapsed" changes on every poll; changes elsewhere are what count as news. */
 const ELAPSED = /"elapsed":[^,}]*/;
-
-function describe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** Copies an engine text for posting and frees the engine's own. */
 function take(text: Uint8Array): Uint8Array {
@@ -94,7 +91,7 @@ export function createWorkerHost(post: (m: WorkerToUi) => void): (message: unkno
       },
       (e: unknown) => {
         stop();
-        post({ type: "error", jobId, message: describe(e) });
+        post({ type: "error", jobId, message: errorMessage(e) });
       },
     );
   };
