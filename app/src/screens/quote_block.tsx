@@ -176,7 +176,8 @@ export function QuoteBlock(props: QuoteSlotProps & { readonly quote: QuoteState 
         <IonInput
           className="kl-quote-price"
           fill="outline"
-          labelPlacement="floating"
+          // Stacked, not floating: the price label is too long to stand full size in half a phone's width.
+          labelPlacement="stacked"
           label={tr("Cena materiálu ({0})", [Currency.perM2])}
           inputmode="decimal"
           value={quote.priceText}
@@ -185,7 +186,7 @@ export function QuoteBlock(props: QuoteSlotProps & { readonly quote: QuoteState 
         <IonInput
           className="kl-quote-work"
           fill="outline"
-          labelPlacement="floating"
+          labelPlacement="stacked"
           label={tr("Práca ({0})", [Currency.symbol])}
           inputmode="decimal"
           value={quote.workText}
