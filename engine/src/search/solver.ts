@@ -13,7 +13,7 @@ import { Random } from "../placement/random.ts";
 import { OverlapTable, PairWeights, separate, type SeparationEffort } from "./separator.ts";
 
 /** First shrink of the strip, as a fraction of the best length, and the smallest one. */
-const FIRST_SHRINK = 0.02;
+const FIRST_SHRINK = 0.01;
 const MIN_SHRINK = 0.001;
 /** A failed attempt shrinks the next shrink by this factor. */
 const SHRINK_DECAY = 0.75;
