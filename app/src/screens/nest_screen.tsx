@@ -265,6 +265,24 @@ interface Drag {
   samples: { t: number; size: number }[];
 }
 
+/** A press on the sheet at its current size: not moved yet, with the first speed sample. */
+function pressAt(event: ReactPointerEvent<HTMLElement>, size: number): Drag {
+  return {
+    pointerId: event.pointerId,
+    startY: event.clientY,
+    lastY: event.clientY,
+    startSize: size,
+    moved: false,
+    samples: [{ t: event.timeStamp, size }],
+  };
+}
+
+/** Records the sheet's size at time `t`, keeping only the samples of the last `VELOCITY_WINDOW_MS`. */
+function addSample(d: Drag, t: number, size: number): void {
+  d.samples.push({ t, size });
+  while (d.samples.length > 2 && t - d.samples[0].t > VELOCITY_WINDOW_MS) d.samples.shift();
+}
+
 function useSheet() {
   const bodyRef = useRef<HTMLDivElement>(null);
   const insetRef = useRef<HTMLDivElement>(null);
@@ -346,14 +364,7 @@ function useSheet() {
         if (frame.current !== undefined) cancelAnimationFrame(frame.current);
         frame.current = undefined;
         event.currentTarget.setPointerCapture(event.pointerId);
-        drag.current = {
-          pointerId: event.pointerId,
-          startY: event.clientY,
-          lastY: event.clientY,
-          startSize: sizeRef.current,
-          moved: false,
-          samples: [{ t: event.timeStamp, size: sizeRef.current }],
-        };
+        drag.current = pressAt(event, sizeRef.current);
       },
       onPointerMove(event) {
         const d = drag.current;
@@ -363,9 +374,7 @@ function useSheet() {
         if (Math.abs(dy) > TAP_SLOP) d.moved = true;
         if (!d.moved) return;
         const next = Math.min(SHEET_MAX, Math.max(now.minSize, d.startSize + dy / now.available));
-        d.samples.push({ t: event.timeStamp, size: next });
-        while (d.samples.length > 2 && event.timeStamp - d.samples[0].t > VELOCITY_WINDOW_MS)
-          d.samples.shift();
+        addSample(d, event.timeStamp, next);
         place(next);
       },
       onPointerUp(event) {
@@ -398,14 +407,7 @@ function useSheet() {
         if (event.pointerType === "mouse" || attached.current === undefined) return;
         if (frame.current !== undefined) cancelAnimationFrame(frame.current);
         frame.current = undefined;
-        drag.current = {
-          pointerId: event.pointerId,
-          startY: event.clientY,
-          lastY: event.clientY,
-          startSize: sizeRef.current,
-          moved: false,
-          samples: [{ t: event.timeStamp, size: sizeRef.current }],
-        };
+        drag.current = pressAt(event, sizeRef.current);
       },
       onPointerMove(event: ReactPointerEvent<HTMLElement>) {
         const d = drag.current;
@@ -427,9 +429,7 @@ function useSheet() {
         );
         d.lastY = event.clientY;
         content.scrollTop = next.scrollTop;
-        d.samples.push({ t: event.timeStamp, size: next.size });
-        while (d.samples.length > 2 && event.timeStamp - d.samples[0].t > VELOCITY_WINDOW_MS)
-          d.samples.shift();
+        addSample(d, event.timeStamp, next.size);
         if (next.size !== sizeRef.current) place(next.size);
       },
       onPointerUp(event: ReactPointerEvent<HTMLElement>) {
