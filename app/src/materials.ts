@@ -1,3 +1,4 @@
+import { isJsonObject, textOf } from "./json_value";
 import { platform } from "./platform";
 
 /** Preference keys of the materials list and of the last chosen material. */
@@ -41,22 +42,11 @@ export class Material {
   }
 }
 
-/** The text form of any stored value; missing or null gives the empty text. */
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return "";
-  if (typeof value === "object") return JSON.stringify(value);
-  return String(value);
-}
-
 function numberOr(json: Record<string, unknown>, key: string, fallback: number): number {
   const value = json[key];
   if (value === undefined || value === null) return fallback;
   if (typeof value !== "number") throw new TypeError(`material "${key}" is not a number`);
   return value;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** A fresh, modifiable copy of the five default materials. */
@@ -75,7 +65,7 @@ function decodeList(text: string): Material[] {
   const value: unknown = JSON.parse(text);
   if (!Array.isArray(value)) throw new TypeError("materials are not an array");
   const list = value.map((item: unknown, index) => {
-    if (!isObject(item)) throw new TypeError(`material ${index} is not an object`);
+    if (!isJsonObject(item)) throw new TypeError(`material ${index} is not an object`);
     return Material.fromJson(item);
   });
   if (list.length === 0) throw new RangeError("no materials");

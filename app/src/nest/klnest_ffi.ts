@@ -2,6 +2,7 @@
  * The app's side of the nesting engine: job ids, the request text, the run in a worker of its own,
  * the progress the UI thread holds, cancel, and the records decoded from the engine's texts.
  */
+import { isJsonObject, textOf, type JsonObject } from "../json_value";
 import type { PartGeom, Point, Ring } from "../models/bundle";
 
 // ---------------------------------------------------------------------------------------------
@@ -15,22 +16,9 @@ export class NestFormatError extends Error {
   }
 }
 
-type JsonObject = Readonly<Record<string, unknown>>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** Absent and JSON null are the same to every decoder here. */
 function absent(value: unknown): value is undefined | null {
   return value === undefined || value === null;
-}
-
-/** The text form of any JSON value (numbers as written by the parser, objects as JSON). */
-function textOf(value: unknown): string {
-  if (absent(value)) return "";
-  if (typeof value === "object") return JSON.stringify(value);
-  return String(value);
 }
 
 function numberAt(json: JsonObject, key: string, where: string, fallback: number): number {
@@ -64,7 +52,7 @@ function objectsAt<T>(
   return Object.freeze(
     list.map((item, i) => {
       const at = `${where}."${key}"[${i}]`;
-      if (!isObject(item)) throw new NestFormatError(`${at}: must be an object`);
+      if (!isJsonObject(item)) throw new NestFormatError(`${at}: must be an object`);
       return decode(item, at);
     }),
   );
@@ -418,7 +406,7 @@ export class WorkerEngine implements EngineLibrary {
 
 function parseObject(text: string, what: string): JsonObject {
   const value: unknown = JSON.parse(text);
-  if (!isObject(value)) throw new NestFormatError(`${what}: must be a JSON object`);
+  if (!isJsonObject(value)) throw new NestFormatError(`${what}: must be a JSON object`);
   return value;
 }
 
