@@ -82,27 +82,34 @@ export function simplifyOutward(ring: Ring, maxGrowth: number): Point[] {
     return true;
   };
 
-  // Each vertex's best move, recomputed only around the vertices a step changed.
+  // Each vertex's best move, recomputed only around the vertices a step changed, in a heap of
+  // (cost, vertex, version) entries; an entry whose version is old is skipped when it comes up.
   const moves = xs.map((_, i) => costOf(i));
+  const version = new Int32Array(n0);
+  const heap = new MoveHeap();
+  for (let i = 0; i < n0; i++) heap.push(moves[i].cost, i, 0);
   const refresh = (v: number): void => {
     let k = v;
     for (let s = 0; s < 3; s++) k = prev[k];
     for (let s = 0; s < 7; s++, k = next[k]) {
       blocked[k] = false;
       moves[k] = costOf(k);
+      heap.push(moves[k].cost, k, ++version[k]);
     }
   };
 
   while (count > MIN_VERTICES) {
     let best = -1;
-    let bestCost = Infinity;
-    for (let i = 0; i < n0; i++) {
-      if (alive[i] && !blocked[i] && moves[i].cost < bestCost) {
-        best = i;
-        bestCost = moves[i].cost;
+    while (heap.size > 0) {
+      const v = heap.topVertex();
+      const fresh = heap.topVersion() === version[v];
+      heap.pop();
+      if (fresh && alive[v] && !blocked[v] && moves[v].cost < Infinity) {
+        best = v;
+        break;
       }
     }
-    if (best < 0 || used + bestCost > budget) break;
+    if (best < 0 || used + moves[best].cost > budget) break;
     const i = best;
     const move = moves[i];
     const a = prev[i];
@@ -151,4 +158,61 @@ export function simplifyOutward(ring: Ring, maxGrowth: number): Point[] {
     k = next[k];
   } while (k !== start);
   return out;
+}
+
+/** A binary min-heap of (cost, vertex, version) entries in parallel arrays. */
+class MoveHeap {
+  private readonly cost: number[] = [];
+  private readonly vertex: number[] = [];
+  private readonly version: number[] = [];
+
+  get size(): number {
+    return this.cost.length;
+  }
+
+  topVertex(): number {
+    return this.vertex[0];
+  }
+
+  topVersion(): number {
+    return this.version[0];
+  }
+
+  push(cost: number, vertex: number, version: number): void {
+    let k = this.cost.length;
+    this.cost.push(cost);
+    this.vertex.push(vertex);
+    this.version.push(version);
+    while (k > 0) {
+      const up = (k - 1) >> 1;
+      if (this.cost[up] <= this.cost[k]) break;
+      this.swap(k, up);
+      k = up;
+    }
+  }
+
+  pop(): void {
+    const last = this.cost.length - 1;
+    this.swap(0, last);
+    this.cost.pop();
+    this.vertex.pop();
+    this.version.pop();
+    let k = 0;
+    for (;;) {
+      const l = 2 * k + 1;
+      const r = l + 1;
+      let m = k;
+      if (l < last && this.cost[l] < this.cost[m]) m = l;
+      if (r < last && this.cost[r] < this.cost[m]) m = r;
+      if (m === k) break;
+      this.swap(k, m);
+      k = m;
+    }
+  }
+
+  private swap(i: number, j: number): void {
+    [this.cost[i], this.cost[j]] = [this.cost[j], this.cost[i]];
+    [this.vertex[i], this.vertex[j]] = [this.vertex[j], this.vertex[i]];
+    [this.version[i], this.version[j]] = [this.version[j], this.version[i]];
+  }
 }

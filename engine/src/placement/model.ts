@@ -8,6 +8,11 @@ import { makeShape, type Shape } from "../collision/shape.ts";
 
 /** Outward simplification may add at most this fraction of a part's area. */
 export const SIMPLIFY_GROWTH = 0.003;
+/** Outlines still above this many vertices are simplified harder, up to MAX_GROWTH, to bound collision cost. */
+const MAX_OUTLINE_VERTICES = 120;
+const MAX_GROWTH = 0.03;
+/** Relative area loss accepted as rounding when checking that a simplified outline did not shrink. */
+const AREA_ROUNDING = 1e-12;
 /** Inscribed discs per part, and the smallest disc kept relative to the first. */
 const MAX_POLES = 8;
 const MIN_POLE_FRACTION = 0.15;
@@ -27,9 +32,16 @@ export interface PartModel {
 
 /** The outline used for collisions: simplified outwards, or the exact one when that fails. */
 export function collisionOutline(outer: readonly Point[]): Point[] {
-  const simple = simplifyOutward(outer, SIMPLIFY_GROWTH);
-  if (simple.length >= 3 && isSimpleRing(simple) && signedArea(simple) >= signedArea(outer)) return simple;
-  return outer.map((p) => [p[0], p[1]] as const);
+  const area = signedArea(outer);
+  let growth = SIMPLIFY_GROWTH;
+  for (;;) {
+    const simple = simplifyOutward(outer, growth);
+    // Rounding may take a hair off the area when only straight vertices were dropped.
+    const ok = simple.length >= 3 && isSimpleRing(simple) && signedArea(simple) >= area * (1 - AREA_ROUNDING);
+    if (!ok) return outer.map((p) => [p[0], p[1]] as const);
+    if (simple.length <= MAX_OUTLINE_VERTICES || growth >= MAX_GROWTH) return simple;
+    growth *= 3;
+  }
 }
 
 /**
