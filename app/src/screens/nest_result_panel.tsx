@@ -214,7 +214,6 @@ export function ResultPanel(props: ResultPanelProps): ReactElement {
       {result.dropped.length > 0 && droppedBlock(result, rollWidth, gap)}
       {row(tr("Čas"), figures.time)}
       <hr />
-      {/* QUOTE SLOT: the quote block and the share and save buttons go here, given `quote`. */}
       <QuoteBlock {...quote} quote={props.quote} />
       {backAgain(onBack, onAgain)}
     </div>
