@@ -14,7 +14,7 @@ import { OverlapTable, PairWeights, separate, type SeparationEffort } from "./se
 
 /** First shrink of the strip, as a fraction of the best length, and the smallest one. */
 const FIRST_SHRINK = 0.01;
-const MIN_SHRINK = 0.001;
+const MIN_SHRINK = 0.0002;
 /** A failed attempt shrinks the next shrink by this factor. */
 const SHRINK_DECAY = 0.75;
 /** After this many attempts in a row without a shorter layout the search counts as converged. */
