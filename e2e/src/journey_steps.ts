@@ -2,7 +2,9 @@
 // walk through the whole app.
 import type { BrowserContext, CDPSession, Locator, Page } from "playwright-core";
 
-import { DEMO_ACCOUNT } from "./app_steps";
+import { DEMO_ACCOUNT, fakeShareSheet } from "./app_steps";
+
+export { capturedShares, type CapturedShare } from "./app_steps";
 import type { RunningService } from "./harness";
 
 /** A point on the page, in CSS pixels. */
@@ -68,45 +70,9 @@ export async function swipeLeft(page: Page, element: Locator): Promise<void> {
   ]);
 }
 
-/** One share the page handed to the stand-in share sheet. */
-export interface CapturedShare {
-  text: string;
-  title: string;
-  files: { name: string; type: string; base64: string }[];
-}
-
-/**
- * Headless Chromium has no share sheet. This one takes files, records each share in
- * `window.klShares` (file bytes as base64) and resolves as a sheet does once the user picked an app.
- * Given as text so the test runner's transforms never reach the page.
- */
-const SHARE_SHEET = `
-  (() => {
-    window.klShares = [];
-    Object.defineProperty(navigator, "canShare", { configurable: true, value: (data) => Array.isArray(data?.files) });
-    Object.defineProperty(navigator, "share", {
-      configurable: true,
-      value: async (data) => {
-        const files = await Promise.all((data.files ?? []).map(async (file) => {
-          const bytes = new Uint8Array(await file.arrayBuffer());
-          let text = "";
-          for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-          return { name: file.name, type: file.type, base64: btoa(text) };
-        }));
-        window.klShares.push({ text: data.text ?? "", title: data.title ?? "", files });
-      },
-    });
-  })();
-`;
-
-/** Gives every page of `context` the stand-in share sheet. */
+/** Gives every page of `context` the stand-in share sheet of the shared steps. */
 export async function captureShares(context: BrowserContext): Promise<void> {
-  await context.addInitScript({ content: SHARE_SHEET });
-}
-
-/** The shares captured on `page` so far. */
-export function capturedShares(page: Page): Promise<CapturedShare[]> {
-  return page.evaluate(() => (window as unknown as { klShares: CapturedShare[] }).klShares);
+  await context.addInitScript({ content: fakeShareSheet() });
 }
 
 /** The names of the demo account's projects, as the desktop application lists them. */
