@@ -1,7 +1,9 @@
 /**
  * Plain ring geometry used to check and prepare the outlines of a request: cleaning, orientation,
- * simplicity, convex hull and the widths a part can take across the roll. Independent of the solver.
+ * simplicity, convex hull and the widths a part can take across the roll. Builds on the shared ring
+ * measures of `geometry/`; independent of the search.
  */
+import { ringBounds, signedArea } from "./geometry/ring.ts";
 import type { Point, Ring } from "./problem.ts";
 
 /** Relative tolerance for "these three points are collinear": |cross| <= COLLINEAR_REL * |a| * |b|. */
@@ -9,42 +11,11 @@ const COLLINEAR_REL = 1e-12;
 /** Relative tolerance for "this ring has no area": |area| <= ZERO_AREA_REL * bbox width * bbox height. */
 const ZERO_AREA_REL = 1e-12;
 
-/** Signed shoelace area: positive for a counter-clockwise ring (y up). */
-export function ringArea(ring: Ring): number {
-  let sum = 0;
-  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    sum += (ring[j][0] - ring[i][0]) * (ring[j][1] + ring[i][1]);
-  }
-  return sum / 2;
-}
-
 /** True when the ring's area is zero up to the relative tolerance of its bounding box. */
 export function ringHasNoArea(ring: Ring): boolean {
   if (ring.length < 3) return true;
   const b = ringBounds(ring);
-  return Math.abs(ringArea(ring)) <= ZERO_AREA_REL * (b.maxX - b.minX) * (b.maxY - b.minY);
-}
-
-export interface Bounds {
-  readonly minX: number;
-  readonly minY: number;
-  readonly maxX: number;
-  readonly maxY: number;
-}
-
-/** Smallest axis-aligned rectangle around the points. */
-export function ringBounds(ring: readonly Point[]): Bounds {
-  let minX = Infinity;
-  let minY = Infinity;
-  let maxX = -Infinity;
-  let maxY = -Infinity;
-  for (const [x, y] of ring) {
-    if (x < minX) minX = x;
-    if (x > maxX) maxX = x;
-    if (y < minY) minY = y;
-    if (y > maxY) maxY = y;
-  }
-  return { minX, minY, maxX, maxY };
+  return Math.abs(signedArea(ring)) <= ZERO_AREA_REL * (b.maxX - b.minX) * (b.maxY - b.minY);
 }
 
 function isCollinear(a: Point, b: Point, c: Point): boolean {
@@ -93,7 +64,7 @@ export function cleanRing(points: readonly Point[]): Point[] {
 
 /** The ring with the orientation asked for: counter-clockwise when `ccw`, clockwise otherwise. */
 export function orientRing(ring: readonly Point[], ccw: boolean): Point[] {
-  const isCcw = ringArea(ring) > 0;
+  const isCcw = signedArea(ring) > 0;
   return isCcw === ccw ? [...ring] : [...ring].reverse();
 }
 

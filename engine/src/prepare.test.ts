@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { decodeRequest, defaultTimeLimit, MAX_PARTS, MAX_POINTS, type NestRequest } from "./request.ts";
 import { prepareJob } from "./prepare.ts";
-import { cleanRing, ringArea } from "./outline.ts";
+import { signedArea } from "./geometry/ring.ts";
+import { cleanRing } from "./outline.ts";
 
 const enc = new TextEncoder();
 const bytes = (s: string): Uint8Array => enc.encode(s);
@@ -157,7 +158,7 @@ describe("cleanRing", () => {
   ])("removes a %s", (_name, ring, n) => {
     const out = cleanRing(ring as [number, number][]);
     expect(out).toHaveLength(n);
-    expect(Math.abs(ringArea(out))).toBe(4);
+    expect(Math.abs(signedArea(out))).toBe(4);
   });
 });
 
@@ -226,8 +227,8 @@ describe("prepareJob", () => {
     const hole = square(2, 2, 2);
     const job = prepareJob(decoded({ parts: [{ id: "h", outer, holes: [hole] }], roll_width: 100 }));
     const part = job.problem.parts[0];
-    expect(ringArea(part.outer)).toBe(100);
-    expect(ringArea(part.holes[0])).toBe(-4);
+    expect(signedArea(part.outer)).toBe(100);
+    expect(signedArea(part.holes[0])).toBe(-4);
     expect(part.area).toBe(96);
   });
 

@@ -12,6 +12,7 @@
  */
 import type { NestProblem, Point, ProblemPart, Ring } from "./problem.ts";
 import type { NestRequest, RawPart } from "./request.ts";
+import { signedArea } from "./geometry/ring.ts";
 import {
   cleanRing,
   convexHull,
@@ -19,7 +20,6 @@ import {
   normalizeDegrees,
   orientRing,
   pointInRing,
-  ringArea,
   ringHasNoArea,
   ringsAreDisjointAndSimple,
   rotatedHeight,
@@ -104,8 +104,8 @@ function readPart(raw: RawPart): PartOutcome {
         return { ok: false, detail: `hole ${holeIndex[h]} lies inside another hole` };
     }
   }
-  let area = ringArea(outerCcw);
-  for (const h of holes) area += ringArea(h);
+  let area = signedArea(outerCcw);
+  for (const h of holes) area += signedArea(h);
   return { ok: true, outer: outerCcw, holes, area };
 }
 
