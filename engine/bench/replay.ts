@@ -1,0 +1,55 @@
+/**
+ * Throughput of the search for a fixed amount of work: the solver runs on a counting clock (every
+ * clock read advances it by one tick), so a seed always does the same moves however fast the
+ * machine is. Prints the wall and CPU time, the layout's length and a fingerprint of its placements; two
+ * builds that compute the same search print the same length and fingerprint.
+ *   npx tsx engine/bench/replay.ts TICKS name [name ...]     (env SEED=N, default 1)
+ */
+import { fileURLToPath } from "node:url";
+import { createSolver } from "../src/search/solver.ts";
+import { loadInstance } from "./quick.ts";
+
+/** Clock reads allowed per `step` call, as the step budget in ticks. */
+const STEP_TICKS = 1000;
+
+/** A short text that changes when any placement changes (angle or position to 1e-9). */
+function fingerprint(values: readonly number[]): string {
+  let h = 0x811c9dc5;
+  for (const v of values) {
+    const s = v.toFixed(9);
+    for (let k = 0; k < s.length; k++) h = Math.imul(h ^ s.charCodeAt(k), 0x01000193) >>> 0;
+  }
+  return h.toString(16).padStart(8, "0");
+}
+
+function main(): void {
+  const args = process.argv.slice(2);
+  const ticks = args.length > 0 ? Number(args[0]) : 100000;
+  const names = args.length > 1 ? args.slice(1) : ["jakobs2"];
+  const seed = Number(process.env.SEED ?? "1");
+  for (const name of names) {
+    const problem = loadInstance(name, seed);
+    let tick = 0;
+    const solver = createSolver(problem, { timeLimitMs: ticks, now: () => tick++ });
+    const t0 = performance.now();
+    const cpu0 = process.cpuUsage();
+    while (!solver.step(STEP_TICKS)) {
+      // runs until the tick budget is spent or the search converges
+    }
+    const ms = performance.now() - t0;
+    const cpu = process.cpuUsage(cpu0);
+    const cpuMs = (cpu.user + cpu.system) / 1000;
+    const layout = solver.best();
+    if (layout === null) {
+      console.log(`${name}: no layout`);
+      continue;
+    }
+    const values = layout.placements.flatMap((p) => [p.rot, p.dx, p.dy]);
+    console.log(
+      `${name.padEnd(9)} seed ${seed} ticks ${ticks} wall ${ms.toFixed(0).padStart(6)} ms cpu ${cpuMs.toFixed(0).padStart(6)} ms ` +
+        `length ${layout.maxX.toFixed(6)} batches ${solver.batch} print ${fingerprint(values)}`,
+    );
+  }
+}
+
+if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) main();
