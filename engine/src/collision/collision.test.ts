@@ -4,6 +4,7 @@ import { inscribedCircles } from "../geometry/poles.ts";
 import { signedArea } from "../geometry/ring.ts";
 import { insideHole, shapesApart } from "./exact.ts";
 import { makeShape } from "./shape.ts";
+import { Random } from "../placement/random.ts";
 import { CollisionWorld, pairOverlap } from "./world.ts";
 
 function shapeOf(ring: Point[]) {
@@ -128,5 +129,68 @@ describe("collision world", () => {
     expect(world.cost(2, unit, 0.5, 0, weights, Infinity)).toBeCloseTo(3 * once, 12);
     world.remove(0);
     expect(world.cost(2, unit, 0.5, 0, weights, Infinity)).toBe(0);
+  });
+});
+
+describe("collision world against the pair measure", () => {
+  // An L and a comb: pairs whose discs stay apart while their outlines cross or touch need the exact test.
+  const ell = shapeOf([
+    [0, 0],
+    [2, 0],
+    [2, 0.5],
+    [0.5, 0.5],
+    [0.5, 2],
+    [0, 2],
+  ]);
+  const comb = shapeOf([
+    [0, 0],
+    [2, 0],
+    [2, 1.5],
+    [1.6, 1.5],
+    [1.6, 0.4],
+    [1.2, 0.4],
+    [1.2, 1.5],
+    [0.8, 1.5],
+    [0.8, 0.4],
+    [0.4, 0.4],
+    [0.4, 1.5],
+    [0, 1.5],
+  ]);
+  const kinds = [unit, bar, ell, comb];
+
+  it.each([
+    ["no gap", 0],
+    ["gap 0.1", 0.1],
+  ])("cost, overlaps and fits agree with the pairs one by one (%s)", (_name, gap) => {
+    const rng = new Random(11);
+    for (let layout = 0; layout < 40; layout++) {
+      const n = 8;
+      const world = new CollisionWorld(n, gap, gap, 1);
+      const shapes = Array.from({ length: n }, () => kinds[rng.int(kinds.length)]);
+      const xs = shapes.map(() => rng.range(0, 6));
+      const ys = shapes.map(() => rng.range(0, 3));
+      shapes.forEach((s, i) => world.place(i, s, xs[i], ys[i]));
+      const weights = Float32Array.from({ length: n * n }, () => 1 + rng.int(4));
+      for (let i = 0; i < n; i++) {
+        let sum = 0;
+        const overlapping: number[] = [];
+        for (let j = 0; j < n; j++) {
+          if (j === i) continue;
+          const v = pairOverlap(shapes[i], xs[i], ys[i], shapes[j], xs[j], ys[j], gap, gap);
+          sum += v * weights[i * n + j];
+          if (v > 0) overlapping.push(j);
+        }
+        const cost = world.cost(i, shapes[i], xs[i], ys[i], weights, Infinity);
+        expect(cost).toBeCloseTo(sum, 12);
+        // With a bound below the sum the early exit still answers above the bound; at or above it, the sum.
+        if (sum > 0)
+          expect(world.cost(i, shapes[i], xs[i], ys[i], weights, sum * 0.999)).toBeGreaterThan(sum * 0.999);
+        expect(world.cost(i, shapes[i], xs[i], ys[i], weights, sum * 1.001)).toBeCloseTo(sum, 12);
+        const found: number[] = [];
+        world.overlapsOf(i, (j) => found.push(j));
+        expect(found.sort((p, q) => p - q)).toEqual(overlapping);
+        expect(world.fits(i, shapes[i], xs[i], ys[i])).toBe(overlapping.length === 0);
+      }
+    }
   });
 });

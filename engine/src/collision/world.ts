@@ -9,6 +9,30 @@ import type { Shape } from "./shape.ts";
 /** A colliding pair counts this fraction of the smaller area on top of its disc measure (which may be ~0). */
 const FLOOR_FRACTION = 1e-3;
 
+/** True when the boxes of the two placed shapes are at least `minDist` apart (so are the shapes). */
+function boxesApart(
+  a: Shape,
+  ax: number,
+  ay: number,
+  b: Shape,
+  bx: number,
+  by: number,
+  minDist: number,
+): boolean {
+  return (
+    a.minX + ax >= b.maxX + bx + minDist ||
+    b.minX + bx >= a.maxX + ax + minDist ||
+    a.minY + ay >= b.maxY + by + minDist ||
+    b.minY + by >= a.maxY + ay + minDist
+  );
+}
+
+/** What a colliding pair with disc measure `v` counts: the measure plus a floor from the smaller area. */
+function collidingOverlap(a: Shape, b: Shape, v: number): number {
+  // Added rather than taken as a minimum, so that the measure keeps falling as the overlap shrinks.
+  return v + FLOOR_FRACTION * Math.min(a.area, b.area);
+}
+
 /** Overlap of two placed shapes kept `minDist` apart (discs kept `gap` apart): 0 when they are apart. */
 export function pairOverlap(
   a: Shape,
@@ -20,19 +44,10 @@ export function pairOverlap(
   gap: number,
   minDist: number,
 ): number {
-  if (
-    a.minX + ax >= b.maxX + bx + minDist ||
-    b.minX + bx >= a.maxX + ax + minDist ||
-    a.minY + ay >= b.maxY + by + minDist ||
-    b.minY + by >= a.maxY + ay + minDist
-  ) {
-    return 0;
-  }
+  if (boxesApart(a, ax, ay, b, bx, by, minDist)) return 0;
   const v = discOverlap(a, ax, ay, b, bx, by, gap);
   if (lastDeepest <= 0 && shapesApart(a, ax, ay, b, bx, by, minDist)) return 0;
-  const floor = FLOOR_FRACTION * Math.min(a.area, b.area);
-  // Added rather than taken as a minimum, so that the measure keeps falling as the overlap shrinks.
-  return v + floor;
+  return collidingOverlap(a, b, v);
 }
 
 /** Placed shapes indexed by buckets of x. Ids are 0..count-1; a removed id has no shape. */
@@ -40,11 +55,20 @@ export class CollisionWorld {
   private readonly shapes: (Shape | null)[];
   private readonly px: Float64Array;
   private readonly py: Float64Array;
+  /** Each placed shape's box in roll coordinates. */
+  private readonly loX: Float64Array;
+  private readonly hiX: Float64Array;
+  private readonly loY: Float64Array;
+  private readonly hiY: Float64Array;
   private readonly firstCell: Int32Array;
   private readonly lastCell: Int32Array;
   private readonly cells: number[][] = [];
   private readonly seen: Int32Array;
   private visit = 0;
+  /** Scratch of the queries: neighbour ids, and for `cost` their terms and which still await the exact test. */
+  private readonly near: Int32Array;
+  private readonly terms: Float64Array;
+  private readonly unsure: Uint8Array;
 
   /** `cellWidth` should be about the size of a typical part. */
   constructor(
@@ -56,9 +80,16 @@ export class CollisionWorld {
     this.shapes = new Array<Shape | null>(count).fill(null);
     this.px = new Float64Array(count);
     this.py = new Float64Array(count);
+    this.loX = new Float64Array(count);
+    this.hiX = new Float64Array(count);
+    this.loY = new Float64Array(count);
+    this.hiY = new Float64Array(count);
     this.firstCell = new Int32Array(count).fill(-1);
     this.lastCell = new Int32Array(count).fill(-1);
     this.seen = new Int32Array(count);
+    this.near = new Int32Array(count);
+    this.terms = new Float64Array(count);
+    this.unsure = new Uint8Array(count);
   }
 
   private cellOf(x: number): number {
@@ -71,6 +102,10 @@ export class CollisionWorld {
     this.shapes[id] = shape;
     this.px[id] = x;
     this.py[id] = y;
+    this.loX[id] = shape.minX + x;
+    this.hiX[id] = shape.maxX + x;
+    this.loY[id] = shape.minY + y;
+    this.hiY[id] = shape.maxY + y;
     const c0 = this.cellOf(shape.minX + x - this.minDist);
     const c1 = this.cellOf(shape.maxX + x + this.minDist);
     while (this.cells.length <= c1) this.cells.push([]);
@@ -108,26 +143,47 @@ export class CollisionWorld {
     return this.py[id];
   }
 
-  /** Calls `fn` once for every placed id other than `self` whose bucket range meets [x0, x1]. */
-  private forNear(self: number, x0: number, x1: number, fn: (j: number) => boolean): void {
-    const c0 = this.cellOf(x0);
-    const c1 = Math.min(this.cellOf(x1), this.cells.length - 1);
+  /**
+   * Collects into `near` every placed id other than `self` whose box comes within `minDist` of the
+   * box of `shape` at (x, y), each once, in bucket order; returns how many. The list is scratch
+   * space, valid until the next query.
+   */
+  private gatherNear(self: number, shape: Shape, x: number, y: number): number {
+    const md = this.minDist;
+    const x0 = shape.minX + x;
+    const x1 = shape.maxX + x;
+    const y0 = shape.minY + y;
+    const y1 = shape.maxY + y;
+    const c0 = this.cellOf(x0 - md);
+    const c1 = Math.min(this.cellOf(x1 + md), this.cells.length - 1);
     const mark = ++this.visit;
+    const near = this.near;
+    let n = 0;
     for (let c = c0; c <= c1; c++) {
       const cell = this.cells[c];
       for (let k = 0; k < cell.length; k++) {
         const j = cell[k];
         if (j === self || this.seen[j] === mark) continue;
         this.seen[j] = mark;
-        if (!fn(j)) return;
+        // The same comparisons as a test of the two shapes' boxes, with the sums kept from `place`.
+        if (
+          x0 >= this.hiX[j] + md ||
+          this.loX[j] >= x1 + md ||
+          y0 >= this.hiY[j] + md ||
+          this.loY[j] >= y1 + md
+        ) {
+          continue;
+        }
+        near[n++] = j;
       }
     }
+    return n;
   }
 
   /**
    * Sum over the others of weight x overlap for `shape` at (x, y) as item `self` (which is ignored);
    * `weights` holds one row per id (count x count) or is null for all ones. Stops early once the sum
-   * exceeds `bound` and then returns a value above it.
+   * is sure to exceed `bound` and then returns a value above it.
    */
   cost(
     self: number,
@@ -137,50 +193,78 @@ export class CollisionWorld {
     weights: Float32Array | null,
     bound: number,
   ): number {
-    let sum = 0;
+    const n = this.gatherNear(self, shape, x, y);
+    const near = this.near;
+    const terms = this.terms;
+    const unsure = this.unsure;
     const row = self * this.count;
-    this.forNear(self, shape.minX + x - this.minDist, shape.maxX + x + this.minDist, (j) => {
+    // First the disc measures: pairs whose discs cut into each other surely collide, and may already
+    // pass the bound. The exact test of the others (the costly part) waits until that is ruled out.
+    let sure = 0;
+    let pending = 0;
+    for (let k = 0; k < n; k++) {
+      const j = near[k];
       const s = this.shapes[j];
-      if (s === null) return true;
-      const v = pairOverlap(shape, x, y, s, this.px[j], this.py[j], this.gap, this.minDist);
-      if (v > 0) sum += weights === null ? v : v * weights[row + j];
-      return sum <= bound;
-    });
+      terms[k] = 0;
+      unsure[k] = 0;
+      if (s === null) continue;
+      const v = discOverlap(shape, x, y, s, this.px[j], this.py[j], this.gap);
+      const w = collidingOverlap(shape, s, v);
+      terms[k] = weights === null ? w : w * weights[row + j];
+      if (lastDeepest > 0) {
+        sure += terms[k];
+        if (sure > bound) return sure;
+      } else {
+        unsure[k] = 1;
+        pending++;
+      }
+    }
+    for (let k = 0; k < n && pending > 0; k++) {
+      if (unsure[k] === 0) continue;
+      pending--;
+      const j = near[k];
+      const s = this.shapes[j];
+      if (s === null || shapesApart(shape, x, y, s, this.px[j], this.py[j], this.minDist)) {
+        terms[k] = 0;
+      } else {
+        sure += terms[k];
+        if (sure > bound) return sure;
+      }
+    }
+    // Summed in the order the neighbours were met, as a single pass over them would.
+    let sum = 0;
+    for (let k = 0; k < n; k++) sum += terms[k];
     return sum;
   }
 
-  /** Calls `fn(j, overlap)` for every placed item overlapping item `id` where it stands. */
+  /**
+   * Calls `fn(j, overlap)` for every placed item overlapping item `id` where it stands; `fn` must
+   * not query the world.
+   */
   overlapsOf(id: number, fn: (j: number, overlap: number) => void): void {
     const s = this.shapes[id];
     if (s === null) return;
     const x = this.px[id];
     const y = this.py[id];
-    this.forNear(id, s.minX + x - this.minDist, s.maxX + x + this.minDist, (j) => {
+    const n = this.gatherNear(id, s, x, y);
+    for (let k = 0; k < n; k++) {
+      const j = this.near[k];
       const t = this.shapes[j];
-      if (t === null) return true;
+      if (t === null) continue;
       const v = pairOverlap(s, x, y, t, this.px[j], this.py[j], this.gap, this.minDist);
       if (v > 0) fn(j, v);
-      return true;
-    });
+    }
   }
 
   /** True when `shape` at (x, y) keeps `minDist` from every placed item other than `self`. */
   fits(self: number, shape: Shape, x: number, y: number): boolean {
-    let ok = true;
-    this.forNear(self, shape.minX + x - this.minDist, shape.maxX + x + this.minDist, (j) => {
+    const n = this.gatherNear(self, shape, x, y);
+    for (let k = 0; k < n; k++) {
+      const j = this.near[k];
       const s = this.shapes[j];
-      if (s === null) return true;
-      if (
-        shape.minX + x >= s.maxX + this.px[j] + this.minDist ||
-        s.minX + this.px[j] >= shape.maxX + x + this.minDist ||
-        shape.minY + y >= s.maxY + this.py[j] + this.minDist ||
-        s.minY + this.py[j] >= shape.maxY + y + this.minDist
-      ) {
-        return true;
-      }
-      ok = shapesApart(shape, x, y, s, this.px[j], this.py[j], this.minDist);
-      return ok;
-    });
-    return ok;
+      if (s === null) continue;
+      if (!shapesApart(shape, x, y, s, this.px[j], this.py[j], this.minDist)) return false;
+    }
+    return true;
   }
 }
