@@ -38,45 +38,48 @@ export function bestMove(
 ): Move {
   const model = arr.models[i];
   const world = arr.world;
-  const curA = arr.angle[i];
-  let best: Move = {
-    a: curA,
-    x: arr.x[i],
-    y: arr.y[i],
-    cost: world.cost(i, model.shapes[curA], arr.x[i], arr.y[i], weights, Infinity),
-  };
-  if (best.cost === 0) return best;
+  // The best so far, kept in locals: samples are tried by the thousand per move.
+  let bestA = arr.angle[i];
+  let bestX = arr.x[i];
+  let bestY = arr.y[i];
+  let bestCost = world.cost(i, model.shapes[bestA], bestX, bestY, weights, Infinity);
+  if (bestCost === 0) return { a: bestA, x: bestX, y: bestY, cost: bestCost };
   const tryAt = (a: number, x: number, y: number): boolean => {
     const cx = Math.min(Math.max(x, arr.xMin(i, a)), arr.xMax(i, a));
     const cy = Math.min(Math.max(y, arr.yMin(i, a)), arr.yMax(i, a));
-    const c = world.cost(i, model.shapes[a], cx, cy, weights, best.cost);
-    if (c < best.cost) {
-      best = { a, x: cx, y: cy, cost: c };
+    const c = world.cost(i, model.shapes[a], cx, cy, weights, bestCost);
+    if (c < bestCost) {
+      bestA = a;
+      bestX = cx;
+      bestY = cy;
+      bestCost = c;
       return true;
     }
     return false;
   };
   const nAngles = model.angles.length;
-  for (let k = 0; k < effort.global && best.cost > 0; k++) {
+  for (let k = 0; k < effort.global && bestCost > 0; k++) {
     const a = rng.int(nAngles);
     tryAt(a, rng.range(arr.xMin(i, a), arr.xMax(i, a)), rng.range(arr.yMin(i, a), arr.yMax(i, a)));
   }
   const r = LOCAL_RADIUS * model.size;
-  const x0 = best.x;
-  const y0 = best.y;
-  const a0 = best.a;
-  for (let k = 0; k < effort.local && best.cost > 0; k++) {
+  const x0 = bestX;
+  const y0 = bestY;
+  const a0 = bestA;
+  for (let k = 0; k < effort.local && bestCost > 0; k++) {
     const a = rng.next() < 0.8 ? a0 : rng.int(nAngles);
     tryAt(a, x0 + rng.range(-r, r), y0 + rng.range(-r, r));
   }
   const start = DESCENT_START * model.size;
   let step = start;
   const stop = DESCENT_STOP * model.size;
-  while (step >= stop && best.cost > 0) {
-    const { a, x, y } = best;
+  while (step >= stop && bestCost > 0) {
+    const a = bestA;
+    const x = bestX;
+    const y = bestY;
     const moved =
       tryAt(a, x + step, y) || tryAt(a, x - step, y) || tryAt(a, x, y + step) || tryAt(a, x, y - step);
     step = moved ? Math.min(start, step * 2) : step / 2;
   }
-  return best;
+  return { a: bestA, x: bestX, y: bestY, cost: bestCost };
 }
