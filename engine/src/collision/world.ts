@@ -238,10 +238,10 @@ export class CollisionWorld {
   }
 
   /**
-   * Calls `fn(j, overlap)` for every placed item overlapping item `id` where it stands; `fn` must
-   * not query the world.
+   * Calls `fn(j, overlap)` for every placed item j above `above` overlapping item `id` where it
+   * stands, in the order met; `fn` must not query the world.
    */
-  overlapsOf(id: number, fn: (j: number, overlap: number) => void): void {
+  overlapsOf(id: number, fn: (j: number, overlap: number) => void, above = -1): void {
     const s = this.shapes[id];
     if (s === null) return;
     const x = this.px[id];
@@ -250,10 +250,26 @@ export class CollisionWorld {
     for (let k = 0; k < n; k++) {
       const j = this.near[k];
       const t = this.shapes[j];
-      if (t === null) continue;
+      if (j <= above || t === null) continue;
       const v = pairOverlap(s, x, y, t, this.px[j], this.py[j], this.gap, this.minDist);
       if (v > 0) fn(j, v);
     }
+  }
+
+  /** True when item `id` overlaps some other placed item where it stands (any `overlapsOf` call). */
+  overlapsAny(id: number): boolean {
+    const s = this.shapes[id];
+    if (s === null) return false;
+    const x = this.px[id];
+    const y = this.py[id];
+    const n = this.gatherNear(id, s, x, y);
+    for (let k = 0; k < n; k++) {
+      const j = this.near[k];
+      const t = this.shapes[j];
+      if (t !== null && pairOverlap(s, x, y, t, this.px[j], this.py[j], this.gap, this.minDist) > 0)
+        return true;
+    }
+    return false;
   }
 
   /** True when `shape` at (x, y) keeps `minDist` from every placed item other than `self`. */

@@ -32,7 +32,7 @@ export class OverlapTable {
     this.perItem = new Float64Array(arr.count);
   }
 
-  /** Recomputes everything from the layout. */
+  /** Recomputes everything from the layout, each pair once (from its lower id). */
   refresh(): void {
     const arr = this.arr;
     this.perItem.fill(0);
@@ -40,53 +40,73 @@ export class OverlapTable {
     this.pairs = [];
     for (let i = 0; i < arr.count; i++) {
       if (!arr.placed[i]) continue;
-      arr.world.overlapsOf(i, (j, v) => {
-        this.perItem[i] += v;
-        if (j > i) {
+      arr.world.overlapsOf(
+        i,
+        (j, v) => {
+          this.perItem[i] += v;
+          this.perItem[j] += v;
           this.total += v;
           this.pairs.push({ i, j, v });
-        }
-      });
+        },
+        i,
+      );
     }
   }
 
-  /** Recomputes the overlap of item i alone (others' totals may then be stale). */
-  itemOverlap(i: number): number {
-    let s = 0;
-    this.arr.world.overlapsOf(i, (_j, v) => {
-      s += v;
-    });
-    return s;
+  /** True when item i overlaps another item now (others' totals may be stale). */
+  overlaps(i: number): boolean {
+    return this.arr.world.overlapsAny(i);
   }
 }
 
-/** Pair weights of the guided local search: a full symmetric table (single precision to save memory), 1 for pairs never penalised. */
+/**
+ * Pair weights of the guided local search: a full symmetric table (single precision to save
+ * memory), 1 for pairs never penalised. The pairs above 1 are also listed, so that a round's
+ * decay visits them alone rather than the whole table.
+ */
 export class PairWeights {
   readonly w: Float32Array;
+  /** Index i * n + j (i < j) of every pair whose weight is above 1. */
+  private raised: number[] = [];
 
   constructor(readonly n: number) {
     this.w = new Float32Array(n * n).fill(1);
   }
 
-  /** Raises the weights of the overlapping pairs and lets the others decay. */
+  /** Raises the weights of the overlapping pairs (each listed once, i < j) and lets the others decay. */
   update(pairs: readonly { i: number; j: number; v: number }[]): void {
     const n = this.n;
     const w = this.w;
-    for (let k = 0; k < w.length; k++) if (w[k] > 1) w[k] = Math.max(1, w[k] * WEIGHT_DECAY);
+    let kept = 0;
+    for (const k of this.raised) {
+      const v = Math.max(1, w[k] * WEIGHT_DECAY);
+      this.set(k, v);
+      if (v > 1) this.raised[kept++] = k;
+    }
+    this.raised.length = kept;
     let worst = 0;
     for (const p of pairs) worst = Math.max(worst, p.v);
     if (worst === 0) return;
     for (const p of pairs) {
       // Undo this round's decay for pairs that still overlap, then grow them.
       const f = (WEIGHT_GROWTH_MIN + (WEIGHT_GROWTH_MAX - WEIGHT_GROWTH_MIN) * (p.v / worst)) / WEIGHT_DECAY;
-      const v = Math.max(1, w[p.i * n + p.j] * f);
-      w[p.i * n + p.j] = v;
-      w[p.j * n + p.i] = v;
+      const k = p.i * n + p.j;
+      if (w[k] === 1) this.raised.push(k);
+      this.set(k, Math.max(1, w[k] * f));
     }
   }
 
   reset(): void {
-    this.w.fill(1);
+    for (const k of this.raised) this.set(k, 1);
+    this.raised.length = 0;
+  }
+
+  /** Sets the weight of pair k = i * n + j and of its mirror j * n + i. */
+  private set(k: number, v: number): void {
+    const i = Math.floor(k / this.n);
+    const j = k - i * this.n;
+    this.w[k] = v;
+    this.w[j * this.n + i] = v;
   }
 }
 
@@ -114,7 +134,7 @@ export function* separate(
       for (let i = 0; i < arr.count; i++) if (table.perItem[i] > 0) order.push(i);
       rng.shuffle(order);
       for (const i of order) {
-        if (table.itemOverlap(i) === 0) continue;
+        if (!table.overlaps(i)) continue;
         const m = bestMove(arr, i, weights.w, rng, effort.move);
         arr.place(i, m.a, m.x, m.y);
         yield;
