@@ -69,6 +69,9 @@ export class CollisionWorld {
   private readonly near: Int32Array;
   private readonly terms: Float64Array;
   private readonly unsure: Uint8Array;
+  /** Scratch of `cost`: the order it measures the neighbours in, and the score they are sorted by. */
+  private readonly order: Int32Array;
+  private readonly score: Float64Array;
 
   /** `cellWidth` should be about the size of a typical part. */
   constructor(
@@ -90,6 +93,8 @@ export class CollisionWorld {
     this.near = new Int32Array(count);
     this.terms = new Float64Array(count);
     this.unsure = new Uint8Array(count);
+    this.order = new Int32Array(count);
+    this.score = new Float64Array(count);
   }
 
   private cellOf(x: number): number {
@@ -197,12 +202,16 @@ export class CollisionWorld {
     const near = this.near;
     const terms = this.terms;
     const unsure = this.unsure;
+    const order = this.order;
     const row = self * this.count;
-    // First the disc measures: pairs whose discs cut into each other surely collide, and may already
-    // pass the bound. The exact test of the others (the costly part) waits until that is ruled out.
+    this.orderByWeightedBoxOverlap(n, shape, x, y, weights, row);
+    // First the disc measures, the likely largest first: pairs whose discs cut into each other surely
+    // collide and may already pass the bound. The exact test of the others (the costly part) waits
+    // until that is ruled out.
     let sure = 0;
     let pending = 0;
-    for (let k = 0; k < n; k++) {
+    for (let t = 0; t < n; t++) {
+      const k = order[t];
       const j = near[k];
       const s = this.shapes[j];
       terms[k] = 0;
@@ -219,7 +228,8 @@ export class CollisionWorld {
         pending++;
       }
     }
-    for (let k = 0; k < n && pending > 0; k++) {
+    for (let t = 0; t < n && pending > 0; t++) {
+      const k = order[t];
       if (unsure[k] === 0) continue;
       pending--;
       const j = near[k];
@@ -235,6 +245,41 @@ export class CollisionWorld {
     let sum = 0;
     for (let k = 0; k < n; k++) sum += terms[k];
     return sum;
+  }
+
+  /**
+   * Fills `order` with the positions 0..n-1 of `near`, by falling weight x area shared by the boxes:
+   * a cheap guess of which pairs count most, so that `cost` meets its bound after fewer pairs.
+   */
+  private orderByWeightedBoxOverlap(
+    n: number,
+    shape: Shape,
+    x: number,
+    y: number,
+    weights: Float32Array | null,
+    row: number,
+  ): void {
+    const x0 = shape.minX + x;
+    const x1 = shape.maxX + x;
+    const y0 = shape.minY + y;
+    const y1 = shape.maxY + y;
+    const order = this.order;
+    const score = this.score;
+    for (let k = 0; k < n; k++) {
+      const j = this.near[k];
+      const w = Math.min(x1, this.hiX[j]) - Math.max(x0, this.loX[j]);
+      const h = Math.min(y1, this.hiY[j]) - Math.max(y0, this.loY[j]);
+      const sc = (w > 0 && h > 0 ? w * h : 0) * (weights === null ? 1 : weights[row + j]);
+      // Insertion sort: a query meets a handful of boxes.
+      let p = k;
+      while (p > 0 && score[p - 1] < sc) {
+        score[p] = score[p - 1];
+        order[p] = order[p - 1];
+        p--;
+      }
+      score[p] = sc;
+      order[p] = k;
+    }
   }
 
   /**
