@@ -165,10 +165,11 @@ describe("collision world against the pair measure", () => {
     const rng = new Random(11);
     for (let layout = 0; layout < 40; layout++) {
       const n = 8;
-      const world = new CollisionWorld(n, gap, gap, 1);
+      // Cells of 1 over a roll 2.5 wide: shapes span several cells, some stick out of the roll.
+      const world = new CollisionWorld(n, gap, gap, 1, 2.5);
       const shapes = Array.from({ length: n }, () => kinds[rng.int(kinds.length)]);
       const xs = shapes.map(() => rng.range(0, 6));
-      const ys = shapes.map(() => rng.range(0, 3));
+      const ys = shapes.map(() => rng.range(-0.5, 3));
       shapes.forEach((s, i) => world.place(i, s, xs[i], ys[i]));
       const weights = Float32Array.from({ length: n * n }, () => 1 + rng.int(4));
       for (let i = 0; i < n; i++) {

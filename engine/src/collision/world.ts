@@ -50,7 +50,7 @@ export function pairOverlap(
   return collidingOverlap(a, b, v);
 }
 
-/** Placed shapes indexed by buckets of x. Ids are 0..count-1; a removed id has no shape. */
+/** Placed shapes indexed by a grid of cells over the roll. Ids are 0..count-1; a removed id has no shape. */
 export class CollisionWorld {
   private readonly shapes: (Shape | null)[];
   private readonly px: Float64Array;
@@ -60,9 +60,14 @@ export class CollisionWorld {
   private readonly hiX: Float64Array;
   private readonly loY: Float64Array;
   private readonly hiY: Float64Array;
-  private readonly firstCell: Int32Array;
-  private readonly lastCell: Int32Array;
+  /** The grid cells each placed id is listed in: columns and rows, both ranges inclusive. */
+  private readonly firstCol: Int32Array;
+  private readonly lastCol: Int32Array;
+  private readonly firstRow: Int32Array;
+  private readonly lastRow: Int32Array;
+  /** Grid cells column by column, `rows` to a column; columns are added as the layout grows. */
   private readonly cells: number[][] = [];
+  private readonly rows: number;
   private readonly seen: Int32Array;
   private visit = 0;
   /** Scratch of the queries: neighbour ids, and for `cost` their terms and which still await the exact test. */
@@ -73,13 +78,18 @@ export class CollisionWorld {
   private readonly order: Int32Array;
   private readonly score: Float64Array;
 
-  /** `cellWidth` should be about the size of a typical part. */
+  /**
+   * `cellWidth` should be about the size of a typical part; `height` is the width of the roll
+   * (shapes beyond it are kept in the edge rows).
+   */
   constructor(
     readonly count: number,
     readonly gap: number,
     readonly minDist: number,
     private readonly cellWidth: number,
+    height = cellWidth,
   ) {
+    this.rows = Math.max(1, Math.ceil(height / cellWidth));
     this.shapes = new Array<Shape | null>(count).fill(null);
     this.px = new Float64Array(count);
     this.py = new Float64Array(count);
@@ -87,8 +97,10 @@ export class CollisionWorld {
     this.hiX = new Float64Array(count);
     this.loY = new Float64Array(count);
     this.hiY = new Float64Array(count);
-    this.firstCell = new Int32Array(count).fill(-1);
-    this.lastCell = new Int32Array(count).fill(-1);
+    this.firstCol = new Int32Array(count);
+    this.lastCol = new Int32Array(count);
+    this.firstRow = new Int32Array(count);
+    this.lastRow = new Int32Array(count);
     this.seen = new Int32Array(count);
     this.near = new Int32Array(count);
     this.terms = new Float64Array(count);
@@ -97,8 +109,12 @@ export class CollisionWorld {
     this.score = new Float64Array(count);
   }
 
-  private cellOf(x: number): number {
+  private colOf(x: number): number {
     return Math.max(0, Math.floor(x / this.cellWidth));
+  }
+
+  private rowOf(y: number): number {
+    return Math.min(this.rows - 1, Math.max(0, Math.floor(y / this.cellWidth)));
   }
 
   /** Puts shape `id` at (x, y), replacing where it was. */
@@ -111,28 +127,32 @@ export class CollisionWorld {
     this.hiX[id] = shape.maxX + x;
     this.loY[id] = shape.minY + y;
     this.hiY[id] = shape.maxY + y;
-    const c0 = this.cellOf(shape.minX + x - this.minDist);
-    const c1 = this.cellOf(shape.maxX + x + this.minDist);
-    while (this.cells.length <= c1) this.cells.push([]);
-    for (let c = c0; c <= c1; c++) this.cells[c].push(id);
-    this.firstCell[id] = c0;
-    this.lastCell[id] = c1;
+    const c0 = this.colOf(shape.minX + x - this.minDist);
+    const c1 = this.colOf(shape.maxX + x + this.minDist);
+    const r0 = this.rowOf(shape.minY + y - this.minDist);
+    const r1 = this.rowOf(shape.maxY + y + this.minDist);
+    while (this.cells.length < (c1 + 1) * this.rows) this.cells.push([]);
+    for (let c = c0; c <= c1; c++) for (let r = r0; r <= r1; r++) this.cells[c * this.rows + r].push(id);
+    this.firstCol[id] = c0;
+    this.lastCol[id] = c1;
+    this.firstRow[id] = r0;
+    this.lastRow[id] = r1;
   }
 
   /** Takes shape `id` out of the layout (no effect when absent). */
   remove(id: number): void {
     if (this.shapes[id] === null) return;
-    for (let c = this.firstCell[id]; c <= this.lastCell[id]; c++) {
-      const cell = this.cells[c];
-      const k = cell.indexOf(id);
-      if (k >= 0) {
-        cell[k] = cell[cell.length - 1];
-        cell.pop();
+    for (let c = this.firstCol[id]; c <= this.lastCol[id]; c++) {
+      for (let r = this.firstRow[id]; r <= this.lastRow[id]; r++) {
+        const cell = this.cells[c * this.rows + r];
+        const k = cell.indexOf(id);
+        if (k >= 0) {
+          cell[k] = cell[cell.length - 1];
+          cell.pop();
+        }
       }
     }
     this.shapes[id] = null;
-    this.firstCell[id] = -1;
-    this.lastCell[id] = -1;
   }
 
   /** The shape of `id`, or null when it is not placed. */
@@ -150,7 +170,7 @@ export class CollisionWorld {
 
   /**
    * Collects into `near` every placed id other than `self` whose box comes within `minDist` of the
-   * box of `shape` at (x, y), each once, in bucket order; returns how many. The list is scratch
+   * box of `shape` at (x, y), each once, in grid order; returns how many. The list is scratch
    * space, valid until the next query.
    */
   private gatherNear(self: number, shape: Shape, x: number, y: number): number {
@@ -159,27 +179,32 @@ export class CollisionWorld {
     const x1 = shape.maxX + x;
     const y0 = shape.minY + y;
     const y1 = shape.maxY + y;
-    const c0 = this.cellOf(x0 - md);
-    const c1 = Math.min(this.cellOf(x1 + md), this.cells.length - 1);
+    const rows = this.rows;
+    const c0 = this.colOf(x0 - md);
+    const c1 = Math.min(this.colOf(x1 + md), this.cells.length / rows - 1);
+    const r0 = this.rowOf(y0 - md);
+    const r1 = this.rowOf(y1 + md);
     const mark = ++this.visit;
     const near = this.near;
     let n = 0;
     for (let c = c0; c <= c1; c++) {
-      const cell = this.cells[c];
-      for (let k = 0; k < cell.length; k++) {
-        const j = cell[k];
-        if (j === self || this.seen[j] === mark) continue;
-        this.seen[j] = mark;
-        // The same comparisons as a test of the two shapes' boxes, with the sums kept from `place`.
-        if (
-          x0 >= this.hiX[j] + md ||
-          this.loX[j] >= x1 + md ||
-          y0 >= this.hiY[j] + md ||
-          this.loY[j] >= y1 + md
-        ) {
-          continue;
+      for (let r = r0; r <= r1; r++) {
+        const cell = this.cells[c * rows + r];
+        for (let k = 0; k < cell.length; k++) {
+          const j = cell[k];
+          if (j === self || this.seen[j] === mark) continue;
+          this.seen[j] = mark;
+          // The same comparisons as a test of the two shapes' boxes, with the sums kept from `place`.
+          if (
+            x0 >= this.hiX[j] + md ||
+            this.loX[j] >= x1 + md ||
+            y0 >= this.hiY[j] + md ||
+            this.loY[j] >= y1 + md
+          ) {
+            continue;
+          }
+          near[n++] = j;
         }
-        near[n++] = j;
       }
     }
     return n;

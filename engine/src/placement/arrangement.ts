@@ -35,7 +35,7 @@ export class Arrangement {
   ) {
     const n = models.length;
     const avg = models.reduce((s, m) => s + m.size, 0) / Math.max(1, n);
-    this.world = new CollisionWorld(n, gap, gap, Math.max(avg, rollWidth / 64));
+    this.world = new CollisionWorld(n, gap, gap, Math.max(avg, rollWidth / 64), rollWidth);
     this.angle = new Int32Array(n);
     this.x = new Float64Array(n);
     this.y = new Float64Array(n);
