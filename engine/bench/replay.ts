@@ -4,9 +4,14 @@
  * machine is. Prints the wall and CPU time, the layout's length and a fingerprint of its placements; two
  * builds that compute the same search print the same length and fingerprint.
  *   npx tsx engine/bench/replay.ts TICKS name [name ...]     (env SEED=N, default 1)
+ * A name is a benchmark instance or one of the generated film kits (kit-...).
  */
 import { fileURLToPath } from "node:url";
+import type { NestProblem } from "../src/problem.ts";
+import { decodeRequest } from "../src/request.ts";
+import { prepareJob } from "../src/prepare.ts";
 import { createSolver } from "../src/search/solver.ts";
+import { filmKits } from "./film_kits.ts";
 import { loadInstance } from "./quick.ts";
 
 /** Clock reads allowed per `step` call, as the step budget in ticks. */
@@ -22,13 +27,22 @@ function fingerprint(values: readonly number[]): string {
   return h.toString(16).padStart(8, "0");
 }
 
+/** The benchmark instance or generated film kit of that name, with the seed given. */
+export function loadProblem(name: string, seed: number): NestProblem {
+  const kit = filmKits().find((k) => k.name === name);
+  if (kit === undefined) return loadInstance(name, seed);
+  const decoded = decodeRequest(new TextEncoder().encode(JSON.stringify({ ...kit.request, seed })));
+  if (!decoded.ok) throw new Error(`${name}: the kit's request does not decode`);
+  return prepareJob(decoded.request).problem;
+}
+
 function main(): void {
   const args = process.argv.slice(2);
   const ticks = args.length > 0 ? Number(args[0]) : 100000;
   const names = args.length > 1 ? args.slice(1) : ["jakobs2"];
   const seed = Number(process.env.SEED ?? "1");
   for (const name of names) {
-    const problem = loadInstance(name, seed);
+    const problem = loadProblem(name, seed);
     let tick = 0;
     const solver = createSolver(problem, { timeLimitMs: ticks, now: () => tick++ });
     const t0 = performance.now();
