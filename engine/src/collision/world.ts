@@ -9,7 +9,12 @@ import type { Shape } from "./shape.ts";
 /** A colliding pair counts this fraction of the smaller area on top of its disc measure (which may be ~0). */
 const FLOOR_FRACTION = 1e-3;
 
-/** Overlap of two placed shapes kept `minDist` apart (discs kept `gap` apart): 0 when they are apart. */
+/**
+ * Overlap of two placed shapes kept `minDist` apart (discs kept `gap` apart): 0 when they are apart,
+ * else an area. The square root of the disc measure lets shallow overlaps weigh more against deep
+ * ones, so separation clears them all rather than only the worst; scaling by the geometric mean of
+ * the two areas makes an overlap of big parts cost more than one of small parts, which then make way.
+ */
 export function pairOverlap(
   a: Shape,
   ax: number,
@@ -32,7 +37,7 @@ export function pairOverlap(
   if (lastDeepest <= 0 && shapesApart(a, ax, ay, b, bx, by, minDist)) return 0;
   const floor = FLOOR_FRACTION * Math.min(a.area, b.area);
   // Added rather than taken as a minimum, so that the measure keeps falling as the overlap shrinks.
-  return v + floor;
+  return Math.sqrt((v + floor) * Math.sqrt(a.area * b.area));
 }
 
 /** Placed shapes indexed by buckets of x. Ids are 0..count-1; a removed id has no shape. */
