@@ -110,6 +110,28 @@ describe("overlap measure", () => {
     expect(much).toBeGreaterThan(little);
   });
 
+  it("keeps growing as one part slides deeper into the other", () => {
+    const values = [0.99, 0.9, 0.7, 0.5, 0.3, 0.1, 0].map((x) => pairOverlap(unit, 0, 0, unit, x, 0.2, 0, 0));
+    for (let k = 1; k < values.length; k++) expect(values[k]).toBeGreaterThan(values[k - 1]);
+  });
+
+  it.each([
+    ["a square into a square", unit, unit, 0.8, 0.1],
+    ["a bar across a square", unit, bar, -1, 0.4],
+    ["a square into a big square's corner", unit, big, 4.5, 4.5],
+  ])("is an area: %s overlaps k^2 times as much with both parts k times as large", (_name, a, b, x, y) => {
+    const k = 7;
+    const grow = (s: typeof unit) =>
+      makeShape(
+        Array.from(s.xs, (v, i) => [k * v, k * s.ys[i]] as const),
+        Array.from(s.pr, (r, i) => ({ x: k * s.px[i], y: k * s.py[i], r: k * r })),
+        k * k * s.area,
+      );
+    const small = pairOverlap(a, 0, 0, b, x, y, 0, 0);
+    expect(small).toBeGreaterThan(0);
+    expect(pairOverlap(grow(a), 0, 0, grow(b), k * x, k * y, 0, 0)).toBeCloseTo(k * k * small, 9);
+  });
+
   it("counts the gap: close but not touching still overlaps", () => {
     expect(pairOverlap(unit, 0, 0, unit, 1.2, 0, 0.5, 0.5)).toBeGreaterThan(0);
   });

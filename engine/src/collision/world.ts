@@ -27,13 +27,19 @@ function boxesApart(
   );
 }
 
-/** What a colliding pair with disc measure `v` counts: the measure plus a floor from the smaller area. */
+/**
+ * What a colliding pair with disc measure `v` counts, an area. The floor from the smaller area is added
+ * rather than taken as a minimum, so the measure keeps falling as the overlap shrinks. The square root
+ * lets shallow overlaps weigh more against deep ones, so separation clears them all rather than only
+ * the worst; scaling by the geometric mean of the two areas makes an overlap of big parts cost more
+ * than one of small parts, which then make way.
+ */
 function collidingOverlap(a: Shape, b: Shape, v: number): number {
-  // Added rather than taken as a minimum, so that the measure keeps falling as the overlap shrinks.
-  return v + FLOOR_FRACTION * Math.min(a.area, b.area);
+  const floor = FLOOR_FRACTION * Math.min(a.area, b.area);
+  return Math.sqrt((v + floor) * Math.sqrt(a.area * b.area));
 }
 
-/** Overlap of two placed shapes kept `minDist` apart (discs kept `gap` apart): 0 when they are apart. */
+/** Overlap of two placed shapes kept `minDist` apart (discs kept `gap` apart): 0 when apart, else an area. */
 export function pairOverlap(
   a: Shape,
   ax: number,
