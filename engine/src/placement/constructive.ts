@@ -13,6 +13,11 @@ const SLIDES_PER_ANGLE = 2;
 const MAX_ANGLES = 6;
 /** Sliding stops when its step falls below this fraction of the part's size. */
 const SLIDE_RESOLUTION = 1e-7;
+/**
+ * Sliding stops after this many steps: along a slanted contact it can creep on in ever smaller
+ * steps (hundreds of thousands of them) and hold up the search for seconds.
+ */
+const MAX_SLIDE_STEPS = 1000;
 
 interface Spot {
   a: number;
@@ -43,7 +48,7 @@ export function slide(
   const start = arr.models[i].size / 2;
   let step = start;
   const stop = arr.models[i].size * SLIDE_RESOLUTION;
-  while (step >= stop) {
+  for (let k = 0; k < MAX_SLIDE_STEPS && step >= stop; k++) {
     let moved = false;
     const nx = Math.max(xMin, x - step);
     if (nx < x && arr.world.fits(i, shape, nx, y)) {
