@@ -256,8 +256,9 @@ describe("layouts", { timeout: 30_000 }, () => {
       time_limit: 2,
     };
     const result = await run(request);
-    // Three 4 x 2 parts with gap 1 in a usable band of 8: at best two rows, length 1 + 4 + 1 + 4 + 1 or so.
-    expect(result["max_x"] as number).toBeGreaterThanOrEqual(7);
+    // Three 4 x 2 parts with gap 1 in a usable band of 8: at best three rows filling the band exactly
+    // (2 + 1 + 2 + 1 + 2), length 1 + 4 + 1. Without the gaps they would fit in 4.
+    expect(result["max_x"] as number).toBeGreaterThanOrEqual(6 - 1e-9);
     expectValid(request, result);
   });
 

@@ -1,8 +1,9 @@
 /**
  * Moving one item of a layout to where it overlaps the others least (by weighted overlap):
- * random positions anywhere in the strip, random positions near where it stands, then a
- * coordinate descent with shrinking steps from the best of them.
+ * random positions anywhere in the strip (some of them right beside another item), random
+ * positions near where it stands, then a coordinate descent with shrinking steps from the best.
  */
+import type { Shape } from "../collision/shape.ts";
 import type { Arrangement } from "./arrangement.ts";
 import type { Random } from "./random.ts";
 
@@ -14,6 +15,11 @@ export interface MoveEffort {
   readonly local: number;
 }
 
+/**
+ * This share of the samples anywhere in the strip puts the item right beside another one. In a dense
+ * layout the free spots are the slivers along the items, which uniform samples seldom hit.
+ */
+const BESIDE_SHARE = 0.25;
 /** Local samples fall within this fraction of the part's size from where it stands. */
 const LOCAL_RADIUS = 0.5;
 /** Descent starts with this fraction of the part's size and stops below the second. */
@@ -58,9 +64,27 @@ export function bestMove(
     return false;
   };
   const nAngles = model.angles.length;
+  const beside = arr.count > 1 ? Math.round(BESIDE_SHARE * effort.global) : 0;
   for (let k = 0; k < effort.global && bestCost > 0; k++) {
     const a = rng.int(nAngles);
-    tryAt(a, rng.range(arr.xMin(i, a), arr.xMax(i, a)), rng.range(arr.yMin(i, a), arr.yMax(i, a)));
+    let j = -1;
+    if (k < beside) {
+      j = rng.int(arr.count - 1);
+      if (j >= i) j++;
+    }
+    if (j >= 0 && arr.placed[j] === 1) {
+      const spot = besideSpot(
+        model.shapes[a],
+        arr.models[j].shapes[arr.angle[j]],
+        arr.x[j],
+        arr.y[j],
+        arr.gap,
+        rng,
+      );
+      tryAt(a, spot.x, spot.y);
+    } else {
+      tryAt(a, rng.range(arr.xMin(i, a), arr.xMax(i, a)), rng.range(arr.yMin(i, a), arr.yMax(i, a)));
+    }
   }
   const r = LOCAL_RADIUS * model.size;
   const x0 = bestX;
@@ -82,4 +106,25 @@ export function bestMove(
     step = moved ? Math.min(start, step * 2) : step / 2;
   }
   return { a: bestA, x: bestX, y: bestY, cost: bestCost };
+}
+
+/**
+ * A position for `shape` with its box `gap` away from one side of the box of `other` placed at
+ * (ox, oy), a random side, slid a random amount along it while the two boxes still face each other.
+ */
+export function besideSpot(
+  shape: Shape,
+  other: Shape,
+  ox: number,
+  oy: number,
+  gap: number,
+  rng: Random,
+): { x: number; y: number } {
+  const side = rng.int(4);
+  if (side < 2) {
+    const x = side === 0 ? ox + other.maxX + gap - shape.minX : ox + other.minX - gap - shape.maxX;
+    return { x, y: rng.range(oy + other.minY - shape.maxY, oy + other.maxY - shape.minY) };
+  }
+  const y = side === 2 ? oy + other.maxY + gap - shape.minY : oy + other.minY - gap - shape.maxY;
+  return { x: rng.range(ox + other.minX - shape.maxX, ox + other.maxX - shape.minX), y };
 }

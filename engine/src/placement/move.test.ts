@@ -1,0 +1,64 @@
+import { describe, expect, it } from "vitest";
+import type { Point } from "../problem.ts";
+import { inscribedCircles } from "../geometry/poles.ts";
+import { signedArea } from "../geometry/ring.ts";
+import { makeShape } from "../collision/shape.ts";
+import { besideSpot } from "./move.ts";
+import { Random } from "./random.ts";
+
+function shapeOf(ring: Point[]) {
+  return makeShape(ring, inscribedCircles(ring, 6, 0.1), signedArea(ring));
+}
+
+// Pivot-relative shapes, as the models hold them: boxes that do not start at the origin.
+const wide = shapeOf([
+  [-3, -1],
+  [3, -1],
+  [3, 1],
+  [-3, 1],
+]);
+const tall = shapeOf([
+  [0, -2],
+  [1, -2],
+  [1, 4],
+  [0, 4],
+]);
+
+describe("besideSpot", () => {
+  it.each([
+    { name: "a wide part beside a tall one", shape: wide, other: tall, gap: 0 },
+    { name: "a tall part beside a wide one, gap 0.5", shape: tall, other: wide, gap: 0.5 },
+  ])(
+    "puts $name with the boxes exactly the gap apart on one side, facing each other",
+    ({ shape, other, gap }) => {
+      const rng = new Random(7);
+      const ox = 10;
+      const oy = -3;
+      const sides = new Set<string>();
+      for (let k = 0; k < 200; k++) {
+        const { x, y } = besideSpot(shape, other, ox, oy, gap, rng);
+        const a = { x0: shape.minX + x, x1: shape.maxX + x, y0: shape.minY + y, y1: shape.maxY + y };
+        const b = { x0: other.minX + ox, x1: other.maxX + ox, y0: other.minY + oy, y1: other.maxY + oy };
+        const right = a.x0 - b.x1;
+        const left = b.x0 - a.x1;
+        const above = a.y0 - b.y1;
+        const below = b.y0 - a.y1;
+        const close = 1e-9;
+        if (Math.abs(right - gap) < close) sides.add("right");
+        else if (Math.abs(left - gap) < close) sides.add("left");
+        else if (Math.abs(above - gap) < close) sides.add("above");
+        else if (Math.abs(below - gap) < close) sides.add("below");
+        else throw new Error(`spot (${x}, ${y}) is not beside the other box`);
+        if (right >= 0 || left >= 0) {
+          // Beside in x: the boxes share some height (touching corners at most).
+          expect(a.y0).toBeLessThanOrEqual(b.y1 + close);
+          expect(a.y1).toBeGreaterThanOrEqual(b.y0 - close);
+        } else {
+          expect(a.x0).toBeLessThanOrEqual(b.x1 + close);
+          expect(a.x1).toBeGreaterThanOrEqual(b.x0 - close);
+        }
+      }
+      expect([...sides].sort()).toEqual(["above", "below", "left", "right"]);
+    },
+  );
+});
