@@ -115,6 +115,26 @@ describe("overlap measure", () => {
     for (let k = 1; k < values.length; k++) expect(values[k]).toBeGreaterThan(values[k - 1]);
   });
 
+  it("still falls as the overlap shrinks where the discs do not reach", () => {
+    // The long bar's discs all sit near its left end; a square cutting into its right end meets none.
+    const longBar = shapeOf([
+      [0, 0],
+      [20, 0],
+      [20, 0.5],
+      [0, 0.5],
+    ]);
+    const small = shapeOf([
+      [0, 0],
+      [0.5, 0],
+      [0.5, 0.5],
+      [0, 0.5],
+    ]);
+    expect(Math.max(...Array.from(longBar.px, (x, i) => x + longBar.pr[i]))).toBeLessThan(5);
+    const values = [0.45, 0.3, 0.1].map((y) => pairOverlap(longBar, 0, 0, small, 18, y, 0, 0));
+    expect(values[0]).toBeGreaterThan(0);
+    for (let k = 1; k < values.length; k++) expect(values[k]).toBeGreaterThan(values[k - 1]);
+  });
+
   it.each([
     ["a square into a square", unit, unit, 0.8, 0.1],
     ["a bar across a square", unit, bar, -1, 0.4],

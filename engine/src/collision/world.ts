@@ -29,13 +29,27 @@ function boxesApart(
 
 /**
  * What a colliding pair with disc measure `v` counts, an area. The floor from the smaller area is added
- * rather than taken as a minimum, so the measure keeps falling as the overlap shrinks. The square root
- * lets shallow overlaps weigh more against deep ones, so separation clears them all rather than only
- * the worst; scaling by the geometric mean of the two areas makes an overlap of big parts cost more
- * than one of small parts, which then make way.
+ * rather than taken as a minimum, so the measure keeps falling as the overlap shrinks. It also grows
+ * with the area the two boxes share, up to twice its size when one box lies within the other: where
+ * the discs do not reach (thin ends, sharp corners) a smaller overlap then still costs less. The square
+ * root lets shallow overlaps weigh more against deep ones, so separation clears them all rather than
+ * only the worst; scaling by the geometric mean of the two areas makes an overlap of big parts cost
+ * more than one of small parts, which then make way.
  */
-function collidingOverlap(a: Shape, b: Shape, v: number): number {
-  const floor = FLOOR_FRACTION * Math.min(a.area, b.area);
+function collidingOverlap(
+  a: Shape,
+  ax: number,
+  ay: number,
+  b: Shape,
+  bx: number,
+  by: number,
+  v: number,
+): number {
+  const w = Math.min(a.maxX + ax, b.maxX + bx) - Math.max(a.minX + ax, b.minX + bx);
+  const h = Math.min(a.maxY + ay, b.maxY + by) - Math.max(a.minY + ay, b.minY + by);
+  const smallerBox = Math.min((a.maxX - a.minX) * (a.maxY - a.minY), (b.maxX - b.minX) * (b.maxY - b.minY));
+  const shared = w > 0 && h > 0 && smallerBox > 0 ? (w * h) / smallerBox : 0;
+  const floor = FLOOR_FRACTION * Math.min(a.area, b.area) * (1 + shared);
   return Math.sqrt((v + floor) * Math.sqrt(a.area * b.area));
 }
 
@@ -53,7 +67,7 @@ export function pairOverlap(
   if (boxesApart(a, ax, ay, b, bx, by, minDist)) return 0;
   const v = discOverlap(a, ax, ay, b, bx, by, gap);
   if (lastDeepest <= 0 && shapesApart(a, ax, ay, b, bx, by, minDist)) return 0;
-  return collidingOverlap(a, b, v);
+  return collidingOverlap(a, ax, ay, b, bx, by, v);
 }
 
 /** Placed shapes indexed by a grid of cells over the roll. Ids are 0..count-1; a removed id has no shape. */
@@ -249,7 +263,7 @@ export class CollisionWorld {
       unsure[k] = 0;
       if (s === null) continue;
       const v = discOverlap(shape, x, y, s, this.px[j], this.py[j], this.gap);
-      const w = collidingOverlap(shape, s, v);
+      const w = collidingOverlap(shape, x, y, s, this.px[j], this.py[j], v);
       terms[k] = weights === null ? w : w * weights[row + j];
       if (lastDeepest > 0) {
         sure += terms[k];
