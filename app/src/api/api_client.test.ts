@@ -219,7 +219,7 @@ describe("login", () => {
 
   it.each([
     ["array@x.sk", /^Nedá sa pripojiť k serveru\. \(.+\)$/],
-    ["number-token@x.sk", /^Nedá sa pripojiť k serveru\. \("access_token" is not a text\)$/],
+    ["number-token@x.sk", /^Nedá sa pripojiť k serveru\. \(Hodnota „access_token“ nie je text\.\)$/],
   ])("%s gives the connection message with the failure's description", async (email, pattern) => {
     expect(await client().api.login(email, "p")).toMatch(pattern);
   });
@@ -333,6 +333,6 @@ describe("account, image URL and base URL", () => {
       secureStore: s.secureStore,
       preferences: s.preferences,
     });
-    expect(await api.login("good@x.sk", "p")).toMatch(/^Nedá sa pripojiť k serveru\. \(.*https.*\)$/);
+    expect(await api.login("good@x.sk", "p")).toMatch(/^Nedá sa pripojiť k serveru\. \(.*HTTPS.*\)$/);
   });
 });

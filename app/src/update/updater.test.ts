@@ -60,6 +60,7 @@ function newUpdater(overrides: Partial<UpdaterServices> = {}): { updater: Update
     files,
     installer,
     currentVersion: async () => "1.0.0",
+    http: (input, init) => fetch(input, init),
     fetch: (input, init) => fetch(input, init),
     ...overrides,
   });
@@ -73,7 +74,15 @@ function replyJson(body: unknown, status = 200): Handler {
   };
 }
 
-const release = { has_release: true, latest_version: "1.1.0", size: 10, changelog: "Opravy" };
+const PACKAGE = new TextEncoder().encode("0123456789");
+const PACKAGE_SHA256 = createHash("sha256").update(PACKAGE).digest("hex");
+const release = {
+  has_release: true,
+  latest_version: "1.1.0",
+  size: 10,
+  changelog: "Opravy",
+  sha256: PACKAGE_SHA256,
+};
 
 describe("version reading", () => {
   it.each([
@@ -113,10 +122,15 @@ describe("packageFileName", () => {
   });
 });
 
+/** `[[[…]]]` nested `depth` levels deep, as a reply could hold it. */
+function deeplyNested(depth: number): unknown {
+  return JSON.parse("[".repeat(depth) + "]".repeat(depth));
+}
+
 describe("UpdateInfo.fromJson", () => {
   it("fills the defaults and takes the text form of other values", () => {
     const info = UpdateInfo.fromJson(
-      { has_release: true, latest_version: 2, changelog: null },
+      { has_release: true, latest_version: 2, changelog: null, sha256: PACKAGE_SHA256.toUpperCase() },
       "https://k.sk",
     );
     expect(info).toEqual(
@@ -125,7 +139,7 @@ describe("UpdateInfo.fromJson", () => {
         downloadUrl: "https://k.sk/api/mobile/download/latest",
         size: 0,
         changelog: "",
-        sha256: null,
+        sha256: PACKAGE_SHA256,
       }),
     );
   });
@@ -133,6 +147,10 @@ describe("UpdateInfo.fromJson", () => {
   it.each([
     [{ ...release, size: "24 MB" }, '"size"'],
     [{ ...release, sha256: "abc" }, '"sha256"'],
+    [{ ...release, sha256: null }, '"sha256"'],
+    [{ ...release, sha256: undefined }, '"sha256"'],
+    [{ ...release, sha256: 7 }, '"sha256"'],
+    [{ ...release, changelog: deeplyNested(4100) }, '"changelog"'],
     [[release], "not a JSON object"],
   ])("refuses %j naming %s", (json, key) => {
     expect(() => UpdateInfo.fromJson(json, baseUrl)).toThrow(key);
@@ -202,9 +220,6 @@ describe("Updater.check against a server", () => {
     expect(authorization).toBeUndefined();
   });
 });
-
-const PACKAGE = new TextEncoder().encode("0123456789");
-const PACKAGE_SHA256 = createHash("sha256").update(PACKAGE).digest("hex");
 
 /** Serves PACKAGE at /pkg in chunks of 4, 4 and 2 bytes, with or without a length. */
 function servePackage(options: { announceLength: boolean }): Handler {
