@@ -7,7 +7,7 @@
 export type Language = "sk" | "en";
 
 /** Slovak source text -> English text, matched exactly (case, spacing and punctuation included). */
-const EN_ENTRIES: ReadonlyArray<readonly [string, string]> = [
+export const EN_ENTRIES: ReadonlyArray<readonly [string, string]> = [
   ["Prihlásenie", "Sign in"],
   ["E-mail", "E-mail"],
   ["Heslo", "Password"],

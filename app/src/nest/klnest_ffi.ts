@@ -281,7 +281,7 @@ export class Bindings {
   /** Decodes an engine text (up to its terminating zero, if any) as strict UTF-8, releasing it in every case. */
   take(text: Uint8Array | null): string {
     try {
-      if (text === null) throw new NestFormatError("engine", "jadro nevrátilo žiadny text");
+      if (text === null) throw new NestFormatError("klnest", "jadro nevrátilo žiadny text");
       const end = text.indexOf(0);
       try {
         return strictUtf8.decode(end < 0 ? text : text.subarray(0, end));
