@@ -62,7 +62,7 @@ function decodeBbox(value: unknown, where: string): Rect | undefined {
 }
 
 /** The rectangle around all of `rects`, in one loop (any number of parts); none gives the zero rectangle. */
-export function unionOf(rects: readonly Rect[]): Rect {
+function unionOf(rects: readonly Rect[]): Rect {
   if (rects.length === 0) return ZERO_RECT;
   let { left, top, right, bottom } = EMPTY_BOUNDS;
   for (const r of rects) {

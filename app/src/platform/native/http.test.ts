@@ -4,12 +4,13 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 
 /** What the native HTTP plugin was asked, and what it answers next. */
 const asked: Record<string, unknown>[] = [];
-let answer: Record<string, unknown> = {};
+let answer: Record<string, unknown> | Error = {};
 
 vi.mock("@capacitor/core", () => ({
   CapacitorHttp: {
     async request(options: Record<string, unknown>) {
       asked.push(options);
+      if (answer instanceof Error) throw answer;
       return answer;
     },
   },
@@ -65,6 +66,13 @@ describe("native HTTP", () => {
     const response = await nativeHttp("https://svc.example/x", { timeoutMs: 20_000 });
     expect(response.status).toBe(reply.status);
     expect(await response.text()).toBe(text);
+  });
+
+  it("fails a request that got no reply with a TypeError, as fetch does", async () => {
+    answer = new Error("Unable to resolve host");
+    const failure = await nativeHttp("https://svc.example/v", {}).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(TypeError);
+    expect((failure as Error).message).toBe("Unable to resolve host");
   });
 
   it("reports the address the reply finally came from", async () => {

@@ -1,5 +1,6 @@
 import { CapacitorHttp, type HttpResponse } from "@capacitor/core";
 
+import { errorText } from "../../error_text";
 import type { HttpFetch } from "../platform";
 
 /** Statuses whose reply must be built without a body. */
@@ -37,17 +38,24 @@ export function nativeBodyBytes(reply: HttpResponse & { error?: boolean }): Uint
 /**
  * Requests through the native HTTP stack, which ignores abort signals: the time-out goes to the
  * native connect and read time-outs, and the caller still races the whole reply against its own.
+ * A request that gets no reply fails with a `TypeError`, as `fetch` does.
  */
 export const nativeHttp: HttpFetch = async (url, init) => {
-  const reply = await CapacitorHttp.request({
-    url,
-    method: init.method ?? "GET",
-    headers: Object.fromEntries(new Headers(init.headers).entries()),
-    data: typeof init.body === "string" ? init.body : undefined,
-    responseType: "arraybuffer",
-    connectTimeout: init.timeoutMs,
-    readTimeout: init.timeoutMs,
-  });
+  let reply: HttpResponse;
+  try {
+    reply = await CapacitorHttp.request({
+      url,
+      method: init.method ?? "GET",
+      headers: Object.fromEntries(new Headers(init.headers).entries()),
+      data: typeof init.body === "string" ? init.body : undefined,
+      responseType: "arraybuffer",
+      connectTimeout: init.timeoutMs,
+      readTimeout: init.timeoutMs,
+    });
+  } catch (error) {
+    // The plugin fails only when no reply came; `fetch` says so with a TypeError, and so does this.
+    throw new TypeError(errorText(error), { cause: error });
+  }
   const body = NULL_BODY_STATUSES.has(reply.status) ? null : nativeBodyBytes(reply);
   const response = new Response(body, { status: reply.status, headers: reply.headers });
   // The address the reply finally came from, after any redirect the native stack followed.
