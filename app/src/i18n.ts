@@ -170,7 +170,7 @@ export const EN_ENTRIES: ReadonlyArray<readonly [string, string]> = [
   ["musí byť objekt JSON", "must be a JSON object"],
   ["odpoveď nie je pole JSON", "the reply is not a JSON array"],
   ["nie je platný JSON", "is not valid JSON"],
-  ["je vnorené hlbšie ako {0} úrovní", "is nested deeper than {0} levels"],
+  ["hodnota je vnorená hlbšie ako {0} úrovní", "the value is nested deeper than {0} levels"],
   ["jadro nevrátilo žiadny text", "the engine returned no text"],
   ["Text jadra nestingu nie je v kódovaní UTF-8.", "The nesting engine's text is not UTF-8."],
   ["Nesting sa nepodarilo spustiť.", "The nesting worker failed to start."],

@@ -21,7 +21,7 @@ function textAt(value: unknown, key: string): string {
     return textOf(value);
   } catch (error) {
     if (error instanceof JsonDepthError) {
-      throw new TemplateFormatError(key, "je vnorené hlbšie ako {0} úrovní", [MAX_TEXT_DEPTH]);
+      throw new TemplateFormatError(key, "hodnota je vnorená hlbšie ako {0} úrovní", [MAX_TEXT_DEPTH]);
     }
     throw error;
   }

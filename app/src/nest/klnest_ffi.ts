@@ -2,6 +2,7 @@
  * The app's side of the nesting engine: job ids, the request text, the run in a worker of its own,
  * the progress the UI thread holds, cancel, and the records decoded from the engine's texts.
  */
+import { tr } from "../i18n";
 import {
   floatJsonText,
   isJsonObject,
@@ -12,7 +13,6 @@ import {
   type FloatJsonValue,
   type JsonObject,
 } from "../json_value";
-import { tr } from "../i18n";
 import type { PartGeom, Point, Ring } from "../models/bundle";
 
 // ---------------------------------------------------------------------------------------------
@@ -38,7 +38,7 @@ export class EngineTextDecodingError extends TypeError {
 /** The text form of a value of an engine text; a value nested too deeply fails naming its key. */
 function textAt(value: unknown, where: string): string {
   if (!nestsWithin(value, MAX_TEXT_DEPTH)) {
-    throw new NestFormatError(where, "je vnorené hlbšie ako {0} úrovní", [MAX_TEXT_DEPTH]);
+    throw new NestFormatError(where, "hodnota je vnorená hlbšie ako {0} úrovní", [MAX_TEXT_DEPTH]);
   }
   return textOf(value);
 }
