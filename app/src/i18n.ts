@@ -7,7 +7,7 @@
 export type Language = "sk" | "en";
 
 /** Slovak source text -> English text, matched exactly (case, spacing and punctuation included). */
-const EN_ENTRIES: ReadonlyArray<readonly [string, string]> = [
+export const EN_ENTRIES: ReadonlyArray<readonly [string, string]> = [
   ["Prihlásenie", "Sign in"],
   ["E-mail", "E-mail"],
   ["Heslo", "Password"],
@@ -145,6 +145,63 @@ const EN_ENTRIES: ReadonlyArray<readonly [string, string]> = [
   // Texts added by later screens go here, one entry each, Slovak source first.
   ["Aktualizáciu možno stiahnuť len cez HTTPS.", "Updates can only be downloaded over HTTPS."],
   ["Stiahnutý balík nezodpovedá kontrolnému súčtu vydania.", "The downloaded package fails its checksum."],
+  // Failures of the transport, the decoders, the engine, the picture and the share; screen-reader labels.
+  ["Server neodpovedal do {0} s.", "The request timed out after {0} s."],
+  ["Odpoveď servera nie je text v kódovaní UTF-8.", "The server's reply is not UTF-8 text."],
+  ["Odpoveď servera nie je platný JSON.", "The server's reply is not valid JSON."],
+  ["Odpoveď na prihlásenie nie je objekt JSON.", "The sign-in reply is not a JSON object."],
+  ["Hodnota „access_token“ nie je text.", '"access_token" is not a text.'],
+  ["Odpoveď na uloženie projektu nie je objekt JSON.", "The project reply is not a JSON object."],
+  ["Adresa servera „{0}“ nie je platná adresa URL.", 'The service address "{0}" is not a valid URL.'],
+  [
+    "Adresa servera musí používať HTTPS (obyčajné HTTP len na tomto zariadení): {0}",
+    "The service address must use HTTPS (plain HTTP only on this device): {0}",
+  ],
+  ["musí byť číslo", "must be a number"],
+  ["musí byť text alebo číslo", "must be a string or a number"],
+  ["musí byť pole", "must be an array"],
+  ["musí byť pole alebo null", "must be an array or null"],
+  ["musí byť pole dvoch čísel", "must be an array of two numbers"],
+  ["musí byť pole bodov", "must be an array of points"],
+  ["musí byť pole obrysov", "must be an array of rings"],
+  ["bod musí byť pole čísel [x, y]", "a point must be an array of numbers [x, y]"],
+  ["všetky 4 prvky musia byť čísla", "the 4 elements must be numbers"],
+  ["musí byť objekt", "must be an object"],
+  ["musí byť objekt JSON", "must be a JSON object"],
+  ["odpoveď nie je pole JSON", "the reply is not a JSON array"],
+  ["nie je platný JSON", "is not valid JSON"],
+  ["hodnota je vnorená hlbšie ako {0} úrovní", "the value is nested deeper than {0} levels"],
+  ["jadro nevrátilo žiadny text", "the engine returned no text"],
+  ["Text jadra nestingu nie je v kódovaní UTF-8.", "The nesting engine's text is not UTF-8."],
+  ["Nesting sa nepodarilo spustiť.", "The nesting worker failed to start."],
+  ["Nesting sa nepodarilo spustiť ({0}).", "The nesting worker failed to start ({0})."],
+  ["Jadro nestingu zlyhalo ({0}).", "The nesting engine failed ({0})."],
+  ["Príliš veľa dielov: {0} (najviac {1}).", "Too many parts: {0} (at most {1})."],
+  [
+    "Diely majú príliš veľa bodov obrysu: viac ako {0}.",
+    "The parts have too many outline points: more than {0}.",
+  ],
+  [
+    "Dĺžka rozloženia musí byť číslo väčšie ako 0 mm (je {0}).",
+    "The layout length must be a number greater than 0 mm (it is {0}).",
+  ],
+  [
+    "Šírka materiálu musí byť číslo aspoň 0 mm (je {0}).",
+    "The roll width must be a number of at least 0 mm (it is {0}).",
+  ],
+  [
+    "Plátno s rozmermi {0} × {1} pixelov sa nepodarilo vytvoriť.",
+    "No 2D canvas of {0} × {1} pixels could be made.",
+  ],
+  ["Obrázok sa nepodarilo uložiť ako PNG.", "The picture could not be encoded as PNG."],
+  [
+    "Tento prehliadač nevie zdieľať, stiahnuť obrázok ani skopírovať text.",
+    "This browser can neither share nor download the picture or copy the text.",
+  ],
+  ["Ponuka", "Menu"],
+  ["Filtre", "Filters"],
+  ["Odstrániť", "Delete"],
+  ["Obrázok sa nepodarilo načítať", "The picture could not be loaded"],
 ];
 
 // A Map, not an object literal: a source text like "constructor" must never hit a prototype member.

@@ -1,4 +1,4 @@
-import { isJsonObject, textOf } from "./json_value";
+import { isJsonObject, MAX_TEXT_DEPTH, nestsWithin, textOf } from "./json_value";
 import { platform } from "./platform";
 
 /** Preference keys of the materials list and of the last chosen material. */
@@ -30,7 +30,7 @@ export class Material {
   /** Reads one stored material; a present "width" or "price" that is not a number throws. */
   static fromJson(json: Record<string, unknown>): Material {
     return new Material(
-      textOf(json.name),
+      nameOf(json.name),
       numberOr(json, "width", DEFAULT_WIDTH),
       numberOr(json, "price", 0),
     );
@@ -40,6 +40,12 @@ export class Material {
   toJson(): MaterialJson {
     return { name: this.name, width: this.width, price: this.price };
   }
+}
+
+/** The stored name's text form; a value nested too deeply is not a material. */
+function nameOf(value: unknown): string {
+  if (!nestsWithin(value, MAX_TEXT_DEPTH)) throw new TypeError('material "name" is nested too deeply');
+  return textOf(value);
 }
 
 function numberOr(json: Record<string, unknown>, key: string, fallback: number): number {

@@ -67,9 +67,12 @@ export async function signIn(
   await waitForCatalog(page);
 }
 
+/** The catalogue's menu button, by its screen-reader label in either language. */
+export const MENU_BUTTON = /^(Ponuka|Menu)$/;
+
 /** Opens the catalogue's menu and taps the entry whose whole label matches `entry`. */
 export async function tapCatalogMenuEntry(page: Page, entry: RegExp): Promise<void> {
-  await catalogScreen(page).getByRole("button", { name: "menu", exact: true }).tap();
+  await catalogScreen(page).getByRole("button", { name: MENU_BUTTON }).tap();
   await page.locator("ion-popover ion-item", { hasText: entry }).tap();
 }
 

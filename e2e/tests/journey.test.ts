@@ -11,6 +11,7 @@ import {
   signOutFromCatalog,
   submitSignIn,
   DEMO_ACCOUNT,
+  MENU_BUTTON,
   waitForCatalog,
 } from "../src/app_steps";
 import {
@@ -356,7 +357,7 @@ describe.each(RUNS)("the whole journey in %s", (_, { lang, locale, size }) => {
     await back(page, viewer.locator("ion-footer ion-button", { hasText: t.nest }));
     await back(page, template.locator(".kl-info-title"));
     await back(page, catalogScreen(page).locator(".kl-card").first());
-    await catalog.getByRole("button", { name: "menu", exact: true }).tap();
+    await catalog.getByRole("button", { name: MENU_BUTTON }).tap();
     await page.locator("ion-popover ion-item", { hasText: new RegExp(`^${t.materials}$`) }).tap();
     const materials = topPage(page);
     const firstRow = materials.locator(".kl-material-row").first();

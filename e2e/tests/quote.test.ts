@@ -259,7 +259,7 @@ describe("the materials screen", () => {
     await screenshot(page, "materials-screen-usd");
 
     // Deleting one row saves the shorter list at once.
-    await rows.nth(0).locator("ion-button[aria-label=delete]").tap();
+    await rows.nth(0).locator('ion-button[aria-label="Odstrániť"]').tap();
     await expect.poll(() => rows.count()).toBe(6);
     const afterDelete = await page.evaluate(() =>
       JSON.parse(JSON.parse(localStorage.getItem("kerfline.materials_v1") ?? '"[]"')),

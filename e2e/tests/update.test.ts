@@ -5,7 +5,14 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
-import { DEMO_ACCOUNT, signIn, submitSignIn, waitForCatalog, waitForSignIn } from "../src/app_steps";
+import {
+  DEMO_ACCOUNT,
+  MENU_BUTTON,
+  signIn,
+  submitSignIn,
+  waitForCatalog,
+  waitForSignIn,
+} from "../src/app_steps";
 import { launchBrowser, newDevice, screenshot, startService, type RunningService } from "../src/harness";
 
 /** The built app's version (app/package.json) is older than this release. */
@@ -35,7 +42,7 @@ function countChecks(page: Page): { count: number } {
 }
 
 async function openMenuEntry(page: Page, entry: string): Promise<void> {
-  await page.getByRole("button", { name: "menu" }).click();
+  await page.getByRole("button", { name: MENU_BUTTON }).click();
   await page.getByText(entry, { exact: true }).click();
 }
 

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 
 import { BundleFormatError } from "../models/bundle";
 import { Template } from "../models/template";
-import { ApiClient, ApiException } from "./api_client";
+import { ApiClient, ApiException, ReplyFormatError } from "./api_client";
 
 /** What the stub service answers for one request: status and JSON body (or raw text). */
 interface Answer {
@@ -153,7 +153,7 @@ describe("ApiClient.templates against a real server", () => {
     ["an object instead of an array", { json: { items: [] } }, /not a JSON array/],
     ["an array with a number", { json: [5] }, /template/],
     ["a gallery that is a text", { json: [{ id: 1, gallery_urls: "x" }] }, /gallery_urls/],
-    ["a body that is not JSON", { text: "<html>" }, SyntaxError],
+    ["a body that is not JSON", { text: "<html>" }, ReplyFormatError],
   ])("fails a plain query whose reply is %s", async (_name, a, error) => {
     answer = () => a;
     await expect(client().templates("", "", "", "", "")).rejects.toThrow(error);

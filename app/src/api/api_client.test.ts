@@ -1,17 +1,22 @@
 // @vitest-environment node
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { L10n } from "../i18n";
-import type { PreferencesStore, PrefValue, SecureStore } from "../platform/platform";
+import type { HttpFetch, HttpInit, PreferencesStore, PrefValue, SecureStore } from "../platform/platform";
 import {
   ApiClient,
   ApiException,
   BaseUrlError,
+  BUNDLE_TIMEOUT_MS,
+  DEFAULT_TIMEOUT_MS,
+  LOGIN_TIMEOUT_MS,
+  PROJECT_TIMEOUT_MS,
   RequestTimeoutError,
   TOKEN_KEY,
   checkedBaseUrl,
+  queryString,
   replyText,
 } from "./api_client";
 
@@ -39,6 +44,9 @@ function route(req: IncomingMessage, body: string, res: ServerResponse): void {
       return json(404, { detail: "Šablóna neexistuje." });
     case "/number-detail":
       return json(409, { detail: 42 });
+    case "/latin-1":
+      res.writeHead(200, { "Content-Type": "application/json; charset=iso-8859-1" });
+      return void res.end(Buffer.from([0x5b, 0x22, 0xe1, 0x22, 0x5d])); // ["á"] in ISO-8859-1
     case "/slow-body":
       res.writeHead(200, { "Content-Type": "application/json" });
       res.write("[");
@@ -58,6 +66,10 @@ function route(req: IncomingMessage, body: string, res: ServerResponse): void {
         "bad-request@x.sk": () => json(400, {}),
         "down@x.sk": () => json(503, { detail: "Údržba do 22:00." }),
         "teapot@x.sk": () => json(418, null),
+        "latin-1@x.sk": () => {
+          res.writeHead(200, { "Content-Type": "application/json; charset=iso-8859-1" });
+          res.end(Buffer.from('{"access_token":"t\xe1"}', "latin1"));
+        },
         "echo@x.sk": () =>
           json(500, { detail: `${req.headers["content-type"]}|${req.headers.authorization}|${body}` }),
       };
@@ -188,6 +200,84 @@ describe("get", () => {
   });
 });
 
+describe("the transport of every request", () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** A transport that never answers and ignores the abort signal, as Android's native HTTP does. */
+  function deafClient() {
+    const inits: HttpInit[] = [];
+    const deaf: HttpFetch = (_url, init) => {
+      inits.push(init);
+      return new Promise<Response>(() => {});
+    };
+    const s = stores();
+    const api = new ApiClient({
+      baseUrl: () => "https://svc.example",
+      fetch: deaf,
+      secureStore: s.secureStore,
+      preferences: s.preferences,
+    });
+    return { api, inits };
+  }
+
+  it.each([
+    ["the catalogue", (api: ApiClient) => api.templates("", "", "", "", ""), DEFAULT_TIMEOUT_MS],
+    ["a bundle", (api: ApiClient) => api.bundle(7), BUNDLE_TIMEOUT_MS],
+    ["a project upload", (api: ApiClient) => api.projectFromNest("P", [], 7, 10, 1524), PROJECT_TIMEOUT_MS],
+  ])("ends %s that never answers with the time-out error after its own limit", async (_name, call, limit) => {
+    vi.useFakeTimers();
+    const { api, inits } = deafClient();
+    const outcome = call(api).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(limit - 1);
+    let settled = false;
+    void outcome.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const failure = await outcome;
+    expect(failure).toBeInstanceOf(RequestTimeoutError);
+    expect((failure as Error).message).toBe(`Server neodpovedal do ${limit / 1000} s.`);
+    // The native stack gets the same limit for connecting and for each read.
+    expect(inits.map((init) => init.timeoutMs)).toEqual([limit]);
+  });
+
+  it("ends a sign-in that never answers after 15 s with the connection message and the reason", async () => {
+    vi.useFakeTimers();
+    const { api, inits } = deafClient();
+    const outcome = api.login("a@x.sk", "p");
+    await vi.advanceTimersByTimeAsync(LOGIN_TIMEOUT_MS);
+    expect(await outcome).toBe("Nedá sa pripojiť k serveru. (Server neodpovedal do 15 s.)");
+    expect(inits[0].timeoutMs).toBe(LOGIN_TIMEOUT_MS);
+  });
+
+  it.each([
+    [undefined, ""],
+    [{}, ""],
+    [{ brand: "Škoda", q: "a&b c" }, "?brand=%C5%A0koda&q=a%26b+c"],
+  ])("writes the query %j as %j", (query, text) => {
+    expect(queryString(query)).toBe(text);
+  });
+
+  it("sends the query from a web view whose URLSearchParams has no size", async () => {
+    const size = Object.getOwnPropertyDescriptor(URLSearchParams.prototype, "size");
+    Object.defineProperty(URLSearchParams.prototype, "size", { get: () => undefined, configurable: true });
+    try {
+      const echo = (await client().api.getJson("/echo", { brand: "BMW" })) as { url: string };
+      expect(echo.url).toBe("/echo?brand=BMW");
+    } finally {
+      if (size !== undefined) Object.defineProperty(URLSearchParams.prototype, "size", size);
+    }
+  });
+
+  it("fails a reply that is not UTF-8 with its own error, not as a lost connection", async () => {
+    const failure = await client()
+      .api.getJson("/latin-1")
+      .catch((e: unknown) => e);
+    expect(failure).not.toBeInstanceOf(TypeError);
+    expect((failure as Error).message).toBe("Odpoveď servera nie je text v kódovaní UTF-8.");
+  });
+});
+
 describe("login", () => {
   it("posts the form without a bearer, stores the token and loads the account", async () => {
     const { api, secure } = client();
@@ -219,10 +309,23 @@ describe("login", () => {
 
   it.each([
     ["array@x.sk", /^Nedá sa pripojiť k serveru\. \(.+\)$/],
-    ["number-token@x.sk", /^Nedá sa pripojiť k serveru\. \("access_token" is not a text\)$/],
+    ["number-token@x.sk", /^Nedá sa pripojiť k serveru\. \(Hodnota „access_token“ nie je text\.\)$/],
   ])("%s gives the connection message with the failure's description", async (email, pattern) => {
     expect(await client().api.login(email, "p")).toMatch(pattern);
   });
+
+  it.each([
+    ["sk-SK", "Nedá sa pripojiť k serveru. (Odpoveď servera nie je text v kódovaní UTF-8.)"],
+    ["en-US", "Cannot connect to the server. (The server's reply is not UTF-8 text.)"],
+  ])(
+    "answers a sign-in reply that is not UTF-8 (%s) with the reason in brackets",
+    async (locale, message) => {
+      L10n.initFromLocale(locale);
+      const { api } = client();
+      expect(await api.login("latin-1@x.sk", "p")).toBe(message);
+      expect(api.signedIn).toBe(false);
+    },
+  );
 
   it("gives the bare connection message for a refused connection", async () => {
     const { api } = client({ baseUrl: await refusedUrl() });
@@ -312,6 +415,8 @@ describe("account, image URL and base URL", () => {
     ["", "http://127.0.0.1:4173", "http://127.0.0.1:4173"],
     ["", "http://localhost:8080", "http://localhost:8080"],
     ["  https://a.example/base// ", "http://x", "https://a.example/base"],
+    ["", "http://127.0.0.5:3000", "http://127.0.0.5:3000"],
+    ["http://[::1]:8080", "", "http://[::1]:8080"],
   ])("base URL %j with origin %j is %j", (configured, origin, expected) => {
     expect(checkedBaseUrl(configured, origin)).toBe(expected);
   });
@@ -319,6 +424,8 @@ describe("account, image URL and base URL", () => {
   it.each([
     ["http://svc.example", ""],
     ["", "http://192.168.1.20:3000"],
+    ["http://127.attacker.example/", ""],
+    ["http://localhost.example", ""],
     ["ftp://svc.example", ""],
     ["", ""],
   ])("refuses base URL %j (origin %j)", (configured, origin) => {
@@ -333,6 +440,6 @@ describe("account, image URL and base URL", () => {
       secureStore: s.secureStore,
       preferences: s.preferences,
     });
-    expect(await api.login("good@x.sk", "p")).toMatch(/^Nedá sa pripojiť k serveru\. \(.*https.*\)$/);
+    expect(await api.login("good@x.sk", "p")).toMatch(/^Nedá sa pripojiť k serveru\. \(.*HTTPS.*\)$/);
   });
 });

@@ -1,10 +1,11 @@
 import { errorText } from "../error_text";
 import { tr } from "../i18n";
-import { platform, type PreferencesStore, type SecureStore } from "../platform";
+import { floatJsonText, isJsonObject, textOf } from "../json_value";
+import { platform, type HttpFetch, type PreferencesStore, type SecureStore } from "../platform";
 import { Bundle } from "../models/bundle";
-import { encodeRequest } from "../nest/klnest_ffi";
-import { jsonText, Template, TemplateFormatError } from "../models/template";
+import { Template, TemplateFormatError } from "../models/template";
 import { stripDiacritics } from "../text_search";
+import { isTrustedAddress } from "./service_address";
 
 /** Time-outs of the requests, each covering the whole reply including its body. */
 export const DEFAULT_TIMEOUT_MS = 20_000;
@@ -14,7 +15,7 @@ export const PROJECT_TIMEOUT_MS = 60_000;
 /** Where the token is kept, in the secure store (and, read-only, in the legacy preferences entry). */
 export const TOKEN_KEY = "kerfline_token";
 
-const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]", "::1"]);
+const MS_PER_S = 1000;
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
 /** An unsuccessful reply of the service; `message` is ready to be shown to the user. */
@@ -32,8 +33,19 @@ export class ApiException extends Error {
 /** A reply that did not arrive in time (body included); its message names the time-out. */
 export class RequestTimeoutError extends Error {
   constructor(readonly timeoutMs: number) {
-    super(`the request timed out after ${timeoutMs / 1000} s`);
+    super(tr("Server neodpovedal do {0} s.", [timeoutMs / MS_PER_S]));
     this.name = "RequestTimeoutError";
+  }
+}
+
+/**
+ * A reply that arrived but cannot be read: not UTF-8, not JSON, or not the shape asked for. Not a
+ * `TypeError`, so it is never taken for a lost connection.
+ */
+export class ReplyFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ReplyFormatError";
   }
 }
 
@@ -45,24 +57,30 @@ export class BaseUrlError extends Error {
   }
 }
 
-/** A whole HTTP reply: its status and its body, read completely. */
+/** A whole HTTP reply: its status, its body read completely, and the address it finally came from. */
 export interface ApiReply {
   readonly status: number;
   readonly bytes: Uint8Array;
+  readonly url: string;
 }
 
-/** The body as UTF-8 text, whatever character set the reply declares; fails on malformed UTF-8. */
-export function replyText(reply: ApiReply): string {
-  return strictUtf8.decode(reply.bytes);
+/** The body as UTF-8 text, whatever character set the reply declares; fails with `ReplyFormatError` otherwise. */
+export function replyText(reply: Pick<ApiReply, "bytes">): string {
+  try {
+    return strictUtf8.decode(reply.bytes);
+  } catch {
+    throw new ReplyFormatError(tr("Odpoveď servera nie je text v kódovaní UTF-8."));
+  }
 }
 
-/** The body parsed as JSON (decoded as UTF-8); fails with the parser's error on anything else. */
-export function replyJson(reply: ApiReply): unknown {
-  return JSON.parse(replyText(reply));
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
+/** The body parsed as JSON (decoded as UTF-8); fails with `ReplyFormatError` on anything else. */
+export function replyJson(reply: Pick<ApiReply, "bytes">): unknown {
+  const text = replyText(reply);
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new ReplyFormatError(tr("Odpoveď servera nie je platný JSON."));
+  }
 }
 
 /** The "detail" of a JSON error body as text, or null when the body is no JSON object with one. */
@@ -70,7 +88,7 @@ export function detail(reply: ApiReply): string | null {
   try {
     const body = replyJson(reply);
     if (!isJsonObject(body) || body.detail === undefined || body.detail === null) return null;
-    return typeof body.detail === "string" ? body.detail : JSON.stringify(body.detail);
+    return textOf(body.detail);
   } catch {
     return null;
   }
@@ -98,11 +116,12 @@ export function checkedBaseUrl(configured: string, origin: string): string {
   try {
     url = new URL(text);
   } catch {
-    throw new BaseUrlError(`the service address "${text}" is not a URL`);
+    throw new BaseUrlError(tr("Adresa servera „{0}“ nie je platná adresa URL.", [text]));
   }
-  if (url.protocol === "https:") return text;
-  if (url.protocol === "http:" && LOOPBACK_HOSTS.has(url.hostname)) return text;
-  throw new BaseUrlError(`the service address must use https (plain http only on this device): ${text}`);
+  if (isTrustedAddress(url)) return text;
+  throw new BaseUrlError(
+    tr("Adresa servera musí používať HTTPS (obyčajné HTTP len na tomto zariadení): {0}", [text]),
+  );
 }
 
 /** The base URL of this build: the one given at build time, else the origin that served the app. */
@@ -111,36 +130,53 @@ export function appBaseUrl(): string {
 }
 
 /**
- * Sends one request and reads the whole reply within `timeoutMs`. A time-out fails with
+ * Sends one request and reads the whole reply within `timeoutMs`. The exchange races its own timer,
+ * so a transport that ignores the abort signal still ends: a time-out fails with
  * `RequestTimeoutError`; a connection failure passes through as the fetch's own error (a TypeError).
  */
 export async function fetchWhole(
-  fetcher: typeof fetch,
+  fetcher: HttpFetch,
   url: string,
   init: RequestInit,
   timeoutMs: number,
 ): Promise<ApiReply> {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(new RequestTimeoutError(timeoutMs)), timeoutMs);
-  try {
-    const response = await fetcher(url, { ...init, signal: controller.signal });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      const error = new RequestTimeoutError(timeoutMs);
+      controller.abort(error);
+      reject(error);
+    }, timeoutMs);
+  });
+  const exchange = (async (): Promise<ApiReply> => {
+    const response = await fetcher(url, { ...init, signal: controller.signal, timeoutMs });
     const bytes = new Uint8Array(await response.arrayBuffer());
-    return { status: response.status, bytes };
+    return { status: response.status, bytes, url: response.url || url };
+  })();
+  // The loser of the race may still fail later; that failure belongs to nobody.
+  exchange.catch(() => {});
+  try {
+    return await Promise.race([exchange, timedOut]);
   } catch (error) {
-    if (controller.signal.aborted && controller.signal.reason instanceof RequestTimeoutError) {
-      throw controller.signal.reason;
-    }
+    if (controller.signal.reason instanceof RequestTimeoutError) throw controller.signal.reason;
     throw error;
   } finally {
     clearTimeout(timer);
   }
 }
 
+/** "?" and the query's entries (URL-encoded, in order), or "" when there are none. */
+export function queryString(query: Readonly<Record<string, string>> | undefined): string {
+  const text = new URLSearchParams(Object.entries(query ?? {})).toString();
+  return text === "" ? "" : `?${text}`;
+}
+
 /** What the client needs from its surroundings; tests give their own. */
 export interface ApiClientServices {
   /** The base URL; called for every request, so a refused address fails that request. */
   baseUrl: () => string;
-  fetch: typeof fetch;
+  fetch: HttpFetch;
   secureStore: SecureStore;
   preferences: PreferencesStore;
 }
@@ -181,11 +217,9 @@ export class ApiClient {
     query?: Readonly<Record<string, string>>,
     timeoutMs = DEFAULT_TIMEOUT_MS,
   ): Promise<ApiReply> {
-    const params = new URLSearchParams(Object.entries(query ?? {}));
-    const search = params.size > 0 ? `?${params.toString()}` : "";
     const reply = await fetchWhole(
       this.services.fetch,
-      this.baseUrl + path + search,
+      this.baseUrl + path + queryString(query),
       { method: "GET", headers: this.headers },
       timeoutMs,
     );
@@ -300,9 +334,11 @@ export class ApiClient {
       if (reply.status === 400 || reply.status === 401) return tr("Nesprávny e-mail alebo heslo.");
       if (reply.status !== 200) return detail(reply) ?? `HTTP ${reply.status}`;
       const body = replyJson(reply);
-      if (!isJsonObject(body)) throw new Error("the sign-in reply is not a JSON object");
+      if (!isJsonObject(body)) throw new ReplyFormatError(tr("Odpoveď na prihlásenie nie je objekt JSON."));
       const token = body.access_token ?? null;
-      if (token !== null && typeof token !== "string") throw new Error('"access_token" is not a text');
+      if (token !== null && typeof token !== "string") {
+        throw new ReplyFormatError(tr("Hodnota „access_token“ nie je text."));
+      }
       this.token = token;
       // Deliberately not translated: the same text on every device.
       if (token === null) return "Server nevrátil token.";
@@ -399,7 +435,7 @@ export class ApiClient {
   /** One catalogue query; the reply must be an array of template objects, kept in the service's order. */
   private async templatesQuery(query: Readonly<Record<string, string>>): Promise<Template[]> {
     const body = await this.getJson("/api/templates", query);
-    if (!Array.isArray(body)) throw new TemplateFormatError("templates: the reply is not a JSON array");
+    if (!Array.isArray(body)) throw new TemplateFormatError("templates", "odpoveď nie je pole JSON");
     return body.map((element) => Template.fromJson(element));
   }
 
@@ -427,7 +463,7 @@ export class ApiClient {
   private async stringList(path: string, query?: Readonly<Record<string, string>>): Promise<string[]> {
     const body = await this.getJson(path, query);
     if (!Array.isArray(body)) return [];
-    return body.map(jsonText).filter((text) => text !== "");
+    return body.map((element) => textOf(element)).filter((text) => text !== "");
   }
 
   // ---- project upload (projectFromNest) ----
@@ -445,7 +481,7 @@ export class ApiClient {
     maxX: number,
     rollWidth: number,
   ): Promise<Record<string, unknown>> {
-    const rest = encodeRequest({
+    const rest = floatJsonText({
       name,
       roll_width: rollWidth,
       max_x: maxX,
@@ -469,7 +505,8 @@ export class ApiClient {
     );
     if (reply.status !== 200) throw statusError(reply);
     const json = replyJson(reply);
-    if (!isJsonObject(json)) throw new Error("the project reply is not a JSON object");
+    if (!isJsonObject(json))
+      throw new ReplyFormatError(tr("Odpoveď na uloženie projektu nie je objekt JSON."));
     return json;
   }
 }
@@ -486,7 +523,7 @@ export interface ProjectPlacementJson {
 /** The process's one client, using the platform's stores and this build's base URL. */
 export const api = new ApiClient({
   baseUrl: appBaseUrl,
-  fetch: (input, init) => globalThis.fetch(input, init),
+  fetch: platform.http,
   secureStore: platform.secureStore,
   preferences: platform.preferences,
 });

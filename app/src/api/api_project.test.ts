@@ -168,6 +168,8 @@ describe("projectFromNest's request and status rules", () => {
   });
 
   it("a 200 reply that is not an object is a failure", async () => {
-    await expect(client(base).projectFromNest("array", [], 1, 10, 1524)).rejects.toThrow(/not a JSON object/);
+    await expect(client(base).projectFromNest("array", [], 1, 10, 1524)).rejects.toThrow(
+      "Odpoveď na uloženie projektu nie je objekt JSON.",
+    );
   });
 });

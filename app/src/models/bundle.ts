@@ -2,6 +2,8 @@
  * The parts bundle of one template: every part's outline and holes in millimetres (y up), and the
  * small geometry kit the viewer, the painters and the nesting screens share.
  */
+import { tr } from "../i18n";
+import { isJsonObject } from "../json_value";
 
 /** A point (x, y) in millimetres, y pointing up. */
 export type Point = readonly [number, number];
@@ -28,16 +30,11 @@ const ZERO_RECT: Rect = Object.freeze({ left: 0, top: 0, right: 0, bottom: 0 });
 
 /** The error a malformed bundle reply fails with; its message names the offending key. */
 export class BundleFormatError extends Error {
-  constructor(message: string) {
-    super(message);
+  /** `where` names the key; `problem` is a source text of the table, shown translated. */
+  constructor(where: string, problem: string) {
+    super(`${where}: ${tr(problem)}`);
     this.name = "BundleFormatError";
   }
-}
-
-type JsonObject = Readonly<Record<string, unknown>>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function isNumber(value: unknown): value is number {
@@ -46,32 +43,35 @@ function isNumber(value: unknown): value is number {
 
 function decodePoint(value: unknown, where: string): Point {
   if (!Array.isArray(value) || value.length < 2 || !isNumber(value[0]) || !isNumber(value[1])) {
-    throw new BundleFormatError(`${where}: a point must be an array of numbers [x, y]`);
+    throw new BundleFormatError(where, "bod musí byť pole čísel [x, y]");
   }
   return Object.freeze([value[0], value[1]] as const);
 }
 
 function decodeRing(value: unknown, where: string): Ring {
-  if (!Array.isArray(value)) throw new BundleFormatError(`${where}: must be an array of points`);
+  if (!Array.isArray(value)) throw new BundleFormatError(where, "musí byť pole bodov");
   return Object.freeze(value.map((p, i) => decodePoint(p, `${where}[${i}]`)));
 }
 
 /** An array of exactly 4 elements becomes a rectangle; any other shape gives undefined. */
 function decodeBbox(value: unknown, where: string): Rect | undefined {
   if (!Array.isArray(value) || value.length !== 4) return undefined;
-  if (!value.every(isNumber)) throw new BundleFormatError(`${where}: the 4 elements must be numbers`);
+  if (!value.every(isNumber)) throw new BundleFormatError(where, "všetky 4 prvky musia byť čísla");
   const [left, top, right, bottom] = value as number[];
   return Object.freeze({ left, top, right, bottom });
 }
 
+/** The rectangle around all of `rects`, in one loop (any number of parts); none gives the zero rectangle. */
 function unionOf(rects: readonly Rect[]): Rect {
   if (rects.length === 0) return ZERO_RECT;
-  return Object.freeze({
-    left: Math.min(...rects.map((r) => r.left)),
-    top: Math.min(...rects.map((r) => r.top)),
-    right: Math.max(...rects.map((r) => r.right)),
-    bottom: Math.max(...rects.map((r) => r.bottom)),
-  });
+  let { left, top, right, bottom } = EMPTY_BOUNDS;
+  for (const r of rects) {
+    if (r.left < left) left = r.left;
+    if (r.top < top) top = r.top;
+    if (r.right > right) right = r.right;
+    if (r.bottom > bottom) bottom = r.bottom;
+  }
+  return Object.freeze({ left, top, right, bottom });
 }
 
 /** Signed area of a ring by the shoelace formula; counter-clockwise (y up) is positive, empty is 0. */
@@ -151,12 +151,12 @@ export class PartGeom {
 
   /** Decodes one part object; fails with a `BundleFormatError` naming the wrong key. */
   static fromJson(json: unknown, where = "part"): PartGeom {
-    if (!isObject(json)) throw new BundleFormatError(`${where}: must be an object`);
+    if (!isJsonObject(json)) throw new BundleFormatError(where, "musí byť objekt");
     const outer = decodeRing(json.outer, `${where}.outer`);
     const rawHoles = json.holes;
     let holes: readonly Ring[] = [];
     if (rawHoles !== undefined && rawHoles !== null) {
-      if (!Array.isArray(rawHoles)) throw new BundleFormatError(`${where}.holes: must be an array of rings`);
+      if (!Array.isArray(rawHoles)) throw new BundleFormatError(`${where}.holes`, "musí byť pole obrysov");
       holes = rawHoles.map((h, i) => decodeRing(h, `${where}.holes[${i}]`));
     }
     const bbox = decodeBbox(json.bbox, `${where}.bbox`) ?? boundsOf(outer);
@@ -165,7 +165,7 @@ export class PartGeom {
     let areaMm2: number;
     if (rawArea === undefined || rawArea === null) areaMm2 = Math.abs(area(outer));
     else if (isNumber(rawArea)) areaMm2 = rawArea;
-    else throw new BundleFormatError(`${where}.area_mm2: must be a number`);
+    else throw new BundleFormatError(`${where}.area_mm2`, "musí byť číslo");
     // Not frozen: `path` and `centroid` are filled in on first use.
     return new PartGeom(id, outer, Object.freeze(holes), bbox, areaMm2);
   }
@@ -213,7 +213,7 @@ export class PartGeom {
 function decodeId(value: unknown, where: string): string {
   if (typeof value === "string") return value;
   if (isNumber(value)) return String(value);
-  throw new BundleFormatError(`${where}: must be a string or a number`);
+  throw new BundleFormatError(where, "musí byť text alebo číslo");
 }
 
 /** All parts of one template with the bounds of the whole; immutable once decoded. */
@@ -225,11 +225,11 @@ export class Bundle {
 
   /** Decodes the bundle reply; any malformed key fails the whole bundle with a `BundleFormatError`. */
   static fromJson(json: unknown): Bundle {
-    if (!isObject(json)) throw new BundleFormatError("bundle: must be a JSON object");
-    if (!Array.isArray(json.parts)) throw new BundleFormatError("parts: must be an array");
+    if (!isJsonObject(json)) throw new BundleFormatError("bundle", "musí byť objekt JSON");
+    if (!Array.isArray(json.parts)) throw new BundleFormatError("parts", "musí byť pole");
     const parts = Object.freeze(json.parts.map((p, i) => PartGeom.fromJson(p, `parts[${i}]`)));
     if (json.simplify_mm !== undefined && json.simplify_mm !== null && !isNumber(json.simplify_mm)) {
-      throw new BundleFormatError("simplify_mm: must be a number");
+      throw new BundleFormatError("simplify_mm", "musí byť číslo");
     }
     const bbox = decodeBbox(json.bbox, "bbox") ?? unionOf(parts.map((p) => p.bbox));
     return Object.freeze(new Bundle(parts, bbox));

@@ -1,32 +1,36 @@
 import { tr } from "../i18n";
+import { isJsonObject, JsonDepthError, MAX_TEXT_DEPTH, textOf } from "../json_value";
 
 /** The error a malformed template reply fails with; its message names the offending key. */
 export class TemplateFormatError extends Error {
-  constructor(message: string) {
-    super(message);
+  /** `where` names the key; `problem` is a source text of the table, shown translated. */
+  constructor(where: string, problem: string, args?: readonly unknown[]) {
+    super(`${where}: ${tr(problem, args)}`);
     this.name = "TemplateFormatError";
   }
 }
-
-type JsonObject = Readonly<Record<string, unknown>>;
 
 const DECIMAL_INTEGER = /^\s*[+-]?\d+\s*$/;
 // Offset-less forms are local times; "Z" or an offset makes an instant in UTC.
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
-/** The value as text: strings unchanged, other values in their JSON form; "" for absent or null. */
-export function jsonText(value: unknown): string {
-  if (value === undefined || value === null) return "";
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return JSON.stringify(value);
+/** The text form of the template's value at `key`; a value nested too deeply fails naming the key. */
+function textAt(value: unknown, key: string): string {
+  try {
+    return textOf(value);
+  } catch (error) {
+    if (error instanceof JsonDepthError) {
+      throw new TemplateFormatError(key, "hodnota je vnorená hlbšie ako {0} úrovní", [MAX_TEXT_DEPTH]);
+    }
+    throw error;
+  }
 }
 
 /** A JSON integer unchanged; anything else read as decimal digits; 0 when absent or unreadable. */
-function integerOf(value: unknown): number {
+function integerOf(value: unknown, key: string): number {
   if (typeof value === "number") return Number.isSafeInteger(value) ? value : 0;
-  const text = jsonText(value);
+  const text = textAt(value, key);
   if (!DECIMAL_INTEGER.test(text)) return 0;
   const n = Number.parseInt(text.trim(), 10);
   return Number.isSafeInteger(n) ? n : 0;
@@ -39,7 +43,8 @@ function daysInMonth(year: number, month: number): number {
 
 /** Parses an ISO 8601 date or date-time; undefined when absent or not a valid one. */
 export function parseIsoDateTime(value: unknown): Date | undefined {
-  const m = ISO_DATE_TIME.exec(jsonText(value));
+  if (typeof value !== "string") return undefined;
+  const m = ISO_DATE_TIME.exec(value);
   if (m === null) return undefined;
   const [year, month, day, hour, minute, second] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0));
   const ms = m[7] === undefined ? 0 : Math.floor(Number(`0.${m[7]}`) * 1000);
@@ -90,26 +95,25 @@ export class Template {
 
   /** Decodes one template object; fails only on a non-object or a "gallery_urls" that is no array. */
   static fromJson(json: unknown): Template {
-    if (typeof json !== "object" || json === null || Array.isArray(json)) {
-      throw new TemplateFormatError("template: must be a JSON object");
-    }
-    const o = json as JsonObject;
+    if (!isJsonObject(json)) throw new TemplateFormatError("template", "musí byť objekt JSON");
+    const o = json;
     const gallery = o.gallery_urls;
     let galleryUrls: readonly string[] = [];
     if (gallery !== undefined && gallery !== null) {
-      if (!Array.isArray(gallery)) throw new TemplateFormatError("gallery_urls: must be an array or null");
-      galleryUrls = Object.freeze(gallery.map(jsonText));
+      if (!Array.isArray(gallery)) throw new TemplateFormatError("gallery_urls", "musí byť pole alebo null");
+      galleryUrls = Object.freeze(gallery.map((url, i) => textAt(url, `gallery_urls[${i}]`)));
     }
-    const imageUrl = o.image_url === undefined || o.image_url === null ? undefined : jsonText(o.image_url);
+    const imageUrl =
+      o.image_url === undefined || o.image_url === null ? undefined : textAt(o.image_url, "image_url");
     return Object.freeze(
       new Template(
-        integerOf(o.id),
-        jsonText(o.brand),
-        jsonText(o.model),
-        jsonText(o.trim),
-        integerOf(o.year),
-        jsonText(o.type),
-        jsonText(o.region),
+        integerOf(o.id, "id"),
+        textAt(o.brand, "brand"),
+        textAt(o.model, "model"),
+        textAt(o.trim, "trim"),
+        integerOf(o.year, "year"),
+        textAt(o.type, "type"),
+        textAt(o.region, "region"),
         parseIsoDateTime(o.created_at),
         parseIsoDateTime(o.updated_at),
         o.has_image === true,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 
+import { floatJsonText } from "../json_value";
 import { PartGeom } from "../models/bundle";
 import {
   Bindings,
@@ -7,7 +8,6 @@ import {
   NestResult,
   WorkerEngine,
   buildRequest,
-  encodeRequest,
   makeKlnest,
   type EngineLibrary,
   type EngineWorker,
@@ -174,7 +174,7 @@ describe("the request", () => {
       fillHoles: true,
       rotations: undefined,
     });
-    expect(encodeRequest(request)).toBe(
+    expect(floatJsonText(request)).toBe(
       '{"parts":[{"id":"sq","outer":[[0.0,0.0],[10.0,0.0],[10.0,10.0],[0.0,10.0]]}],' +
         '"roll_width":1485.0,"gap":3.0,"fill_holes":true}',
     );
@@ -187,7 +187,7 @@ describe("the request", () => {
       fillHoles: false,
       rotations: [0, 90, 180, 270],
     });
-    expect(encodeRequest(request)).toBe(
+    expect(floatJsonText(request)).toBe(
       '{"parts":[{"id":"7","outer":[[0.0,0.0],[100.5,0.0],[100.5,50.0],[0.0,50.0]],' +
         '"holes":[[[10.0,10.0],[20.0,10.0],[20.0,20.0]]]},' +
         '{"id":"sq","outer":[[0.0,0.0],[10.0,0.0],[10.0,10.0],[0.0,10.0]]}],' +
@@ -197,7 +197,7 @@ describe("the request", () => {
 
   it("writes [0.0, 180.0] for the half turns", () => {
     const request = buildRequest([], { rollWidth: 1524, gap: 2.5, fillHoles: true, rotations: [0, 180] });
-    expect(encodeRequest(request)).toBe(
+    expect(floatJsonText(request)).toBe(
       '{"parts":[],"roll_width":1524.0,"gap":2.5,"fill_holes":true,"rotations":[0.0,180.0]}',
     );
   });
@@ -211,12 +211,12 @@ describe("the request", () => {
     [-12, "-12.0"],
     [0.1, "0.1"],
   ])("writes the number %s as %s", (value, text) => {
-    expect(encodeRequest(value)).toBe(text);
+    expect(floatJsonText(value)).toBe(text);
   });
 
   it("escapes ids and refuses numbers JSON cannot hold", () => {
-    expect(encodeRequest({ id: 'a"b\\ü' })).toBe('{"id":"a\\"b\\\\ü"}');
-    expect(() => encodeRequest({ gap: Number.NaN })).toThrow(/NaN/);
+    expect(floatJsonText({ id: 'a"b\\ü' })).toBe('{"id":"a\\"b\\\\ü"}');
+    expect(() => floatJsonText({ gap: Number.NaN })).toThrow(/NaN/);
   });
 });
 

@@ -2,7 +2,17 @@
  * The app's side of the nesting engine: job ids, the request text, the run in a worker of its own,
  * the progress the UI thread holds, cancel, and the records decoded from the engine's texts.
  */
-import { isJsonObject, textOf, type JsonObject } from "../json_value";
+import { tr } from "../i18n";
+import {
+  floatJsonText,
+  isJsonObject,
+  MAX_TEXT_DEPTH,
+  nestsWithin,
+  textOf,
+  type FloatJsonObject,
+  type FloatJsonValue,
+  type JsonObject,
+} from "../json_value";
 import type { PartGeom, Point, Ring } from "../models/bundle";
 
 // ---------------------------------------------------------------------------------------------
@@ -10,10 +20,27 @@ import type { PartGeom, Point, Ring } from "../models/bundle";
 
 /** The error an engine text fails with when it does not have the agreed shape; names the key. */
 export class NestFormatError extends Error {
-  constructor(message: string) {
-    super(message);
+  /** `where` names the key in the text; `problem` is a source text of the table, shown translated. */
+  constructor(where: string, problem: string, args?: readonly unknown[]) {
+    super(`${where}: ${tr(problem, args)}`);
     this.name = "NestFormatError";
   }
+}
+
+/** An engine text that is not UTF-8: a decoding error, as a native text would give. */
+export class EngineTextDecodingError extends TypeError {
+  constructor() {
+    super(tr("Text jadra nestingu nie je v kódovaní UTF-8."));
+    this.name = "EngineTextDecodingError";
+  }
+}
+
+/** The text form of a value of an engine text; a value nested too deeply fails naming its key. */
+function textAt(value: unknown, where: string): string {
+  if (!nestsWithin(value, MAX_TEXT_DEPTH)) {
+    throw new NestFormatError(where, "hodnota je vnorená hlbšie ako {0} úrovní", [MAX_TEXT_DEPTH]);
+  }
+  return textOf(value);
 }
 
 /** Absent and JSON null are the same to every decoder here. */
@@ -24,20 +51,20 @@ function absent(value: unknown): value is undefined | null {
 function numberAt(json: JsonObject, key: string, where: string, fallback: number): number {
   const value = json[key];
   if (absent(value)) return fallback;
-  if (typeof value !== "number") throw new NestFormatError(`${where}."${key}": must be a number`);
+  if (typeof value !== "number") throw new NestFormatError(`${where}."${key}"`, "musí byť číslo");
   return value;
 }
 
 function requiredNumber(json: JsonObject, key: string, where: string): number {
   const value = json[key];
-  if (typeof value !== "number") throw new NestFormatError(`${where}."${key}": must be a number`);
+  if (typeof value !== "number") throw new NestFormatError(`${where}."${key}"`, "musí byť číslo");
   return value;
 }
 
 function listAt(json: JsonObject, key: string, where: string): readonly unknown[] | undefined {
   const value = json[key];
   if (absent(value)) return undefined;
-  if (!Array.isArray(value)) throw new NestFormatError(`${where}."${key}": must be an array`);
+  if (!Array.isArray(value)) throw new NestFormatError(`${where}."${key}"`, "musí byť pole");
   return value;
 }
 
@@ -52,7 +79,7 @@ function objectsAt<T>(
   return Object.freeze(
     list.map((item, i) => {
       const at = `${where}."${key}"[${i}]`;
-      if (!isJsonObject(item)) throw new NestFormatError(`${at}: must be an object`);
+      if (!isJsonObject(item)) throw new NestFormatError(at, "musí byť objekt");
       return decode(item, at);
     }),
   );
@@ -81,11 +108,16 @@ export class NestPlacement {
       typeof pivot[0] !== "number" ||
       typeof pivot[1] !== "number"
     ) {
-      throw new NestFormatError(`${where}."pivot": must be an array of two numbers`);
+      throw new NestFormatError(`${where}."pivot"`, "musí byť pole dvoch čísel");
     }
     const dx = requiredNumber(json, "dx", where);
     const dy = requiredNumber(json, "dy", where);
-    return new NestPlacement(textOf(json.id), rot, Object.freeze([pivot[0], pivot[1]] as const), [dx, dy]);
+    return new NestPlacement(
+      textAt(json.id, `${where}."id"`),
+      rot,
+      Object.freeze([pivot[0], pivot[1]] as const),
+      [dx, dy],
+    );
   }
 }
 
@@ -101,7 +133,11 @@ export class DroppedInfo {
 
   /** Decodes one "dropped_info" entry; a missing "reason" is empty, a missing "min_width" is 0. */
   static fromJson(json: JsonObject, where = "dropped_info"): DroppedInfo {
-    return new DroppedInfo(textOf(json.id), textOf(json.reason), numberAt(json, "min_width", where, 0));
+    return new DroppedInfo(
+      textAt(json.id, `${where}."id"`),
+      textAt(json.reason, `${where}."reason"`),
+      numberAt(json, "min_width", where, 0),
+    );
   }
 }
 
@@ -125,8 +161,8 @@ export class NestResult {
   static fromJson(json: JsonObject): NestResult {
     const where = "result";
     const placements = objectsAt(json, "placements", where, (p, at) => NestPlacement.fromJson(p, at));
-    const dropped = listAt(json, "dropped", where)?.map(textOf);
-    const filled = objectsAt(json, "filled", where, (f) => textOf(f.id));
+    const dropped = listAt(json, "dropped", where)?.map((id, i) => textAt(id, `${where}."dropped"[${i}]`));
+    const filled = objectsAt(json, "filled", where, (f, at) => textAt(f.id, `${at}."id"`));
     const droppedInfo = objectsAt(json, "dropped_info", where, (d, at) => DroppedInfo.fromJson(d, at));
     return new NestResult(
       placements ?? NONE,
@@ -137,7 +173,7 @@ export class NestResult {
       numberAt(json, "elapsed", where, 0),
       Math.trunc(numberAt(json, "batches", where, 0)),
       json.cancelled === true,
-      absent(json.error) ? undefined : textOf(json.error),
+      absent(json.error) ? undefined : textAt(json.error, `${where}."error"`),
     );
   }
 }
@@ -170,10 +206,9 @@ export class NestProgress {
 // The request
 
 /** A value of the request text; every number is written in floating-point form. */
-export type RequestValue = string | number | boolean | readonly RequestValue[] | RequestObject;
-export interface RequestObject {
-  readonly [key: string]: RequestValue | undefined;
-}
+export type RequestValue = FloatJsonValue;
+/** The request object of one run, written by `floatJsonText`. */
+export type RequestObject = FloatJsonObject;
 
 /** The inputs of one run besides the parts. */
 export interface NestRunSettings {
@@ -205,49 +240,6 @@ export function buildRequest(parts: readonly PartGeom[], settings: NestRunSettin
   };
   if (settings.rotations !== undefined) request.rotations = [...settings.rotations];
   return request;
-}
-
-/** Integral numbers from this size up are written by JavaScript with an exponent (1e+21). */
-const EXPONENT_FROM = 1e21;
-
-/** A number as a JSON floating-point literal: integral values get ".0" (1485 -> 1485.0). */
-function floatText(value: number): string {
-  if (!Number.isFinite(value)) throw new RangeError(`request number ${value} cannot be written as JSON`);
-  if (!Number.isInteger(value) || Math.abs(value) >= EXPONENT_FROM) return String(value);
-  return Object.is(value, -0) ? "-0.0" : `${value}.0`;
-}
-
-/** The JSON text of a request value, keys in insertion order, absent keys left out, numbers as floats. */
-export function encodeRequest(value: RequestValue): string {
-  // One pass appending to one text: a request holds thousands of outline points.
-  let text = "";
-  const write = (item: RequestValue): void => {
-    if (typeof item === "number") {
-      text += floatText(item);
-    } else if (typeof item === "string" || typeof item === "boolean") {
-      text += JSON.stringify(item);
-    } else if (Array.isArray(item)) {
-      text += "[";
-      for (let i = 0; i < item.length; i++) {
-        if (i > 0) text += ",";
-        write(item[i]);
-      }
-      text += "]";
-    } else {
-      let first = true;
-      text += "{";
-      for (const [key, member] of Object.entries(item as RequestObject)) {
-        if (member === undefined) continue;
-        if (!first) text += ",";
-        first = false;
-        text += `${JSON.stringify(key)}:`;
-        write(member);
-      }
-      text += "}";
-    }
-  };
-  write(value);
-  return text;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -289,9 +281,13 @@ export class Bindings {
   /** Decodes an engine text (up to its terminating zero, if any) as strict UTF-8, releasing it in every case. */
   take(text: Uint8Array | null): string {
     try {
-      if (text === null) throw new NestFormatError("the engine returned no text");
+      if (text === null) throw new NestFormatError("klnest", "jadro nevrátilo žiadny text");
       const end = text.indexOf(0);
-      return strictUtf8.decode(end < 0 ? text : text.subarray(0, end));
+      try {
+        return strictUtf8.decode(end < 0 ? text : text.subarray(0, end));
+      } catch {
+        throw new EngineTextDecodingError();
+      }
     } finally {
       this.free(text);
     }
@@ -380,12 +376,18 @@ export class WorkerEngine implements EngineLibrary {
           resolve(reply.text);
         } else {
           end();
-          reject(new Error(reply.message));
+          reject(new Error(engineErrorText(reply.message)));
         }
       };
       worker.onerror = (event) => {
         end();
-        reject(new Error(event.message || "the nesting worker failed to start"));
+        reject(
+          new Error(
+            event.message
+              ? tr("Nesting sa nepodarilo spustiť ({0}).", [event.message])
+              : tr("Nesting sa nepodarilo spustiť."),
+          ),
+        );
       };
       worker.postMessage({ type: "run", jobId, request });
     });
@@ -405,9 +407,33 @@ export class WorkerEngine implements EngineLibrary {
 }
 
 function parseObject(text: string, what: string): JsonObject {
-  const value: unknown = JSON.parse(text);
-  if (!isJsonObject(value)) throw new NestFormatError(`${what}: must be a JSON object`);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new NestFormatError(what, "nie je platný JSON");
+  }
+  if (!isJsonObject(value)) throw new NestFormatError(what, "musí byť objekt JSON");
   return value;
+}
+
+/** The engine's own failure texts the app can meet, each with the source text it is shown as. */
+const ENGINE_ERRORS: ReadonlyArray<readonly [RegExp, string]> = [
+  [/^too many parts: (\d+) \(at most (\d+)\)$/, "Príliš veľa dielov: {0} (najviac {1})."],
+  [/^too many points: more than (\d+)$/, "Diely majú príliš veľa bodov obrysu: viac ako {0}."],
+];
+
+/**
+ * An engine failure text ("error" of a result, or a worker's message) in the user's language: the
+ * known ones translated with their figures, any other as a translated sentence with the engine's
+ * own words in brackets. The engine's texts themselves stay as the engine writes them.
+ */
+export function engineErrorText(engineText: string): string {
+  for (const [pattern, source] of ENGINE_ERRORS) {
+    const match = pattern.exec(engineText);
+    if (match !== null) return tr(source, match.slice(1));
+  }
+  return tr("Jadro nestingu zlyhalo ({0}).", [engineText]);
 }
 
 /** The counter starts from the low 31 bits of the clock. */
@@ -425,7 +451,7 @@ export function makeKlnest(library: EngineLibrary) {
   const requestText = (request: RequestObject): Uint8Array => {
     let bytes = texts.get(request);
     if (bytes === undefined) {
-      bytes = utf8.encode(encodeRequest(request));
+      bytes = utf8.encode(floatJsonText(request));
       texts.set(request, bytes);
     }
     return bytes;

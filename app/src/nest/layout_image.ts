@@ -1,4 +1,5 @@
 /** The shared picture of a finished layout: a two-line caption above the roll, drawn off screen as PNG. */
+import { tr } from "../i18n";
 import type { PartGeom } from "../models/bundle";
 import { PartsPainter, type Canvas2D } from "../widgets/parts_painter";
 import type { NestPlacement } from "./klnest_ffi";
@@ -31,10 +32,10 @@ export function layoutImageSize(
   rollWidth: number,
 ): { width: number; height: number; areaHeight: number } {
   if (!(length > 0) || !Number.isFinite(length)) {
-    throw new RangeError(`the layout length must be a number greater than 0 mm (it is ${length})`);
+    throw new RangeError(tr("Dĺžka rozloženia musí byť číslo väčšie ako 0 mm (je {0}).", [length]));
   }
   if (!(rollWidth >= 0) || !Number.isFinite(rollWidth)) {
-    throw new RangeError(`the roll width must be a number of at least 0 mm (it is ${rollWidth})`);
+    throw new RangeError(tr("Šírka materiálu musí byť číslo aspoň 0 mm (je {0}).", [rollWidth]));
   }
   const { width, areaWidth, captionHeight, margin, maxHeight } = LAYOUT_IMAGE;
   const natural = (rollWidth * areaWidth) / length;
@@ -77,21 +78,23 @@ function pictureCanvas(
   if (typeof OffscreenCanvas !== "undefined") {
     const canvas = new OffscreenCanvas(width, height);
     const ctx = canvas.getContext("2d");
-    if (ctx === null) throw new Error(`no 2D canvas of ${width} × ${height} pixels could be made`);
+    if (ctx === null)
+      throw new Error(tr("Plátno s rozmermi {0} × {1} pixelov sa nepodarilo vytvoriť.", [width, height]));
     return { ctx, png: () => canvas.convertToBlob({ type: "image/png" }) };
   }
   const canvas = document.createElement("canvas");
   canvas.width = width;
   canvas.height = height;
   const ctx = canvas.getContext("2d");
-  if (ctx === null) throw new Error(`no 2D canvas of ${width} × ${height} pixels could be made`);
+  if (ctx === null)
+    throw new Error(tr("Plátno s rozmermi {0} × {1} pixelov sa nepodarilo vytvoriť.", [width, height]));
   return {
     ctx,
     png: () =>
       new Promise((resolve, reject) =>
         canvas.toBlob(
           (blob) =>
-            blob === null ? reject(new Error("the picture could not be encoded as PNG")) : resolve(blob),
+            blob === null ? reject(new Error(tr("Obrázok sa nepodarilo uložiť ako PNG."))) : resolve(blob),
           "image/png",
         ),
       ),

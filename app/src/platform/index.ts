@@ -4,6 +4,7 @@ import type { Platform } from "./platform";
 import { webPreferences } from "./web/preferences";
 import { webSecureStore } from "./web/secure_store";
 import { webFiles } from "./web/files";
+import { webHttp } from "./web/http";
 import { webShare } from "./web/share";
 import { webInstaller } from "./web/installer";
 import { webDevice } from "./web/device";
@@ -11,6 +12,7 @@ import { registerAppShell } from "./web/app_shell";
 import { nativePreferences } from "./native/preferences";
 import { nativeSecureStore } from "./native/secure_store";
 import { nativeFiles } from "./native/files";
+import { nativeHttp } from "./native/http";
 import { nativeShare } from "./native/share";
 import { nativeInstaller } from "./native/installer";
 import { nativeDevice } from "./native/device";
@@ -22,6 +24,7 @@ const web: Platform = {
   name: "web",
   preferences: webPreferences,
   secureStore: webSecureStore,
+  http: webHttp,
   files: webFiles,
   share: webShare,
   installer: webInstaller,
@@ -32,6 +35,7 @@ const native: Platform = {
   name: "native",
   preferences: nativePreferences,
   secureStore: nativeSecureStore,
+  http: nativeHttp,
   files: nativeFiles,
   share: nativeShare,
   installer: nativeInstaller,

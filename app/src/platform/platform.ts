@@ -18,6 +18,14 @@ export interface SecureStore {
   remove(key: string): Promise<void>;
 }
 
+/** Options of one request: `fetch`'s, plus the time-out the platform gives connecting and each read. */
+export interface HttpInit extends RequestInit {
+  readonly timeoutMs?: number;
+}
+
+/** Sends one request and resolves once the reply's head has arrived; `Response.url` is the final address. */
+export type HttpFetch = (url: string, init: HttpInit) => Promise<Response>;
+
 /** The app's own folders. */
 export type Folder = "temp" | "external" | "support";
 
@@ -25,7 +33,7 @@ export type Folder = "temp" | "external" | "support";
 export interface FileStore {
   write(folder: Folder, path: string, data: Blob | Uint8Array): Promise<void>;
   read(folder: Folder, path: string): Promise<Blob>;
-  /** Names of the entries directly inside `dir` (empty when it does not exist). */
+  /** Names of the entries directly inside `dir`: empty when it does not exist, a failure when the folder cannot be reached. */
   list(folder: Folder, dir: string): Promise<string[]>;
   /** Removes a file or a folder with everything inside; nothing happens when it does not exist. */
   remove(folder: Folder, path: string): Promise<void>;
@@ -70,6 +78,8 @@ export interface Platform {
   name: "web" | "native";
   preferences: PreferencesStore;
   secureStore: SecureStore;
+  /** Requests to the service: `fetch` in a browser, the native HTTP stack with its time-outs on Android. */
+  http: HttpFetch;
   files: FileStore;
   share: ShareService;
   installer: InstallerService;

@@ -133,7 +133,7 @@ export function CatalogScreen() {
             <div className="kl-catalog-account">{accountLine(api.accountName, api.creditM2)}</div>
           </div>
           <IonButtons slot="end">
-            <IonButton aria-label="menu" onClick={(e) => setMenuEvent(e.nativeEvent)}>
+            <IonButton aria-label={tr("Ponuka")} onClick={(e) => setMenuEvent(e.nativeEvent)}>
               <IonIcon slot="icon-only" icon={ellipsisVertical} />
             </IonButton>
           </IonButtons>
@@ -167,7 +167,7 @@ export function CatalogScreen() {
           type="button"
           className="kl-filter-tab"
           aria-expanded={panelOpen}
-          aria-label="filter"
+          aria-label={tr("Filtre")}
           onClick={() => setPanelOpen((open) => !open)}
         >
           <IonIcon icon={search} />

@@ -207,7 +207,7 @@ export function MaterialsScreen(): ReactElement {
                     slot="end"
                     fill="clear"
                     color="medium"
-                    aria-label="delete"
+                    aria-label={tr("Odstrániť")}
                     onClick={(event) => {
                       event.stopPropagation();
                       remove(index);

@@ -119,9 +119,9 @@ describe("NestRun", () => {
   it("shows a result with an error as a failure, and a failed run with the error's text", async () => {
     const { engine, run, results } = setUp();
     const first = run.start();
-    engine.runs[0].end(resultOf({ error: "no parts fit", placements: [PLACEMENT] }));
+    engine.runs[0].end(resultOf({ error: "too many parts: 2500 (at most 2000)", placements: [PLACEMENT] }));
     await first;
-    expect(run.state.errorText).toBe("no parts fit");
+    expect(run.state.errorText).toBe("Too many parts: 2500 (at most 2000).");
     expect(run.state.result?.placements).toHaveLength(1);
 
     const second = run.start();

@@ -6,6 +6,7 @@ import { errorText } from "../error_text";
 import type { PartGeom } from "../models/bundle";
 import {
   buildRequest,
+  engineErrorText,
   type NestPlacement,
   type NestProgress,
   type NestResult,
@@ -158,7 +159,7 @@ export class NestRun {
     }
     if (this.closed || run !== this.runs) return;
     this.stopPoll();
-    this.set({ result, errorText: result.error });
+    this.set({ result, errorText: result.error === undefined ? undefined : engineErrorText(result.error) });
     this.onResult();
   }
 

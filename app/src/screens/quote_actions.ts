@@ -5,8 +5,9 @@
 import type { ProjectPlacementJson } from "../api/api_client";
 import { errorText } from "../error_text";
 import { tr } from "../i18n";
+import { textOf } from "../json_value";
 import type { PartGeom } from "../models/bundle";
-import { jsonText, type Template } from "../models/template";
+import type { Template } from "../models/template";
 import type { NestResult } from "../nest/klnest_ffi";
 import type { renderLayoutPng } from "../nest/layout_image";
 import type { FileStore, PreferencesStore, ShareService } from "../platform/platform";
@@ -119,7 +120,7 @@ export async function saveProject(host: SaveHost, inputs: QuoteInputs, result: N
       inputs.rollWidth,
     );
     const stored = reply.name;
-    const shownName = stored === undefined || stored === null ? name : jsonText(stored);
+    const shownName = stored === undefined || stored === null ? name : textOf(stored);
     if (host.stillShown())
       host.info(tr("Projekt „{0}“ je uložený. Otvor ho v Kerfline → Projekty.", [shownName]));
   } catch (error) {

@@ -6,7 +6,10 @@ import { UpdateInfo } from "./updater";
 
 beforeAll(() => L10n.initFromLocale("sk-SK"));
 
-const RELEASE = UpdateInfo.fromJson({ has_release: true, latest_version: "1.2.0" }, "https://k.sk");
+const RELEASE = UpdateInfo.fromJson(
+  { has_release: true, latest_version: "1.2.0", sha256: "ab".repeat(32) },
+  "https://k.sk",
+);
 
 /** Services that count checks and dialogs; `releases` are the answers of the checks in turn. */
 function counting(releases: Array<UpdateInfo | null>) {

@@ -15,7 +15,14 @@ beforeAll(() => L10n.initFromLocale("sk-SK"));
 
 function release(fields: Record<string, unknown> = {}): UpdateInfo {
   const info = UpdateInfo.fromJson(
-    { has_release: true, latest_version: "1.2.0", size: 25165824, changelog: "Rýchlejší nesting", ...fields },
+    {
+      has_release: true,
+      latest_version: "1.2.0",
+      size: 25165824,
+      changelog: "Rýchlejší nesting",
+      sha256: "ab".repeat(32),
+      ...fields,
+    },
     "https://k.sk",
   );
   if (info === null) throw new Error("fixture has no release");

@@ -60,6 +60,7 @@ function newUpdater(overrides: Partial<UpdaterServices> = {}): { updater: Update
     files,
     installer,
     currentVersion: async () => "1.0.0",
+    http: (input, init) => fetch(input, init),
     fetch: (input, init) => fetch(input, init),
     ...overrides,
   });
@@ -73,7 +74,15 @@ function replyJson(body: unknown, status = 200): Handler {
   };
 }
 
-const release = { has_release: true, latest_version: "1.1.0", size: 10, changelog: "Opravy" };
+const PACKAGE = new TextEncoder().encode("0123456789");
+const PACKAGE_SHA256 = createHash("sha256").update(PACKAGE).digest("hex");
+const release = {
+  has_release: true,
+  latest_version: "1.1.0",
+  size: 10,
+  changelog: "Opravy",
+  sha256: PACKAGE_SHA256,
+};
 
 describe("version reading", () => {
   it.each([
@@ -113,10 +122,15 @@ describe("packageFileName", () => {
   });
 });
 
+/** `[[[…]]]` nested `depth` levels deep, as a reply could hold it. */
+function deeplyNested(depth: number): unknown {
+  return JSON.parse("[".repeat(depth) + "]".repeat(depth));
+}
+
 describe("UpdateInfo.fromJson", () => {
   it("fills the defaults and takes the text form of other values", () => {
     const info = UpdateInfo.fromJson(
-      { has_release: true, latest_version: 2, changelog: null },
+      { has_release: true, latest_version: 2, changelog: null, sha256: PACKAGE_SHA256.toUpperCase() },
       "https://k.sk",
     );
     expect(info).toEqual(
@@ -125,7 +139,7 @@ describe("UpdateInfo.fromJson", () => {
         downloadUrl: "https://k.sk/api/mobile/download/latest",
         size: 0,
         changelog: "",
-        sha256: null,
+        sha256: PACKAGE_SHA256,
       }),
     );
   });
@@ -133,6 +147,10 @@ describe("UpdateInfo.fromJson", () => {
   it.each([
     [{ ...release, size: "24 MB" }, '"size"'],
     [{ ...release, sha256: "abc" }, '"sha256"'],
+    [{ ...release, sha256: null }, '"sha256"'],
+    [{ ...release, sha256: undefined }, '"sha256"'],
+    [{ ...release, sha256: 7 }, '"sha256"'],
+    [{ ...release, changelog: deeplyNested(4100) }, '"changelog"'],
     [[release], "not a JSON object"],
   ])("refuses %j naming %s", (json, key) => {
     expect(() => UpdateInfo.fromJson(json, baseUrl)).toThrow(key);
@@ -181,6 +199,37 @@ describe("Updater.check against a server", () => {
     expect(finished).toBe(false);
   });
 
+  it("gives no release without a checksum, missing or null", async () => {
+    const { sha256: _sha256, ...unverified } = release;
+    for (const body of [unverified, { ...release, sha256: null }]) {
+      handler = replyJson(body);
+      expect(await newUpdater().updater.check()).toBeNull();
+    }
+  });
+
+  it("gives up on a service that never answers and ignores the abort signal", async () => {
+    vi.useFakeTimers();
+    try {
+      const deaf = vi.fn(() => new Promise<Response>(() => {}));
+      const outcome = newUpdater({ http: deaf, checkTimeoutMs: 8000 }).updater.check();
+      await vi.advanceTimersByTimeAsync(8000);
+      expect(await outcome).toBeNull();
+      expect(deaf).toHaveBeenCalledWith(expect.any(String), expect.objectContaining({ timeoutMs: 8000 }));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("gives no release when the reply came, after a redirect, from an untrusted address", async () => {
+    handler = replyJson(release);
+    const redirected = async (url: string, init: RequestInit) => {
+      const reply = await fetch(url, init);
+      Object.defineProperty(reply, "url", { value: "http://mirror.example/api/mobile/version" });
+      return reply;
+    };
+    expect(await newUpdater({ http: redirected }).updater.check()).toBeNull();
+  });
+
   it("gives no release when nobody listens", async () => {
     expect(await newUpdater({ baseUrl: () => "http://127.0.0.1:1" }).updater.check()).toBeNull();
   });
@@ -202,9 +251,6 @@ describe("Updater.check against a server", () => {
     expect(authorization).toBeUndefined();
   });
 });
-
-const PACKAGE = new TextEncoder().encode("0123456789");
-const PACKAGE_SHA256 = createHash("sha256").update(PACKAGE).digest("hex");
 
 /** Serves PACKAGE at /pkg in chunks of 4, 4 and 2 bytes, with or without a length. */
 function servePackage(options: { announceLength: boolean }): Handler {
@@ -288,13 +334,35 @@ describe("Updater.download", () => {
     expect(progress).toEqual([0.4, 0.8, 1]); // no final report for a refused package
   });
 
-  it("fetches nothing from an address that is neither HTTPS nor loopback", async () => {
+  it.each([
+    "http://example.com/a.apk",
+    "http://127.attacker.example/a.apk",
+    "http://localhost.example/a.apk",
+    "http://[::2]/a.apk",
+    "ftp://127.0.0.1/a.apk",
+  ])("fetches nothing from %s, which is neither HTTPS nor loopback", async (address) => {
     const spy = vi.fn(fetch);
     const { updater } = newUpdater({ fetch: spy });
-    await expect(
-      updater.download(infoFor({ download_url: "http://example.com/a.apk" }), onProgress),
-    ).rejects.toThrow("HTTPS");
+    await expect(updater.download(infoFor({ download_url: address }), onProgress)).rejects.toThrow("HTTPS");
     expect(spy).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["a plain-http mirror", "http://mirror.example/a.apk", false],
+    ["a name starting with 127.", "http://127.attacker.example/a.apk", false],
+    ["an https mirror", "https://mirror.example/a.apk", true],
+  ])("after a redirect to %s keeps the package only from a trusted address", async (_name, final, kept) => {
+    handler = servePackage({ announceLength: true });
+    const redirected = async (input: string | URL | Request, init?: RequestInit) => {
+      const reply = await fetch(input, init);
+      Object.defineProperty(reply, "url", { value: final });
+      return reply;
+    };
+    const { updater, files } = newUpdater({ fetch: redirected });
+    const download = updater.download(infoFor({}), onProgress);
+    if (kept) await expect(download).resolves.toMatchObject({ folder: "external" });
+    else await expect(download).rejects.toThrow("HTTPS");
+    expect((await files.list("external", "update")).length).toBe(kept ? 1 : 0);
   });
 
   it("falls back to the support folder when the external one cannot be listed", async () => {

@@ -1,7 +1,16 @@
-import { appBaseUrl } from "../api/api_client";
+import { appBaseUrl, fetchWhole, replyJson } from "../api/api_client";
+import { isTrustedAddress } from "../api/service_address";
 import { errorText } from "../error_text";
 import { tr } from "../i18n";
-import { platform, type FileStore, type Folder, type InstallerService, type SharedFile } from "../platform";
+import { isJsonObject, textOf } from "../json_value";
+import {
+  platform,
+  type FileStore,
+  type Folder,
+  type HttpFetch,
+  type InstallerService,
+  type SharedFile,
+} from "../platform";
 
 /** Version kept when the platform cannot tell the running app's version. */
 const UNKNOWN_VERSION = "0.0.0";
@@ -20,7 +29,6 @@ const LATEST_DOWNLOAD_PATH = "/api/mobile/download/latest";
 /** The version comes from the service: it must not steer the file outside the download folder. */
 const UNSAFE_NAME_CHARS = /[^0-9A-Za-z._+-]/g;
 const SHA256_HEX = /^[0-9a-fA-F]{64}$/;
-const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]"]);
 
 /** A release the service offers. */
 export class UpdateInfo {
@@ -33,40 +41,39 @@ export class UpdateInfo {
     readonly size: number,
     /** Release notes; may be empty. */
     readonly changelog: string,
-    /** Lower-case hex SHA-256 of the package, or null when the service sent none. */
-    readonly sha256: string | null,
+    /** Lower-case hex SHA-256 of the package; a release without one is refused. */
+    readonly sha256: string,
   ) {}
 
   /**
    * The release described by a "/api/mobile/version" reply, or null when it says there is none
-   * ("has_release" not JSON true). Fails with an error naming the key whose value has the wrong type.
+   * ("has_release" not JSON true). Fails with an error naming the key whose value has the wrong type;
+   * a release without a "sha256" (missing or null) is refused, since its package cannot be verified.
    */
   static fromJson(json: unknown, baseUrl: string): UpdateInfo | null {
-    if (typeof json !== "object" || json === null || Array.isArray(json)) {
-      throw new Error("release information: not a JSON object");
-    }
-    const record = json as Record<string, unknown>;
-    if (record.has_release !== true) return null;
-    const size = record.size ?? 0;
+    if (!isJsonObject(json)) throw new Error("release information: not a JSON object");
+    if (json.has_release !== true) return null;
+    const size = json.size ?? 0;
     if (typeof size !== "number" || !Number.isFinite(size)) throw new Error('release information: "size"');
-    const sha256 = record.sha256 ?? null;
-    if (sha256 !== null && (typeof sha256 !== "string" || !SHA256_HEX.test(sha256))) {
+    const sha256 = json.sha256;
+    if (typeof sha256 !== "string" || !SHA256_HEX.test(sha256)) {
       throw new Error('release information: "sha256"');
     }
+    const text = (key: string, fallback = "") => {
+      try {
+        return textOf(json[key], fallback);
+      } catch {
+        throw new Error(`release information: "${key}"`);
+      }
+    };
     return new UpdateInfo(
-      textForm(record.latest_version),
-      textForm(record.download_url, baseUrl + LATEST_DOWNLOAD_PATH),
+      text("latest_version"),
+      text("download_url", baseUrl + LATEST_DOWNLOAD_PATH),
       Math.trunc(size),
-      textForm(record.changelog),
-      sha256 === null ? null : sha256.toLowerCase(),
+      text("changelog"),
+      sha256.toLowerCase(),
     );
   }
-}
-
-/** The text form of a JSON value: a text as it is, any other value as JSON; `fallback` for missing or null. */
-function textForm(value: unknown, fallback = ""): string {
-  if (value === undefined || value === null) return fallback;
-  return typeof value === "string" ? value : JSON.stringify(value);
 }
 
 /** A version text as numbers: split at ".", each piece keeps only its digits; an empty piece is 0. */
@@ -82,10 +89,18 @@ export function packageFileName(version: string): string {
   return `Kerfline-Mobile-${version.replace(UNSAFE_NAME_CHARS, "_")}.apk`;
 }
 
-/** Whether an address is fit to fetch code from: HTTPS anywhere, plain HTTP only on loopback. */
-function isTrustedPackageUrl(url: URL): boolean {
-  if (url.protocol === "https:") return true;
-  return url.protocol === "http:" && (LOOPBACK_HOSTS.has(url.hostname) || url.hostname.startsWith("127."));
+/** Whether a reply came from an address the app trusts; `reply.url` is empty when the platform hides it. */
+function cameFromTrustedAddress(reply: { readonly url: string }): boolean {
+  if (reply.url === "") return true;
+  try {
+    return isTrustedAddress(new URL(reply.url));
+  } catch {
+    return false;
+  }
+}
+
+function refusedAddress(): Error {
+  return new Error(tr("Aktualizáciu možno stiahnuť len cez HTTPS."));
 }
 
 async function sha256Hex(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
@@ -109,6 +124,9 @@ export interface UpdaterServices {
   installer: InstallerService;
   /** The running app's version. */
   currentVersion: () => Promise<string>;
+  /** The release check's transport, with the platform's time-outs. */
+  http: HttpFetch;
+  /** The package download's transport: a streamed reply without a time limit. */
   fetch: typeof fetch;
   /** How long the release check may take; `CHECK_TIMEOUT_MS` unless a test shortens it. */
   checkTimeoutMs?: number;
@@ -145,12 +163,14 @@ export class Updater {
   async check(): Promise<UpdateInfo | null> {
     try {
       const baseUrl = this.services.baseUrl();
-      const reply = await this.services.fetch(baseUrl + VERSION_PATH, {
-        signal: AbortSignal.timeout(this.services.checkTimeoutMs ?? CHECK_TIMEOUT_MS),
-        cache: "no-store",
-      });
-      if (reply.status !== 200) return null;
-      const info = UpdateInfo.fromJson(JSON.parse(await reply.text()), baseUrl);
+      const reply = await fetchWhole(
+        this.services.http,
+        baseUrl + VERSION_PATH,
+        { cache: "no-store" },
+        this.services.checkTimeoutMs ?? CHECK_TIMEOUT_MS,
+      );
+      if (reply.status !== 200 || !cameFromTrustedAddress(reply)) return null;
+      const info = UpdateInfo.fromJson(replyJson(reply), baseUrl);
       if (info === null) return null;
       return Updater.isNewer(info.latestVersion, await this.services.currentVersion()) ? info : null;
     } catch {
@@ -161,16 +181,21 @@ export class Updater {
   /**
    * Empties the download folder, downloads the release's package into it and gives the file.
    * `onProgress` gets received / expected as chunks arrive (when a total is known) and 1.0 at the end.
-   * Fails with `HttpError` for a status other than 200, and when the address is not HTTPS (or loopback)
-   * or the bytes do not match the release's checksum; a refused package is never written.
+   * Fails with `HttpError` for a status other than 200, and when the address, or the one a redirect
+   * led to, is not HTTPS (or loopback), or the bytes do not match the release's checksum; a refused
+   * package is never written.
    */
   async download(info: UpdateInfo, onProgress: (fraction: number) => void): Promise<SharedFile> {
     const folder = await this.emptyDownloadFolder();
     const path = `${UPDATE_DIR}/${packageFileName(info.latestVersion)}`;
     const url = new URL(info.downloadUrl);
-    if (!isTrustedPackageUrl(url)) throw new Error(tr("Aktualizáciu možno stiahnuť len cez HTTPS."));
+    if (!isTrustedAddress(url)) throw refusedAddress();
 
-    const reply = await this.services.fetch(url, { cache: "no-store" });
+    const reply = await this.services.fetch(url, { cache: "no-store", redirect: "follow" });
+    if (!cameFromTrustedAddress(reply)) {
+      await reply.body?.cancel();
+      throw refusedAddress();
+    }
     if (reply.status !== 200) {
       await reply.body?.cancel();
       throw new HttpError(reply.status);
@@ -201,7 +226,7 @@ export class Updater {
       offset += chunk.length;
     }
     // Checked before anything is written, so a refused package never reaches the folder.
-    if (info.sha256 !== null && (await sha256Hex(bytes)) !== info.sha256) {
+    if ((await sha256Hex(bytes)) !== info.sha256) {
       throw new Error(tr("Stiahnutý balík nezodpovedá kontrolnému súčtu vydania."));
     }
     await this.services.files.write(folder, path, bytes);
@@ -251,6 +276,7 @@ export function updater(): Updater {
     files: platform.files,
     installer: platform.installer,
     currentVersion: () => Updater.currentVersion(),
+    http: platform.http,
     fetch: (input, init) => globalThis.fetch(input, init),
   });
   return theUpdater;

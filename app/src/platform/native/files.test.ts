@@ -9,6 +9,10 @@ const key = (o: { directory: string; path: string }) => `${o.directory}/${o.path
 const decode = (base64: string) => new Uint8Array(Buffer.from(base64, "base64"));
 const encode = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
 const isFolder = (name: string) => [...disk.keys()].some((k) => k.startsWith(`${name}/`));
+/** Directories whose storage is missing (no external storage mounted): the plugin fails with this. */
+const unavailable = new Set<string>();
+const STORAGE_MISSING = { code: "OS-PLUG-FILE-0013", message: "'stat' failed with: storage not mounted" };
+const NOT_FOUND = { code: "OS-PLUG-FILE-0008", message: "'stat' failed because file does not exist." };
 
 vi.mock("@capacitor/filesystem", () => ({
   Directory: { Cache: "CACHE", External: "EXTERNAL", Library: "LIBRARY" },
@@ -32,6 +36,9 @@ vi.mock("@capacitor/filesystem", () => ({
       return { data: encode(data) };
     },
     async stat(o: { directory: string; path: string }) {
+      if (unavailable.has(o.directory))
+        throw Object.assign(new Error(STORAGE_MISSING.message), STORAGE_MISSING);
+      if (o.path.startsWith("coded-missing")) throw Object.assign(new Error(NOT_FOUND.message), NOT_FOUND);
       if (disk.has(key(o))) return { type: "file" };
       if (isFolder(key(o)) || o.path === "") return { type: "directory" };
       throw new Error("File does not exist");
@@ -57,6 +64,7 @@ const { nativeFiles } = await import("./files");
 beforeEach(() => {
   disk.clear();
   calls.length = 0;
+  unavailable.clear();
 });
 
 describe("native files", () => {
@@ -92,6 +100,18 @@ describe("native files", () => {
     expect(await nativeFiles.list("external", "update")).toEqual(["a.apk"]);
     await nativeFiles.remove("external", "update/a.apk");
     expect(await nativeFiles.list("external", "update")).toEqual([]);
+  });
+
+  it("lists a folder that does not exist as empty, by the plugin's code or its browser message", async () => {
+    expect(await nativeFiles.list("external", "coded-missing/update")).toEqual([]);
+    expect(await nativeFiles.list("external", "never-written")).toEqual([]);
+  });
+
+  it("fails the listing and the removal when the storage itself is missing, so callers can fall back", async () => {
+    unavailable.add("EXTERNAL");
+    await expect(nativeFiles.list("external", "update")).rejects.toMatchObject(STORAGE_MISSING);
+    await expect(nativeFiles.remove("external", "update/a.apk")).rejects.toMatchObject(STORAGE_MISSING);
+    expect(await nativeFiles.list("support", "update")).toEqual([]);
   });
 
   it.each(["../escape.txt", "update/../../x", "/abs", "update//a", "./a"])(

@@ -40,12 +40,26 @@ function bytesOf(base64: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
+/** The plugin's code for an entry that does not exist; every other code is a real failure. */
+const DOES_NOT_EXIST_CODE = "OS-PLUG-FILE-0008";
+/** How the plugin's browser implementation, which gives no codes, says the same. */
+const DOES_NOT_EXIST_MESSAGE = /does not exist/i;
+
+function isMissingEntry(error: unknown): boolean {
+  if (typeof error !== "object" || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (typeof code === "string" && code !== "") return code === DOES_NOT_EXIST_CODE;
+  return typeof message === "string" && DOES_NOT_EXIST_MESSAGE.test(message);
+}
+
+/** The kind of the entry at `path`, or null when there is none; any other failure (no storage) passes on. */
 async function exists(folder: Folder, path: string): Promise<"file" | "directory" | null> {
   try {
     const { type } = await Filesystem.stat({ directory: DIRECTORIES[folder], path });
     return type;
-  } catch {
-    return null;
+  } catch (error) {
+    if (isMissingEntry(error)) return null;
+    throw error;
   }
 }
 

@@ -1,3 +1,4 @@
+import { tr } from "../../i18n";
 import type { FileStore, ShareRequest, ShareService } from "../platform";
 import { webFiles } from "./files";
 
@@ -67,7 +68,7 @@ export function makeWebShare(env: WebShareEnvironment): ShareService {
         // Reported below only when the download did not work either.
       }
       if (!downloaded && !copied) {
-        throw new Error("this browser can neither share nor download the picture or copy the text");
+        throw new Error(tr("Tento prehliadač nevie zdieľať, stiahnuť obrázok ani skopírovať text."));
       }
     },
   };
