@@ -10,6 +10,7 @@ import {
   minSheetSize,
   availableHeight,
   placementsToDraw,
+  showsSpinner,
   dragContent,
   snapSizes,
   snapTarget,
@@ -214,6 +215,21 @@ describe("what the view draws", () => {
     const result = resultOf({ placements: [PLACEMENT, PLACEMENT] });
     expect(placementsToDraw({ ...failed, result })).toHaveLength(2);
     expect(placementsToDraw(empty)).toBeUndefined();
+  });
+
+  it.each([
+    ["right after opening", empty, true],
+    ["a progress without placements", { ...empty, lastProgress: progressOf({ batch: 2 }) }, true],
+    [
+      "a progress with placements",
+      { ...empty, lastProgress: progressOf({ placements: [PLACEMENT] }) },
+      false,
+    ],
+    ["a result with nothing placed", { ...empty, result: resultOf({ max_x: 0, dropped: ["a"] }) }, false],
+    ["a cancel before the first layout", { ...empty, result: resultOf({ cancelled: true }) }, false],
+    ["a failure before any progress", { ...empty, errorText: "engine gone" }, false],
+  ])("%s: the spinner is shown: %s", (_case, state, expected) => {
+    expect(showsSpinner(state)).toBe(expected);
   });
 
   it.each([

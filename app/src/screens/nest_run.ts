@@ -61,6 +61,14 @@ export function placementsToDraw(state: NestRunState): readonly NestPlacement[] 
   return state.result?.placements ?? state.lastProgress?.placements;
 }
 
+/**
+ * The spinner stands in for the layout only while the run lasts and has nothing placed yet; once it has
+ * ended, an empty result (or a failure before any layout) draws the bare roll instead.
+ */
+export function showsSpinner(state: NestRunState): boolean {
+  return isRunning(state) && (placementsToDraw(state)?.length ?? 0) === 0;
+}
+
 /** The result's length, else the best length so far; the estimate when that is missing or not positive; mm. */
 export function lengthToDraw(state: NestRunState, estimate: number): number {
   const length = state.result !== undefined ? state.result.maxX : state.lastProgress?.bestWidth;

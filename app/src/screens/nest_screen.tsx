@@ -49,6 +49,7 @@ import {
   lengthToDraw,
   minSheetSize,
   placementsToDraw,
+  showsSpinner,
   snapSizes,
   snapTarget,
   toggleTarget,
@@ -108,6 +109,7 @@ export function NestScreen(props: NestScreenProps): ReactElement {
   const running = isRunning(runState);
   const estimate = useMemo(() => estimateLength(parts, rollWidth), [parts, rollWidth]);
   const placements = placementsToDraw(runState);
+  const spinner = showsSpinner(runState);
   const length = lengthToDraw(runState, estimate);
   const back = useCallback(() => void nav.pop(), [nav]);
   const again = useCallback(() => void runRef.current?.start(), []);
@@ -131,8 +133,9 @@ export function NestScreen(props: NestScreenProps): ReactElement {
             placements={placements ?? NO_PLACEMENTS}
             rollWidth={rollWidth}
             length={length}
+            drawn={!spinner}
           />
-          {(placements === undefined || placements.length === 0) && (
+          {spinner && (
             <div className="kl-nest-spinner">
               <IonSpinner name="crescent" />
             </div>
@@ -516,6 +519,8 @@ interface LayoutViewProps {
   readonly placements: readonly NestPlacement[];
   readonly rollWidth: number;
   readonly length: number;
+  /** False while the spinner stands in for the layout. */
+  readonly drawn: boolean;
 }
 
 /** The layout on its roll, fitted into the view; one finger pans, two pinch, the wheel zooms. */
@@ -524,6 +529,7 @@ const NestLayoutView = memo(function NestLayoutView({
   placements,
   rollWidth,
   length,
+  drawn,
 }: LayoutViewProps): ReactElement {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [size, setSize] = useState<Size | undefined>(undefined);
@@ -559,7 +565,7 @@ const NestLayoutView = memo(function NestLayoutView({
     const canvas = canvasRef.current;
     const ctx = canvas?.getContext("2d");
     if (canvas === null || ctx === null || ctx === undefined || size === undefined) return;
-    const empty = placements.length === 0;
+    const empty = !drawn;
     // Nothing to show keeps no full-size bitmap, which every frame of the page's opening would carry.
     const dpr = window.devicePixelRatio || 1;
     const width = empty ? 0 : Math.round(size.width * dpr);
@@ -586,7 +592,7 @@ const NestLayoutView = memo(function NestLayoutView({
       },
     });
     canvas.dataset.painted = String(placements.length);
-  }, [painter, size, transform, placements]);
+  }, [painter, size, transform, placements, drawn]);
 
   const local = (event: ReactPointerEvent | ReactWheelEvent) => {
     const rect = event.currentTarget.getBoundingClientRect();

@@ -118,6 +118,7 @@ export function useQuoteState(inputs: QuoteInputs & { readonly materialPrice: nu
           files: platform.files,
           share: platform.share,
           render: renderLayoutPng,
+          info: snack.info,
           error: snack.error,
         },
         inputs,
