@@ -102,8 +102,11 @@ describe("nesting the demo front kit", () => {
     );
     await screenshot(page, "nest-cancelled");
 
+    await sheetAt(0.55, "the result");
     await screen.locator(".kl-result-panel ion-button", { hasText: "Znova" }).tap();
     await screen.locator(".kl-running-panel").waitFor({ timeout: STEP_TIMEOUT_MS });
+    // The small running panel takes the sheet back to its first size.
+    await sheetAt(0.2, "running again");
     await waitForLayout(screen);
     await cancel.tap();
     expect(await waitForStatus(screen, STEP_TIMEOUT_MS)).toBe("Zrušené");
