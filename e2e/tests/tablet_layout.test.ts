@@ -90,6 +90,7 @@ describe.each(CASES)("on a %s", (viewport, { columns }) => {
       expect(sheetBox?.width ?? 0).toBeLessThanOrEqual(readable);
       const screen = await startNesting(page, sheet);
       await waitForLayout(screen);
+      await shot("nest-running");
       await screen.locator(".kl-running-panel ion-button", { hasText: "Zrušiť" }).tap();
       await waitForStatus(screen, STEP_TIMEOUT_MS);
       await shot("nest-result");
@@ -101,6 +102,14 @@ describe.each(CASES)("on a %s", (viewport, { columns }) => {
         expect(panel.width).toBeLessThanOrEqual(readable);
         expect(Math.abs(panel.x + panel.width / 2 - width / 2)).toBeLessThanOrEqual(1);
         expect(layout.width).toBe(width);
+        // Turned on its side, the result moves beside the layout; turned back, it is the sheet it was.
+        const upright = page.viewportSize();
+        if (upright === null) throw new Error("no viewport");
+        await page.setViewportSize({ width: upright.height, height: upright.width });
+        await expect.poll(() => screen.getByTestId("nest-sheet").getAttribute("data-open")).toBe("true");
+        await page.setViewportSize(upright);
+        await expect.poll(() => screen.getByTestId("nest-sheet").getAttribute("data-open")).toBe(null);
+        expect(await screen.getByTestId("nest-sheet").getAttribute("data-size")).toBe("0.550");
       } else {
         // On its side: the panel stands at the right, the layout beside it at its full height.
         expect(panel.x + panel.width).toBe(width);
