@@ -143,6 +143,11 @@ export const EN_ENTRIES: ReadonlyArray<readonly [string, string]> = [
   ["Inštalovať", "Install"],
   // ---- texts beyond the base table ----
   // Texts added by later screens go here, one entry each, Slovak source first.
+  // The nesting screen's empty result.
+  [
+    "Nie je umiestnený žiadny diel, preto sa rozloženie nedá nakresliť ani zdieľať.",
+    "No part is placed, so there is no layout to draw or share.",
+  ],
   ["Aktualizáciu možno stiahnuť len cez HTTPS.", "Updates can only be downloaded over HTTPS."],
   ["Stiahnutý balík nezodpovedá kontrolnému súčtu vydania.", "The downloaded package fails its checksum."],
   // Failures of the transport, the decoders, the engine, the picture and the share; screen-reader labels.

@@ -44,6 +44,8 @@ const TEXTS = {
     start: "Spustiť",
     cancel: "Zrušiť",
     cancelled: "Zrušené",
+    done: "Hotovo",
+    customWidth: "Vlastná šírka",
     again: "Znova",
     batch: /^Počítam… dávka \d+$/,
     best: /^Najlepšia dĺžka: \d+ mm · \d+ s$/,
@@ -66,6 +68,8 @@ const TEXTS = {
     start: "Start",
     cancel: "Cancel",
     cancelled: "Cancelled",
+    done: "Done",
+    customWidth: "Custom width",
     again: "Again",
     batch: /^Computing… batch \d+$/,
     best: /^Best length: \d+ mm · \d+ s$/,
@@ -352,6 +356,24 @@ describe.each(RUNS)("the whole journey in %s", (_, { lang, locale, size }) => {
     expect(stored).toMatch(new RegExp(`^${offered.replace(/[.()]/g, "\\$&")}( \\(\\d+\\))?$`));
     expect(await toast.evaluate((el) => el.shadowRoot?.textContent ?? "")).toContain(t.saved(stored));
     await shot("saved");
+
+    // Back to the parts, and the same parts on the narrowest roll with a wide gap: nothing fits, and the
+    // finished result draws the bare roll.
+    await back(page, viewer.locator("ion-footer ion-button", { hasText: t.nest }));
+    await nest.tap();
+    await startButton.waitFor({ timeout: STEP_TIMEOUT_MS });
+    await animationsDone(page);
+    await sheet.locator("ion-select").tap();
+    await page.locator("ion-popover ion-item", { hasText: t.customWidth }).first().tap();
+    await page.locator("ion-popover.select-popover").waitFor({ state: "detached" });
+    await sheet.locator("ion-input input").nth(0).fill("50");
+    await sheet.locator("ion-input input").nth(1).fill("10");
+    await startButton.tap();
+    expect(await waitForStatus(screen)).toBe(t.done);
+    await waitForLayout(screen, STEP_TIMEOUT_MS);
+    expect(await screen.locator(".kl-nest-spinner").count()).toBe(0);
+    expect(await screen.getByTestId("nest-layout").getAttribute("data-painted")).toBe("0");
+    await shot("empty-roll");
 
     // Back to the catalogue, change a material's price, sign out.
     await back(page, viewer.locator("ion-footer ion-button", { hasText: t.nest }));

@@ -102,8 +102,11 @@ describe("nesting the demo front kit", () => {
     );
     await screenshot(page, "nest-cancelled");
 
+    await sheetAt(0.55, "the result");
     await screen.locator(".kl-result-panel ion-button", { hasText: "Znova" }).tap();
     await screen.locator(".kl-running-panel").waitFor({ timeout: STEP_TIMEOUT_MS });
+    // The small running panel takes the sheet back to its first size.
+    await sheetAt(0.2, "running again");
     await waitForLayout(screen);
     await cancel.tap();
     expect(await waitForStatus(screen, STEP_TIMEOUT_MS)).toBe("Zrušené");
@@ -111,6 +114,38 @@ describe("nesting the demo front kit", () => {
     const messages = await engineMessages(page);
     expect(messages.map((m) => m.type)).toEqual(["run", "cancel", "run", "cancel"]);
     expect(new Set(messages.map((m) => m.jobId)).size).toBe(1);
+  });
+
+  it("draws the bare roll when the narrowest roll takes no part, and explains why it shares nothing", async () => {
+    await freshViewer();
+    const sheet = await openSettingsSheet(page);
+    // 50 mm is the narrowest roll the sheet takes; a 10 mm gap leaves 30 mm, narrower than every part.
+    await chooseCustomWidth(sheet, "50");
+    await sheet.locator("ion-input input").nth(1).fill("10");
+    const screen = await startNesting(page, sheet);
+    expect(await waitForStatus(screen)).toBe("Hotovo");
+    // The run has ended: no spinner, the roll drawn without parts on its estimated length.
+    await waitForLayout(screen, STEP_TIMEOUT_MS);
+    await screenshot(page, "nest-empty-result");
+    expect(await screen.locator(".kl-nest-spinner").count()).toBe(0);
+    expect(await screen.getByTestId("nest-layout").getAttribute("data-painted")).toBe("0");
+    const pixels = await drawnPixels(screen);
+    expect(pixels.drawn).toBeGreaterThan(0);
+    expect(pixels.blue).toBe(0);
+    const rows = await resultRows(screen);
+    expect(rows["Dĺžka materiálu"]).toBe("0 mm");
+    expect(rows["Umiestnené diely"]).toMatch(/^0 \/ \d+$/);
+    expect(await screen.getByTestId("nest-dropped").innerText()).toContain(
+      "Príliš široké pre materiál 50 mm (16 dielov)",
+    );
+    await screenshot(page, "nest-empty-result");
+
+    await screen.locator("ion-button", { hasText: "Zdieľať ponuku" }).tap();
+    const toast = page.locator("ion-toast.kl-snack-info");
+    await toast.waitFor({ state: "visible", timeout: STEP_TIMEOUT_MS });
+    expect(await toast.evaluate((el) => el.shadowRoot?.textContent ?? "")).toContain(
+      "Nie je umiestnený žiadny diel, preto sa rozloženie nedá nakresliť ani zdieľať.",
+    );
   });
 
   it("cancels the job once when the user leaves while it runs", async () => {
@@ -128,15 +163,8 @@ describe("nesting the demo front kit", () => {
   it("brings the stored settings back on the next run", async () => {
     await freshViewer();
     let sheet = await openSettingsSheet(page);
-    await sheet.locator("ion-select").tap();
-    await page
-      .locator("ion-popover ion-item, ion-popover ion-radio", { hasText: "Vlastná šírka" })
-      .first()
-      .tap();
-    await page.locator("ion-popover.select-popover").waitFor({ state: "detached" });
-    const [width, gap] = [sheet.locator("ion-input input").nth(0), sheet.locator("ion-input input").nth(1)];
-    await width.fill("1000,5");
-    await gap.fill("5");
+    await chooseCustomWidth(sheet, "1000,5");
+    await sheet.locator("ion-input input").nth(1).fill("5");
     await sheet.locator("ion-chip", { hasText: /^0° \/ 180°$/ }).tap();
     await sheet.locator("ion-toggle").tap();
     const screen = await startNesting(page, sheet);
@@ -192,6 +220,33 @@ describe("nesting the demo front kit", () => {
     await screenshot(page, "nest-sheet-snapped");
   });
 });
+
+/** In the settings sheet: picks "Vlastná šírka" and types `width`. */
+async function chooseCustomWidth(sheet: Locator, width: string): Promise<void> {
+  await sheet.locator("ion-select").tap();
+  await page
+    .locator("ion-popover ion-item, ion-popover ion-radio", { hasText: "Vlastná šírka" })
+    .first()
+    .tap();
+  await page.locator("ion-popover.select-popover").waitFor({ state: "detached" });
+  await sheet.locator("ion-input input").nth(0).fill(width);
+}
+
+/** Device pixels the layout view has drawn, and how many of them are in a part's blue. */
+async function drawnPixels(screen: Locator): Promise<{ drawn: number; blue: number }> {
+  return screen.getByTestId("nest-layout").evaluate((canvas) => {
+    const ctx = (canvas as HTMLCanvasElement).getContext("2d");
+    const counts = { drawn: 0, blue: 0 };
+    if (ctx === null) return counts;
+    const data = ctx.getImageData(0, 0, ctx.canvas.width, ctx.canvas.height).data;
+    for (let i = 0; i < data.length; i += 4) {
+      if (data[i + 3] === 0) continue;
+      counts.drawn++;
+      if (data[i + 2] > 180 && data[i] < 60) counts.blue++;
+    }
+    return counts;
+  });
+}
 
 /** Waits until the sheet rests at `size` (fraction of the available height). */
 async function sheetAt(size: number, step = ""): Promise<void> {

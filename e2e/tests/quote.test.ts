@@ -154,6 +154,11 @@ describe("the quote of a nested job", () => {
     const offered = await nameField.inputValue();
     expect(offered).toMatch(/^Škoda Octavia .+ \d\d\.\d\d\. \d\d:\d\d$/);
     await expect.poll(() => nameField.evaluate((el) => el === document.activeElement)).toBe(true);
+    // The whole name shows in the field, from its start.
+    expect(await nameField.evaluate((el) => [el.scrollLeft, el.scrollWidth <= el.clientWidth])).toEqual([
+      0,
+      true,
+    ]);
     await screenshot(page, "quote-project-name");
     await dialog.locator("button", { hasText: /^Uložiť$/ }).tap();
     const toast = page.locator("ion-toast.kl-snack-info");

@@ -1,5 +1,6 @@
 // The catalogue, the template, the parts viewer and the nesting screen on a 10-inch tablet, upright
-// and on its side: columns that use the width, panels kept to a readable width, 48 px touch targets.
+// and on its side: columns that use the width, panels kept to a readable width, the nesting result
+// beside the layout on its side, 48 px touch targets.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
@@ -19,6 +20,9 @@ import { openSettingsSheet, startNesting, topPage, waitForLayout, waitForStatus 
 const READABLE_PANEL_PX = 760;
 /** From this screen width on, panels keep to READABLE_PANEL_PX; below it they take the width. */
 const WIDE_SCREEN_PX = 900;
+/** From this width a tablet on its side shows the nesting result beside the layout, in a panel this wide. */
+const SIDE_BY_SIDE_PX = 900;
+const SIDE_PANEL_PX = 420;
 
 let service: RunningService;
 let browser: Browser;
@@ -86,15 +90,46 @@ describe.each(CASES)("on a %s", (viewport, { columns }) => {
       expect(sheetBox?.width ?? 0).toBeLessThanOrEqual(readable);
       const screen = await startNesting(page, sheet);
       await waitForLayout(screen);
+      await shot("nest-running");
       await screen.locator(".kl-running-panel ion-button", { hasText: "Zrušiť" }).tap();
       await waitForStatus(screen, STEP_TIMEOUT_MS);
       await shot("nest-result");
-      // The result panel stays readable and centred; the layout keeps the whole width above it.
       const panel = await screen.getByTestId("nest-sheet").boundingBox();
-      if (panel === null) throw new Error("no result panel");
-      expect(panel.width).toBeLessThanOrEqual(readable);
-      expect(Math.abs(panel.x + panel.width / 2 - width / 2)).toBeLessThanOrEqual(1);
-      expect((await screen.getByTestId("nest-layout").boundingBox())?.width).toBe(width);
+      const layout = await screen.getByTestId("nest-layout").boundingBox();
+      if (panel === null || layout === null) throw new Error("no result panel or layout");
+      if (width < SIDE_BY_SIDE_PX) {
+        // Upright: the result panel stays readable and centred; the layout keeps the whole width above it.
+        expect(panel.width).toBeLessThanOrEqual(readable);
+        expect(Math.abs(panel.x + panel.width / 2 - width / 2)).toBeLessThanOrEqual(1);
+        expect(layout.width).toBe(width);
+        // Turned on its side, the result moves beside the layout; turned back, it is the sheet it was.
+        const upright = page.viewportSize();
+        if (upright === null) throw new Error("no viewport");
+        await page.setViewportSize({ width: upright.height, height: upright.width });
+        await expect.poll(() => screen.getByTestId("nest-sheet").getAttribute("data-open")).toBe("true");
+        await page.setViewportSize(upright);
+        await expect.poll(() => screen.getByTestId("nest-sheet").getAttribute("data-open")).toBe(null);
+        expect(await screen.getByTestId("nest-sheet").getAttribute("data-size")).toBe("0.550");
+      } else {
+        // On its side: the panel stands at the right, the layout beside it at its full height.
+        expect(panel.x + panel.width).toBe(width);
+        expect(panel.width).toBe(SIDE_PANEL_PX);
+        expect(layout.x + layout.width).toBe(panel.x);
+        expect(layout.height).toBe(panel.height);
+        // Its strip folds it away, the layout taking the whole width, and unfolds it again.
+        const strip = screen.getByTestId("nest-sheet-strip");
+        await strip.tap();
+        await expect.poll(() => screen.getByTestId("nest-sheet").getAttribute("data-open")).toBe("false");
+        await expect
+          .poll(async () => (await screen.getByTestId("nest-layout").boundingBox())?.width)
+          .toBe(width);
+        await shot("nest-result-folded");
+        await strip.tap();
+        await expect
+          .poll(async () => (await screen.getByTestId("nest-layout").boundingBox())?.width)
+          .toBe(width - SIDE_PANEL_PX);
+      }
+      await screen.locator(".kl-result-status").waitFor();
 
       expect(small).toEqual([]);
     } finally {

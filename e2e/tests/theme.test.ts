@@ -1,8 +1,15 @@
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 
-import { STEP_TIMEOUT_MS, openFresh, signIn, signInFields, tapCatalogMenuEntry } from "../src/app_steps";
-import { launchBrowser, newDevice, startService, type RunningService } from "../src/harness";
+import {
+  STEP_TIMEOUT_MS,
+  catalogScreen,
+  openFresh,
+  signIn,
+  signInFields,
+  tapCatalogMenuEntry,
+} from "../src/app_steps";
+import { launchBrowser, newDevice, screenshot, startService, type RunningService } from "../src/harness";
 import { openFrontKitViewer, openSettingsSheet, topPage } from "./nest_steps";
 
 let service: RunningService;
@@ -44,6 +51,31 @@ async function fieldLook(input: Locator) {
   });
 }
 
+/** Long enough for a field's focus transitions to end. */
+const FOCUS_SETTLE_MS = 400;
+
+/**
+ * The run of primary-blue device pixels from the left edge of `element`, across the middle of it: the
+ * width of its left border as drawn, whatever style drew it.
+ */
+async function leftBorderPixels(element: Locator): Promise<number> {
+  const box = await element.boundingBox();
+  if (box === null) throw new Error("not shown");
+  const png = (await page.screenshot({ clip: box })).toString("base64");
+  return page.evaluate(async (data) => {
+    const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext("2d");
+    if (ctx === null) throw new Error("no canvas");
+    ctx.drawImage(bitmap, 0, 0);
+    const row = ctx.getImageData(0, Math.floor(bitmap.height / 2), bitmap.width, 1).data;
+    let run = 0;
+    // Mostly the primary blue (0, 120, 215), allowing for the edges' blending with the dark fill.
+    while (run < bitmap.width && row[run * 4 + 2] > 150 && row[run * 4] < 60) run++;
+    return run;
+  }, png);
+}
+
 const THEMED_FIELD = {
   fill: "#2D2D2D",
   labelAtRest: "rgb(154, 160, 166)",
@@ -64,6 +96,17 @@ describe("the theme's input fields", () => {
     const dialog = page.locator("ion-modal.kl-material-dialog");
     await dialog.locator("h2").waitFor({ timeout: STEP_TIMEOUT_MS });
     expect(await fieldLook(dialog.locator("ion-input input").nth(2))).toEqual(THEMED_FIELD);
+  });
+
+  it("draws a focused field's border 1.5 px wide in primary and keeps its label grey", async () => {
+    await openFresh(await phone(), service);
+    const field = signInFields(page).email;
+    await field.focus();
+    await page.waitForTimeout(FOCUS_SETTLE_MS);
+    const label = field.locator("xpath=ancestor::ion-input").locator(".label-text-wrapper");
+    expect(await label.evaluate((el) => getComputedStyle(el).color)).toBe(THEMED_FIELD.labelAtRest);
+    // Two device pixels per view unit: a 1.5 px border is three blue pixels wide.
+    expect(await leftBorderPixels(field.locator("xpath=ancestor::ion-input"))).toBe(3);
   });
 
   it("draws an alert's buttons as text buttons: secondary blue, not upper case", async () => {
@@ -113,5 +156,35 @@ describe("the theme's drop-down fields", () => {
         });
     expect(await labelColor("ion-select")).toBe(THEMED_FIELD.labelAtRest);
     expect(await labelColor("ion-input")).toBe(THEMED_FIELD.labelAtRest);
+    // Open, the select keeps its label grey too.
+    await sheet.locator("ion-select").tap();
+    await page.locator("ion-popover.select-popover").waitFor();
+    await page.waitForTimeout(FOCUS_SETTLE_MS);
+    expect(await labelColor("ion-select")).toBe(THEMED_FIELD.labelAtRest);
+  });
+
+  it('shows the catalogue filters\' "all" entry grey in the open list too', async () => {
+    await signIn(await phone(), service);
+    await page.locator(".kl-filter-tab").tap();
+    await page.locator("ion-select.kl-dropdown-type").tap();
+    const list = page.locator("ion-select-popover");
+    await list.locator("ion-item").first().waitFor({ timeout: STEP_TIMEOUT_MS });
+    const colors = await list
+      .locator("ion-item")
+      .evaluateAll((items) => items.map((item) => [item.textContent?.trim(), getComputedStyle(item).color]));
+    expect(colors[0]).toEqual(["Všetky typy", "rgb(136, 136, 136)"]);
+    expect(colors.slice(1).map(([, color]) => color)).toEqual(
+      Array(colors.length - 1).fill("rgb(224, 224, 224)"),
+    );
+    await screenshot(page, "theme-open-filter-list");
+  });
+});
+
+describe("the theme's cards", () => {
+  it("rounds the catalogue's cards with radius 6", async () => {
+    await signIn(await phone(), service);
+    const card = catalogScreen(page).locator(".kl-card").first();
+    await card.waitFor({ timeout: STEP_TIMEOUT_MS });
+    expect(await card.evaluate((el) => getComputedStyle(el).borderTopLeftRadius)).toBe("6px");
   });
 });

@@ -10,10 +10,15 @@ import {
   minSheetSize,
   availableHeight,
   placementsToDraw,
+  showsSpinner,
   dragContent,
   snapSizes,
   snapTarget,
   toggleTarget,
+  runStartTarget,
+  sheetFrame,
+  sheetPlacement,
+  SIDE_PANEL_WIDTH,
   type NestEngine,
   type NestRunState,
   type Timers,
@@ -217,6 +222,21 @@ describe("what the view draws", () => {
   });
 
   it.each([
+    ["right after opening", empty, true],
+    ["a progress without placements", { ...empty, lastProgress: progressOf({ batch: 2 }) }, true],
+    [
+      "a progress with placements",
+      { ...empty, lastProgress: progressOf({ placements: [PLACEMENT] }) },
+      false,
+    ],
+    ["a result with nothing placed", { ...empty, result: resultOf({ max_x: 0, dropped: ["a"] }) }, false],
+    ["a cancel before the first layout", { ...empty, result: resultOf({ cancelled: true }) }, false],
+    ["a failure before any progress", { ...empty, errorText: "engine gone" }, false],
+  ])("%s: the spinner is shown: %s", (_case, state, expected) => {
+    expect(showsSpinner(state)).toBe(expected);
+  });
+
+  it.each([
     ["100 mm² on 1485 mm (lower bound)", [square("a", 10)], 1485, 200],
     ["1,000,000 mm² on 1000 mm", [square("a", 1000)], 1000, 1600],
     ["a zero roll width (upper bound)", [square("a", 10)], 0, 1_000_000],
@@ -270,5 +290,55 @@ describe("the bottom sheet", () => {
     const moved = dragContent(step, size, scrollTop, 0.06, 1000);
     expect(moved.size).toBeCloseTo(expected.size, 9);
     expect(moved.scrollTop).toBeCloseTo(expected.scrollTop, 9);
+  });
+
+  it.each([
+    ["the result's 0.55", 0.55, 0.2],
+    ["pulled up to 0.92", 0.92, 0.2],
+    ["at its first size", 0.2, 0.2],
+    ["folded to its strip", 0.06, 0.06],
+  ])(
+    "a new run with the sheet at %s sends it to its first size or leaves it lower",
+    (_case, size, expected) => {
+      expect(runStartTarget(size)).toBe(expected);
+    },
+  );
+});
+
+describe("the sheet beside the layout", () => {
+  it.each([
+    ["a phone", 412, 915, "bottom"],
+    ["a phone on its side", 915, 412, "bottom"],
+    ["a tablet upright", 800, 1280, "bottom"],
+    ["a tablet on its side", 1280, 800, "side"],
+    ["a square wide screen", 1000, 1000, "bottom"],
+    ["just 900 wide on its side", 900, 600, "side"],
+    ["just under 900 on its side", 899, 600, "bottom"],
+    ["a large phone on its side", 960, 540, "bottom"],
+  ])("on %s (%s x %s) sits at the %s", (_case, width, height, expected) => {
+    expect(sheetPlacement(width, height)).toBe(expected);
+  });
+
+  it("beside the layout: the panel spans the body, and the layout ends at its left edge", () => {
+    const frame = sheetFrame("side", 0.55, true, 700, 20);
+    expect(frame.view).toEqual({ top: 0, right: SIDE_PANEL_WIDTH, bottom: 20 });
+    expect(frame.sheet).toEqual({ bottom: 20, width: SIDE_PANEL_WIDTH, height: 700 });
+    expect(frame.sheetShift).toBe(0);
+    expect(frame.contentHeight).toBe(700 - 52);
+  });
+
+  it("folded: only the strip stays at the top, and the layout takes the whole width below it", () => {
+    const frame = sheetFrame("side", 0.55, false, 700, 20);
+    expect(frame.view).toEqual({ top: 52, right: 0, bottom: 20 });
+    expect(frame.sheet).toEqual({ bottom: 20 + 700 - 52, width: SIDE_PANEL_WIDTH, height: 52 });
+    expect(frame.contentHeight).toBe(0);
+  });
+
+  it("under the layout: the layout ends at the sheet's top, whatever the side panel was", () => {
+    const frame = sheetFrame("bottom", 0.2, false, 1000, 30);
+    expect(frame.view).toEqual({ top: 0, right: 0, bottom: 230 });
+    expect(frame.sheet).toEqual({ bottom: 30, width: undefined, height: 920 });
+    expect(frame.sheetShift).toBeCloseTo(720, 9);
+    expect(frame.contentHeight).toBeCloseTo(148, 9);
   });
 });

@@ -62,6 +62,14 @@ export function placementsToDraw(state: NestRunState): readonly NestPlacement[] 
   return state.result?.placements ?? state.lastProgress?.placements;
 }
 
+/**
+ * The spinner stands in for the layout only while the run lasts and has nothing placed yet; once it has
+ * ended, an empty result (or a failure before any layout) draws the bare roll instead.
+ */
+export function showsSpinner(state: NestRunState): boolean {
+  return isRunning(state) && (placementsToDraw(state)?.length ?? 0) === 0;
+}
+
 /** The result's length, else the best length so far; the estimate when that is missing or not positive; mm. */
 export function lengthToDraw(state: NestRunState, estimate: number): number {
   const length = state.result !== undefined ? state.result.maxX : state.lastProgress?.bestWidth;
@@ -195,6 +203,7 @@ export const SHEET_AUTO_OPEN_BELOW = 0.54;
 export const SHEET_TOGGLE_SLACK = 0.02;
 /** Animation times of the sheet, ms. */
 export const RESULT_OPEN_MS = 300;
+export const RUN_START_MS = 300;
 export const TOGGLE_MS = 260;
 export const SNAP_MS = 220;
 /** A release faster than this (view units per second) is a fling and goes on in its direction. */
@@ -237,6 +246,73 @@ export function snapTarget(
 /** Where a strip tap sends the sheet: down to `minSize` when it is above it, else up to 0.55. */
 export function toggleTarget(size: number, minSize: number): number {
   return size > minSize + SHEET_TOGGLE_SLACK ? minSize : SHEET_OPEN;
+}
+
+/**
+ * Where a new run ("Znova") sends the sheet: back to its first size when it is above it, so the small
+ * running panel does not sit in a half-empty sheet; a sheet lowered further stays where it is.
+ */
+export function runStartTarget(size: number): number {
+  return Math.min(size, SHEET_INITIAL);
+}
+
+/** From this width (view units) a screen wider than tall puts the sheet beside the layout. */
+export const SIDE_PANEL_MIN_SCREEN_WIDTH = 900;
+/** A tablet's short side is at least this (view units); a phone on its side keeps the bottom sheet. */
+export const TABLET_MIN_SHORT_SIDE = 600;
+/** The side panel's width: the phone's rows at a readable width, the rest for the layout. */
+export const SIDE_PANEL_WIDTH = 420;
+
+/** Where the sheet sits: under the layout (phones, upright tablets) or beside it (wide landscape screens). */
+export type SheetPlacement = "bottom" | "side";
+
+/** The sheet's place on a screen of `width` × `height` view units: beside the layout only on a wide tablet on its side. */
+export function sheetPlacement(width: number, height: number): SheetPlacement {
+  const side = width >= SIDE_PANEL_MIN_SCREEN_WIDTH && width > height && height >= TABLET_MIN_SHORT_SIDE;
+  return side ? "side" : "bottom";
+}
+
+/** The frame of the nesting screen's body: where the layout view ends and where the sheet is drawn. */
+export interface SheetFrame {
+  /** The layout view's distance from the body's top, right and bottom edges (its left edge is the body's). */
+  readonly view: { readonly top: number; readonly right: number; readonly bottom: number };
+  /** The sheet's box: its bottom edge above the body's, its width (undefined: the body's) and height. */
+  readonly sheet: { readonly bottom: number; readonly width: number | undefined; readonly height: number };
+  /** How far the sheet is pushed down out of sight (bottom placement: what it is below its largest size). */
+  readonly sheetShift: number;
+  /** The height of the sheet's scrolling content under its strip. */
+  readonly contentHeight: number;
+}
+
+/**
+ * The body's frame for a sheet at `size` (bottom placement) or open or folded to its strip (side
+ * placement), with `available` the body height less the system's bottom `inset`.
+ */
+export function sheetFrame(
+  placement: SheetPlacement,
+  size: number,
+  sideOpen: boolean,
+  available: number,
+  inset: number,
+): SheetFrame {
+  if (placement === "side") {
+    const height = sideOpen ? available : STRIP_HEIGHT;
+    return {
+      // Folded, the strip stays at the top right and the layout takes the whole width below it.
+      view: sideOpen
+        ? { top: 0, right: SIDE_PANEL_WIDTH, bottom: inset }
+        : { top: STRIP_HEIGHT, right: 0, bottom: inset },
+      sheet: { bottom: inset + available - height, width: SIDE_PANEL_WIDTH, height },
+      sheetShift: 0,
+      contentHeight: height - STRIP_HEIGHT,
+    };
+  }
+  return {
+    view: { top: 0, right: 0, bottom: size * available + inset },
+    sheet: { bottom: inset, width: undefined, height: SHEET_MAX * available },
+    sheetShift: (SHEET_MAX - size) * available,
+    contentHeight: Math.max(0, size * available - STRIP_HEIGHT),
+  };
 }
 
 /**

@@ -34,6 +34,7 @@ import { useQuoteState } from "./quote_block";
 import {
   NestRun,
   RESULT_OPEN_MS,
+  RUN_START_MS,
   SHEET_AUTO_OPEN_BELOW,
   SHEET_INITIAL,
   SHEET_MAX,
@@ -49,10 +50,15 @@ import {
   lengthToDraw,
   minSheetSize,
   placementsToDraw,
+  runStartTarget,
+  sheetFrame,
+  sheetPlacement,
+  showsSpinner,
   snapSizes,
   snapTarget,
   toggleTarget,
   type NestRunState,
+  type SheetPlacement,
 } from "./nest_run";
 import "./nest_screen.css";
 
@@ -108,9 +114,14 @@ export function NestScreen(props: NestScreenProps): ReactElement {
   const running = isRunning(runState);
   const estimate = useMemo(() => estimateLength(parts, rollWidth), [parts, rollWidth]);
   const placements = placementsToDraw(runState);
+  const spinner = showsSpinner(runState);
   const length = lengthToDraw(runState, estimate);
   const back = useCallback(() => void nav.pop(), [nav]);
-  const again = useCallback(() => void runRef.current?.start(), []);
+  const lowerForRun = sheet.lowerForRun;
+  const again = useCallback(() => {
+    lowerForRun();
+    void runRef.current?.start();
+  }, [lowerForRun]);
   const cancel = useCallback(() => runRef.current?.cancel(), []);
 
   return (
@@ -124,24 +135,26 @@ export function NestScreen(props: NestScreenProps): ReactElement {
         </IonToolbar>
       </IonHeader>
       <div className="kl-nest-body" ref={sheet.bodyRef}>
-        <div className="kl-nest-view" style={{ bottom: sheet.viewInset }}>
+        <div className="kl-nest-view" style={sheet.viewStyle}>
           {/* The view is there from the start, so the first layout only has to be painted. */}
           <NestLayoutView
             parts={parts}
             placements={placements ?? NO_PLACEMENTS}
             rollWidth={rollWidth}
             length={length}
+            drawn={!spinner}
           />
-          {(placements === undefined || placements.length === 0) && (
+          {spinner && (
             <div className="kl-nest-spinner">
               <IonSpinner name="crescent" />
             </div>
           )}
         </div>
         <div
-          className="kl-nest-sheet"
+          className={`kl-nest-sheet kl-nest-sheet-${sheet.placement}`}
           data-testid="nest-sheet"
           data-size={sheet.size.toFixed(3)}
+          data-open={sheet.placement === "side" ? String(sheet.sideOpen) : undefined}
           style={sheet.style}
         >
           <SheetStripDelegate
@@ -286,7 +299,10 @@ function addSample(d: Drag, t: number, size: number): void {
 function useSheet() {
   const bodyRef = useRef<HTMLDivElement>(null);
   const insetRef = useRef<HTMLDivElement>(null);
-  const [body, setBody] = useState<{ height: number; inset: number } | undefined>(undefined);
+  const [body, setBody] = useState<{ height: number; inset: number; placement: SheetPlacement } | undefined>(
+    undefined,
+  );
+  const [sideOpen, setSideOpen] = useState(true);
   const [size, setSize] = useState(SHEET_INITIAL);
   const sizeRef = useRef(SHEET_INITIAL);
   const frame = useRef<number | undefined>(undefined);
@@ -295,8 +311,13 @@ function useSheet() {
   useEffect(() => {
     const element = bodyRef.current;
     if (element === null) return;
+    // The screen's shape, not the body's, decides the placement: a turn of the tablet resizes the body.
     const measure = () =>
-      setBody({ height: element.clientHeight, inset: insetRef.current?.offsetHeight ?? 0 });
+      setBody({
+        height: element.clientHeight,
+        inset: insetRef.current?.offsetHeight ?? 0,
+        placement: sheetPlacement(window.innerWidth, window.innerHeight),
+      });
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(element);
@@ -308,8 +329,9 @@ function useSheet() {
 
   const available = body === undefined ? undefined : availableHeight(body.height, body.inset);
   const minSize = available === undefined ? SHEET_INITIAL : minSheetSize(available);
-  const attached = useRef<{ available: number; minSize: number } | undefined>(undefined);
-  attached.current = available === undefined ? undefined : { available, minSize };
+  const placement = body?.placement ?? "bottom";
+  const attached = useRef<{ available: number; minSize: number; side: boolean } | undefined>(undefined);
+  attached.current = available === undefined ? undefined : { available, minSize, side: placement === "side" };
 
   const place = useCallback((next: number) => {
     sizeRef.current = next;
@@ -331,17 +353,25 @@ function useSheet() {
     [place],
   );
 
-  /** A result opens the sheet to 0.55 unless the user pulled it higher. */
+  /** A result opens the sheet to 0.55 unless the user pulled it higher, and unfolds a side panel. */
   const openForResult = useCallback(() => {
-    if (attached.current !== undefined && sizeRef.current < SHEET_AUTO_OPEN_BELOW) {
-      animateTo(SHEET_OPEN, RESULT_OPEN_MS);
-    }
+    if (attached.current === undefined) return;
+    setSideOpen(true);
+    if (sizeRef.current < SHEET_AUTO_OPEN_BELOW) animateTo(SHEET_OPEN, RESULT_OPEN_MS);
+  }, [animateTo]);
+
+  /** A new run brings the sheet back to its first size around the small running panel. */
+  const lowerForRun = useCallback(() => {
+    if (attached.current === undefined) return;
+    const target = runStartTarget(sizeRef.current);
+    if (target !== sizeRef.current) animateTo(target, RUN_START_MS);
   }, [animateTo]);
 
   const toggle = useCallback(() => {
     const now = attached.current;
     if (now === undefined) return;
-    animateTo(toggleTarget(sizeRef.current, now.minSize), TOGGLE_MS);
+    if (now.side) setSideOpen((open) => !open);
+    else animateTo(toggleTarget(sizeRef.current, now.minSize), TOGGLE_MS);
   }, [animateTo]);
 
   /** Release: a drag that moved the sheet settles at a snap size, by its speed. */
@@ -372,7 +402,8 @@ function useSheet() {
         if (d === undefined || now === undefined || d.pointerId !== event.pointerId) return;
         const dy = d.startY - event.clientY;
         if (Math.abs(dy) > TAP_SLOP) d.moved = true;
-        if (!d.moved) return;
+        // A side panel has no sizes to drag between; its strip only folds and unfolds it.
+        if (!d.moved || now.side) return;
         const next = Math.min(SHEET_MAX, Math.max(now.minSize, d.startSize + dy / now.available));
         addSample(d, event.timeStamp, next);
         place(next);
@@ -383,14 +414,14 @@ function useSheet() {
         drag.current = undefined;
         if (d === undefined || now === undefined || d.pointerId !== event.pointerId) return false;
         if (!d.moved) return true;
-        settle(d, event.timeStamp);
+        if (!now.side) settle(d, event.timeStamp);
         return false;
       },
       onPointerCancel() {
         const d = drag.current;
         const now = attached.current;
         drag.current = undefined;
-        if (d !== undefined && now !== undefined && d.moved) {
+        if (d !== undefined && now !== undefined && d.moved && !now.side) {
           animateTo(snapTarget(sizeRef.current, 0, snapSizes(now.minSize), now.available), SNAP_MS);
         }
       },
@@ -404,7 +435,8 @@ function useSheet() {
   const contentHandlers = useMemo(
     () => ({
       onPointerDown(event: ReactPointerEvent<HTMLElement>) {
-        if (event.pointerType === "mouse" || attached.current === undefined) return;
+        // A side panel's content scrolls by itself.
+        if (event.pointerType === "mouse" || attached.current === undefined || attached.current.side) return;
         if (frame.current !== undefined) cancelAnimationFrame(frame.current);
         frame.current = undefined;
         drag.current = pressAt(event, sizeRef.current);
@@ -453,25 +485,27 @@ function useSheet() {
     [place, settle],
   );
 
-  const availablePx = available ?? 0;
   const inset = body?.inset ?? 0;
   // Until the sheet is attached its size counts as 0.2.
   const shownSize = available === undefined ? SHEET_INITIAL : size;
+  const layout = sheetFrame(placement, shownSize, sideOpen, available ?? 0, inset);
   return {
     bodyRef,
     insetRef,
     size: shownSize,
+    placement,
+    sideOpen,
     openForResult,
+    lowerForRun,
     toggle,
     dragHandlers,
     contentRef,
     contentHandlers,
-    viewInset: shownSize * availablePx + inset,
-    contentHeight: Math.max(0, shownSize * availablePx - STRIP_HEIGHT),
+    viewStyle: layout.view,
+    contentHeight: layout.contentHeight,
     style: {
-      bottom: inset,
-      height: SHEET_MAX * availablePx,
-      transform: `translateY(${(SHEET_MAX - shownSize) * availablePx}px)`,
+      ...layout.sheet,
+      transform: `translateY(${layout.sheetShift}px)`,
       visibility: available === undefined ? ("hidden" as const) : undefined,
     },
   };
@@ -516,6 +550,8 @@ interface LayoutViewProps {
   readonly placements: readonly NestPlacement[];
   readonly rollWidth: number;
   readonly length: number;
+  /** False while the spinner stands in for the layout. */
+  readonly drawn: boolean;
 }
 
 /** The layout on its roll, fitted into the view; one finger pans, two pinch, the wheel zooms. */
@@ -524,6 +560,7 @@ const NestLayoutView = memo(function NestLayoutView({
   placements,
   rollWidth,
   length,
+  drawn,
 }: LayoutViewProps): ReactElement {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [size, setSize] = useState<Size | undefined>(undefined);
@@ -559,7 +596,7 @@ const NestLayoutView = memo(function NestLayoutView({
     const canvas = canvasRef.current;
     const ctx = canvas?.getContext("2d");
     if (canvas === null || ctx === null || ctx === undefined || size === undefined) return;
-    const empty = placements.length === 0;
+    const empty = !drawn;
     // Nothing to show keeps no full-size bitmap, which every frame of the page's opening would carry.
     const dpr = window.devicePixelRatio || 1;
     const width = empty ? 0 : Math.round(size.width * dpr);
@@ -586,7 +623,7 @@ const NestLayoutView = memo(function NestLayoutView({
       },
     });
     canvas.dataset.painted = String(placements.length);
-  }, [painter, size, transform, placements]);
+  }, [painter, size, transform, placements, drawn]);
 
   const local = (event: ReactPointerEvent | ReactWheelEvent) => {
     const rect = event.currentTarget.getBoundingClientRect();

@@ -59,6 +59,7 @@ function shareHost(fail?: "prefs" | "render" | "write" | "share", shown = () => 
         boom("share");
       },
     },
+    info: (message) => log.push(`info ${message}`),
     error: (message) => log.push(`error ${message}`),
   };
   return { host, log, requests };
@@ -102,6 +103,16 @@ describe("shareQuote", () => {
       expect(log.includes("share") && step !== "share").toBe(false);
     },
   );
+
+  it.each([
+    ["sk-SK", "info Nie je umiestnený žiadny diel, preto sa rozloženie nedá nakresliť ani zdieľať."],
+    ["en-GB", "info No part is placed, so there is no layout to draw or share."],
+  ])("with nothing placed (%s) says why and neither renders nor shares", async (locale, message) => {
+    L10n.initFromLocale(locale);
+    const { host, log } = shareHost();
+    await shareQuote(host, inputs, NestResult.fromJson({ max_x: 0, dropped: ["a"] }));
+    expect(log).toEqual([message]);
+  });
 
   it("a failing preferences store stops before rendering", async () => {
     const { host, log } = shareHost("prefs");

@@ -41,15 +41,23 @@ export interface ShareHost {
   share: ShareService;
   /** Draws the layout picture; the app gives `renderLayoutPng`. */
   render: typeof renderLayoutPng;
+  /** A plain message: why nothing is shared. */
+  info(message: string): void;
   error(message: string): void;
 }
 
 /**
  * Shares the quote for `result`: stores the labour under "quote_work" first, renders the picture into
  * the temporary folder and hands it with the quote text to the share sheet; a failure is shown in red.
- * `sharing` is set for the whole time and always cleared while the screen is shown.
+ * `sharing` is set for the whole time and always cleared while the screen is shown. A result with
+ * nothing placed shares nothing and says why.
  */
 export async function shareQuote(host: ShareHost, inputs: QuoteInputs, result: NestResult): Promise<void> {
+  // A layout without parts has no length to draw a picture on; say so instead of failing in the painter.
+  if (result.placements.length === 0) {
+    host.info(tr("Nie je umiestnený žiadny diel, preto sa rozloženie nedá nakresliť ani zdieľať."));
+    return;
+  }
   host.setSharing(true);
   try {
     const { price, work } = host.amounts();

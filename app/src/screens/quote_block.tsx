@@ -88,10 +88,15 @@ export function useQuoteState(inputs: QuoteInputs & { readonly materialPrice: nu
             },
           ],
           // The name field takes the focus (and the keyboard) once the dialog is shown; the alert moves
-          // the focus to its own frame right after presenting, so this waits for the next frame.
+          // the focus to its own frame right after presenting, so this waits for the next frame. The
+          // caret goes to the end, but a name longer than the field still shows from its start.
           onDidPresent: (event) => {
             const alert = event.target instanceof HTMLElement ? event.target : null;
-            requestAnimationFrame(() => alert?.querySelector("input")?.focus());
+            requestAnimationFrame(() => {
+              const field = alert?.querySelector("input");
+              field?.focus();
+              if (field) field.scrollLeft = 0;
+            });
           },
           onDidDismiss: () => resolve(answer),
         });
@@ -118,6 +123,7 @@ export function useQuoteState(inputs: QuoteInputs & { readonly materialPrice: nu
           files: platform.files,
           share: platform.share,
           render: renderLayoutPng,
+          info: snack.info,
           error: snack.error,
         },
         inputs,
