@@ -8,6 +8,7 @@ import { projectRoutes } from "./routes/projects.ts";
 import { releaseRoutes } from "./routes/release.ts";
 import { staticAppRoutes } from "./routes/static_app.ts";
 import { templateRoutes } from "./routes/templates.ts";
+import { addSignInHook } from "./security/sign_in_hook.ts";
 import { seedCatalogue, seedDemoUser } from "./seed/seed.ts";
 import type { Settings } from "./settings.ts";
 
@@ -45,6 +46,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.status(404).type("application/json; charset=utf-8").send({ detail: "Not Found" }),
   );
 
+  addSignInHook(app, ctx.users, ctx.now);
   await app.register(formbody);
   await authRoutes(app, ctx);
   await templateRoutes(app, ctx);

@@ -2,10 +2,8 @@ import type { FastifyRequest } from "fastify";
 import { ProjectRepository } from "./db/projects.ts";
 import type { Db } from "./db/schema.ts";
 import { TemplateRepository } from "./db/templates.ts";
-import { UserRepository, type UserRow } from "./db/users.ts";
-import { HttpError } from "./http_error.ts";
+import { UserRepository } from "./db/users.ts";
 import { RateLimiter } from "./security/rate_limit.ts";
-import { tokenHash } from "./security/tokens.ts";
 import type { Settings } from "./settings.ts";
 
 const HOUR_MS = 3_600_000;
@@ -31,18 +29,6 @@ export class ServiceContext {
     this.projects = new ProjectRepository(db);
     this.loginFailures = new RateLimiter(settings.loginLimit, settings.loginWindowMinutes * MINUTE_MS, now);
     this.bundleOpens = new RateLimiter(settings.bundleLimit, HOUR_MS, now);
-  }
-
-  /** The signed-in user of a request; 401 for a missing, unknown or expired bearer token. */
-  authenticate(request: FastifyRequest): UserRow {
-    const header = request.headers.authorization;
-    const match = typeof header === "string" ? /^Bearer\s+(\S+)\s*$/iu.exec(header) : null;
-    if (match === null) throw new HttpError(401, "Not authenticated", { "WWW-Authenticate": "Bearer" });
-    const user = this.users.userForToken(tokenHash(match[1]), this.now());
-    if (user === undefined) {
-      throw new HttpError(401, "Invalid or expired token", { "WWW-Authenticate": "Bearer" });
-    }
-    return user;
   }
 
   /** The absolute base address of the service as the request reached it, without a trailing "/". */

@@ -46,7 +46,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
   });
 
   app.get("/api/me", async (request) => {
-    const user = ctx.authenticate(request);
+    const { user } = request;
     return { id: user.id, full_name: user.full_name, email: user.email, credit_m2: user.credit_m2 };
   });
 }

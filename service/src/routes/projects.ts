@@ -7,7 +7,7 @@ import { parseProjectUpload } from "./project_upload.ts";
 /** Project upload from the app and the owner's project list for the desktop application. */
 export async function projectRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   app.post("/api/projects/from-nest", async (request) => {
-    const user = ctx.authenticate(request);
+    const { user } = request;
     const upload = parseProjectUpload(request.body);
     const bundle = ctx.templates.bundleOf(upload.templateId);
     if (bundle === undefined) throw new HttpError(422, `template ${upload.templateId} does not exist`);
@@ -31,12 +31,12 @@ export async function projectRoutes(app: FastifyInstance, ctx: ServiceContext): 
   });
 
   app.get("/api/projects", async (request) => {
-    const user = ctx.authenticate(request);
+    const { user } = request;
     return ctx.projects.listForOwner(user.id);
   });
 
   app.get<{ Params: { id: string } }>("/api/projects/:id", async (request) => {
-    const user = ctx.authenticate(request);
+    const { user } = request;
     const id = parseId(request.params.id, "Project");
     const project = ctx.projects.byIdForOwner(id, user.id);
     // Another owner's project answers exactly like a missing one.

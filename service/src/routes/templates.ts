@@ -54,7 +54,6 @@ export async function templateRoutes(app: FastifyInstance, ctx: ServiceContext):
     reply.headers(PICTURE_HEADERS).send(svg);
 
   app.get("/api/templates", async (request) => {
-    ctx.authenticate(request);
     const rows = ctx.templates.list({
       type: queryText(request.query, "type"),
       brand: queryText(request.query, "brand"),
@@ -66,20 +65,17 @@ export async function templateRoutes(app: FastifyInstance, ctx: ServiceContext):
     return rows.map((row) => templateJson(row, base));
   });
 
-  app.get("/api/templates/brands", async (request) => {
-    ctx.authenticate(request);
+  app.get("/api/templates/brands", async () => {
     return ctx.templates.brands();
   });
 
   app.get("/api/templates/models", async (request) => {
-    ctx.authenticate(request);
     const brand = queryText(request.query, "brand");
     if (brand === "") throw new HttpError(400, 'query parameter "brand" is required');
     return ctx.templates.models(brand);
   });
 
   app.get("/api/templates/trims", async (request) => {
-    ctx.authenticate(request);
     const brand = queryText(request.query, "brand");
     const model = queryText(request.query, "model");
     if (brand === "" || model === "")
@@ -103,7 +99,7 @@ export async function templateRoutes(app: FastifyInstance, ctx: ServiceContext):
   });
 
   app.get<{ Params: { id: string } }>("/api/templates/:id/mobile", async (request, reply) => {
-    const user = ctx.authenticate(request);
+    const { user } = request;
     const id = parseId(request.params.id, "Template");
     const row = ctx.templates.bundleOf(id);
     if (row === undefined) throw new HttpError(404, `Template ${id} not found`);
