@@ -101,15 +101,19 @@ export async function templateRoutes(app: FastifyInstance, ctx: ServiceContext):
   app.get<{ Params: { id: string } }>("/api/templates/:id/mobile", async (request, reply) => {
     const { user } = request;
     const id = parseId(request.params.id, "Template");
-    const row = ctx.templates.bundleOf(id);
-    if (row === undefined) throw new HttpError(404, `Template ${id} not found`);
-    const key = String(user.id);
-    if (ctx.bundleOpens.isLimited(key)) {
+    const keys = [String(user.id)];
+    if (!ctx.bundleOpens.tryReserve(keys)) {
       throw new HttpError(429, "Too many templates opened. Try again in an hour.", {
-        "Retry-After": String(ctx.bundleOpens.retryAfterSeconds(key)),
+        "Retry-After": String(ctx.bundleOpens.retryAfterSeconds(keys)),
       });
     }
-    ctx.bundleOpens.record(key);
+    const row = ctx.templates.bundleOf(id);
+    // Only a bundle actually handed out counts against the limit.
+    if (row === undefined) {
+      ctx.bundleOpens.release(keys);
+      throw new HttpError(404, `Template ${id} not found`);
+    }
+    ctx.bundleOpens.confirm(keys);
     return reply.type("application/json; charset=utf-8").send(row.bundle_json);
   });
 }
