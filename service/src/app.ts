@@ -20,6 +20,9 @@ export interface AppOptions {
   db?: Db;
 }
 
+/** How often the server looks for connections past their header or request time limit. */
+const CONNECTION_CHECK_MS = 1000;
+
 /** The reply body of every error: a JSON object with a "detail" text. */
 function errorDetail(error: FastifyError | HttpError): { status: number; detail: string } {
   const status = typeof error.statusCode === "number" && error.statusCode >= 400 ? error.statusCode : 500;
@@ -33,9 +36,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const db = options.db ?? openDatabase(settings.dbFile);
   seedCatalogue(db, settings.seedExtra);
   await seedDemoUser(db, settings.demoEmail, settings.demoPassword);
-  const ctx = new ServiceContext(settings, db, options.now ?? Date.now);
-
-  const app = Fastify({ logger: false, bodyLimit: settings.bodyLimit });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: settings.bodyLimit,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: CONNECTION_CHECK_MS },
+  });
+  const ctx = new ServiceContext(settings, db, options.now ?? Date.now, () => app.server.address());
   app.addHook("onClose", async () => db.close());
   app.setErrorHandler<FastifyError | HttpError>((error, _request, reply) => {
     const { status, detail } = errorDetail(error);

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from "fastify";
+import type { AddressInfo } from "node:net";
 import { ProjectRepository } from "./db/projects.ts";
 import type { Db } from "./db/schema.ts";
 import { TemplateRepository } from "./db/templates.ts";
@@ -7,6 +7,12 @@ import { RateLimiter } from "./security/rate_limit.ts";
 import type { Settings } from "./settings.ts";
 
 const HOUR_MS = 3_600_000;
+/** Listening on every address: URLs name this machine's loopback address instead. */
+const WILDCARD_HOSTS: Readonly<Record<string, string>> = {
+  "0.0.0.0": "127.0.0.1",
+  "::": "::1",
+  "": "127.0.0.1",
+};
 const MINUTE_MS = 60_000;
 
 /** What every route needs: settings, clock, repositories and rate limiters of one app instance. */
@@ -23,6 +29,8 @@ export class ServiceContext {
     readonly settings: Settings,
     readonly db: Db,
     readonly now: () => number,
+    /** The server's bound address; null until it listens (tests that only inject). */
+    private readonly listening: () => AddressInfo | string | null,
   ) {
     this.users = new UserRepository(db);
     this.templates = new TemplateRepository(db);
@@ -31,8 +39,17 @@ export class ServiceContext {
     this.bundleOpens = new RateLimiter(settings.bundleLimit, HOUR_MS, now);
   }
 
-  /** The absolute base address of the service as the request reached it, without a trailing "/". */
-  static baseUrl(request: FastifyRequest): string {
-    return `${request.protocol}://${request.host}`;
+  /**
+   * The absolute address every URL handed out starts with, without a trailing "/": the public
+   * address when one is set, else the address the service listens on. Never anything a client sent.
+   */
+  baseUrl(): string {
+    if (this.settings.publicUrl !== "") return this.settings.publicUrl;
+    const bound = this.listening();
+    const address = typeof bound === "object" && bound !== null ? bound : undefined;
+    const host = address?.address ?? this.settings.host;
+    const port = address?.port ?? this.settings.port;
+    const reachable = WILDCARD_HOSTS[host] ?? host;
+    return `http://${reachable.includes(":") ? `[${reachable}]` : reachable}:${port}`;
   }
 }

@@ -45,14 +45,11 @@ describe("release information and download", () => {
       file: "kerfline-mobile-1.2.0.apk",
     });
     service = await testService({ releaseDir: dir });
-    const info = await service.app.inject({
-      url: "/api/mobile/version",
-      headers: { host: "kerfline.test:9000" },
-    });
+    const info = await service.app.inject({ url: "/api/mobile/version" });
     expect(info.json()).toEqual({
       has_release: true,
       latest_version: "1.2.0",
-      download_url: "http://kerfline.test:9000/api/mobile/download/latest",
+      download_url: "http://127.0.0.1:8080/api/mobile/download/latest",
       size: bytes.length,
       changelog: "Rýchlejší nesting",
       sha256: createHash("sha256").update(bytes).digest("hex"),

@@ -1,6 +1,6 @@
 import { createReadStream } from "node:fs";
 import type { FastifyInstance } from "fastify";
-import { ServiceContext } from "../context.ts";
+import type { ServiceContext } from "../context.ts";
 import { HttpError } from "../http_error.ts";
 import { readRelease } from "../release.ts";
 
@@ -9,13 +9,13 @@ const DOWNLOAD_PATH = "/api/mobile/download/latest";
 
 /** Release information and the package download; both work without signing in. */
 export async function releaseRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  app.get("/api/mobile/version", async (request) => {
+  app.get("/api/mobile/version", async () => {
     const release = await readRelease(ctx.settings.releaseDir);
     if (release === undefined) return { has_release: false };
     return {
       has_release: true,
       latest_version: release.version,
-      download_url: `${ServiceContext.baseUrl(request)}${DOWNLOAD_PATH}`,
+      download_url: `${ctx.baseUrl()}${DOWNLOAD_PATH}`,
       size: release.size,
       changelog: release.changelog,
       sha256: release.sha256,

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { ServiceContext } from "../context.ts";
+import type { ServiceContext } from "../context.ts";
 import type { TemplateRow } from "../db/templates.ts";
 import { HttpError } from "../http_error.ts";
 import { parseId, queryText } from "./params.ts";
@@ -61,7 +61,7 @@ export async function templateRoutes(app: FastifyInstance, ctx: ServiceContext):
       trim: queryText(request.query, "trim"),
       q: queryText(request.query, "q").trim(),
     });
-    const base = ServiceContext.baseUrl(request);
+    const base = ctx.baseUrl();
     return rows.map((row) => templateJson(row, base));
   });
 
