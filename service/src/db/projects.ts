@@ -55,22 +55,41 @@ export class ProjectRepository {
 
   /**
    * Stores the project and all its placements in one transaction. A name the owner already uses
-   * gets " (2)", " (3)", ... appended; gives the new id and the name stored.
+   * gets the next free " (n)" appended (n from 2), found by indexed lookups whatever the number of
+   * earlier uploads; gives the new id and the name stored.
    */
   add(project: NewProject): { id: number; name: string } {
     const nameTaken = this.db.prepare("SELECT 1 FROM projects WHERE owner_id = ? AND name = ?");
+    const lastNumber = this.db.prepare(
+      "SELECT MAX(name_number) AS n FROM projects WHERE owner_id = ? AND name_base = ?",
+    );
     const insertProject = this.db.prepare(
-      `INSERT INTO projects (owner_id, template_id, name, roll_width, max_x, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO projects (owner_id, template_id, name, name_base, name_number, roll_width, max_x, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const insertPlacement = this.db.prepare(
       `INSERT INTO project_placements (project_id, position, part_id, rot, pivot_x, pivot_y, dx, dy)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const store = this.db.transaction((p: NewProject) => {
+      let number = 1;
       let name = p.name;
-      for (let n = 2; nameTaken.get(p.ownerId, name) !== undefined; n++) name = `${p.name} (${n})`;
-      const info = insertProject.run(p.ownerId, p.templateId, name, p.rollWidth, p.maxX, p.createdAt);
+      if (nameTaken.get(p.ownerId, name) !== undefined) {
+        number = ((lastNumber.get(p.ownerId, p.name) as { n: number | null }).n ?? 1) + 1;
+        name = `${p.name} (${number})`;
+        // Loops only past names the owner typed with a number of their own, e.g. "Hood (3)".
+        while (nameTaken.get(p.ownerId, name) !== undefined) name = `${p.name} (${++number})`;
+      }
+      const info = insertProject.run(
+        p.ownerId,
+        p.templateId,
+        name,
+        p.name,
+        number,
+        p.rollWidth,
+        p.maxX,
+        p.createdAt,
+      );
       const id = Number(info.lastInsertRowid);
       p.placements.forEach((pl, position) => {
         insertPlacement.run(id, position, pl.id, pl.rot, pl.pivot[0], pl.pivot[1], pl.dx, pl.dy);
@@ -80,11 +99,14 @@ export class ProjectRepository {
     return store(project);
   }
 
-  /** The owner's projects, newest first. */
-  listForOwner(ownerId: number): ProjectSummary[] {
+  /**
+   * One page of the owner's projects, newest first: at most `limit`, only those older than the
+   * project `beforeId` when given.
+   */
+  listForOwner(ownerId: number, limit: number, beforeId?: number): ProjectSummary[] {
     return this.db
-      .prepare(`${SUMMARY} WHERE p.owner_id = ? ORDER BY p.id DESC`)
-      .all(ownerId) as ProjectSummary[];
+      .prepare(`${SUMMARY} WHERE p.owner_id = ? AND p.id < ? ORDER BY p.id DESC LIMIT ?`)
+      .all(ownerId, beforeId ?? Number.MAX_SAFE_INTEGER, limit) as ProjectSummary[];
   }
 
   /** The project when it exists and belongs to the owner, else undefined. */

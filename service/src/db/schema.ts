@@ -48,11 +48,13 @@ CREATE TABLE IF NOT EXISTS projects (
   owner_id INTEGER NOT NULL REFERENCES users(id),
   template_id INTEGER NOT NULL REFERENCES templates(id),
   name TEXT NOT NULL,
+  -- The name as uploaded and the " (n)" number added to it (1: none), for the next free number.
+  name_base TEXT NOT NULL,
+  name_number INTEGER NOT NULL,
   roll_width REAL NOT NULL,
   max_x REAL NOT NULL,
   created_at TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS projects_owner ON projects(owner_id);
 CREATE TABLE IF NOT EXISTS project_placements (
   project_id INTEGER NOT NULL REFERENCES projects(id) ON DELETE CASCADE,
   position INTEGER NOT NULL,
@@ -66,6 +68,35 @@ CREATE TABLE IF NOT EXISTS project_placements (
 );
 `;
 
+// Created after the columns they cover were added to a database made by an earlier version.
+const INDEXES = `
+CREATE INDEX IF NOT EXISTS projects_owner ON projects(owner_id);
+CREATE UNIQUE INDEX IF NOT EXISTS projects_owner_name ON projects(owner_id, name);
+CREATE INDEX IF NOT EXISTS projects_owner_base ON projects(owner_id, name_base, name_number);
+`;
+
+/** Columns added since the first version, with the statement that fills them in existing rows. */
+const ADDED_COLUMNS: ReadonlyArray<{ table: string; column: string; definition: string; fill: string }> = [
+  {
+    table: "projects",
+    column: "name_base",
+    definition: "TEXT NOT NULL DEFAULT ''",
+    fill: "UPDATE projects SET name_base = name",
+  },
+  { table: "projects", column: "name_number", definition: "INTEGER NOT NULL DEFAULT 1", fill: "" },
+];
+
+function addMissingColumns(db: Db): void {
+  db.transaction(() => {
+    for (const { table, column, definition, fill } of ADDED_COLUMNS) {
+      const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+      if (columns.some((c) => c.name === column)) continue;
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+      if (fill !== "") db.exec(fill);
+    }
+  })();
+}
+
 /** Opens (creating when needed) the database file or ":memory:" and applies the schema. */
 export function openDatabase(file: string): Db {
   if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
@@ -73,5 +104,7 @@ export function openDatabase(file: string): Db {
   if (file !== ":memory:") db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   db.exec(SCHEMA);
+  addMissingColumns(db);
+  db.exec(INDEXES);
   return db;
 }

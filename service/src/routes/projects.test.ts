@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { ProjectRepository } from "../db/projects.ts";
 import { bearer, testService, type TestService } from "../testing.ts";
 
 let service: TestService;
@@ -74,6 +75,23 @@ describe("POST /api/projects/from-nest", () => {
     });
     expect((await upload(token, { ...goodUpload(), name: "Kapota" })).json()).toMatchObject({
       name: "Kapota (2)",
+    });
+  });
+
+  it("numbers same-name uploads in order, past a name the owner numbered by hand", async () => {
+    service = await testService();
+    const token = await service.signIn();
+    expect((await upload(token, { ...goodUpload(), name: "Kapota (4)" })).statusCode).toBe(200);
+    const names: string[] = [];
+    for (let i = 0; i < 12; i++) {
+      names.push(
+        ((await upload(token, { ...goodUpload(), name: "Kapota" })).json() as { name: string }).name,
+      );
+    }
+    expect(names).toEqual(["Kapota", ...[2, 3, 5, 6, 7, 8, 9, 10, 11, 12, 13].map((n) => `Kapota (${n})`)]);
+    const other = await service.addUser("other@kerfline.sk", "other-password");
+    expect((await upload(other, { ...goodUpload(), name: "Kapota" })).json()).toMatchObject({
+      name: "Kapota",
     });
   });
 
@@ -173,6 +191,58 @@ describe("GET /api/projects", () => {
     expect(foreign.statusCode).toBe(404);
     expect(foreign.json()).toHaveProperty("detail");
   });
+
+  it("pages newest first, naming the next page while there is one", async () => {
+    service = await testService();
+    const token = await service.signIn();
+    for (let i = 1; i <= 7; i++) await upload(token, { ...goodUpload(), name: `P${i}` });
+    const pages: string[][] = [];
+    let url: string | undefined = "/api/projects?limit=3";
+    while (url !== undefined) {
+      const reply = await service.app.inject({ url, headers: bearer(token) });
+      expect(reply.statusCode).toBe(200);
+      pages.push((reply.json() as { name: string }[]).map((p) => p.name));
+      const link = /^<([^>]+)>; rel="next"$/u.exec(String(reply.headers.link ?? ""));
+      url = link === null ? undefined : new URL(link[1]).pathname + new URL(link[1]).search;
+    }
+    expect(pages).toEqual([["P7", "P6", "P5"], ["P4", "P3", "P2"], ["P1"]]);
+  });
+
+  it("gives a client that asks for no page the newest hundred as a plain array", async () => {
+    service = await testService();
+    const token = await service.signIn();
+    const owner = (service.db.prepare("SELECT id FROM users").get() as { id: number }).id;
+    const repo = new ProjectRepository(service.db);
+    for (let i = 1; i <= 105; i++) {
+      repo.add({
+        ownerId: owner,
+        templateId: 1,
+        name: `P${i}`,
+        rollWidth: 1,
+        maxX: 1,
+        createdAt: "",
+        placements: [],
+      });
+    }
+    const reply = await service.app.inject({ url: "/api/projects", headers: bearer(token) });
+    const list = reply.json() as { name: string }[];
+    expect(list).toHaveLength(100);
+    expect(list[0].name).toBe("P105");
+    expect(reply.headers.link).toContain("before=");
+  });
+
+  it.each(["limit=0", "limit=501", "limit=ten", "limit=-1", "before=0", "before=1.5", "limit=2&limit=3"])(
+    "refuses the page %s with 400 and a detail",
+    async (query) => {
+      service = await testService();
+      const reply = await service.app.inject({
+        url: `/api/projects?${query}`,
+        headers: bearer(await service.signIn()),
+      });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toHaveProperty("detail");
+    },
+  );
 
   it.each([
     { url: "/api/projects/abc", status: 400 },

@@ -1,8 +1,11 @@
 import type { FastifyInstance } from "fastify";
 import type { ServiceContext } from "../context.ts";
 import { HttpError } from "../http_error.ts";
-import { parseId } from "./params.ts";
+import { parseId, queryInteger } from "./params.ts";
 import { parseProjectUpload } from "./project_upload.ts";
+
+/** Paging of the project list: the page size when none is asked for, and the largest one. */
+export const PROJECT_PAGE = { defaultLimit: 100, maxLimit: 500 } as const;
 
 /** Project upload from the app and the owner's project list for the desktop application. */
 export async function projectRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
@@ -30,9 +33,17 @@ export async function projectRoutes(app: FastifyInstance, ctx: ServiceContext): 
     };
   });
 
-  app.get("/api/projects", async (request) => {
-    const { user } = request;
-    return ctx.projects.listForOwner(user.id);
+  // A page is a plain array, as before paging; a full page with more behind it names the next one.
+  app.get("/api/projects", async (request, reply) => {
+    const limit = queryInteger(request.query, "limit", PROJECT_PAGE.defaultLimit, 1, PROJECT_PAGE.maxLimit);
+    const before = queryInteger(request.query, "before", 0, 1, Number.MAX_SAFE_INTEGER);
+    const rows = ctx.projects.listForOwner(request.user.id, limit + 1, before === 0 ? undefined : before);
+    const page = rows.slice(0, limit);
+    if (rows.length > limit) {
+      const next = `${ctx.baseUrl()}/api/projects?limit=${limit}&before=${page[page.length - 1].id}`;
+      reply.header("Link", `<${next}>; rel="next"`);
+    }
+    return page;
   });
 
   app.get<{ Params: { id: string } }>("/api/projects/:id", async (request) => {
