@@ -5,6 +5,7 @@ import { HttpError } from "../http_error.ts";
 import { parseId, queryText } from "./params.ts";
 import type { BundleJson } from "../seed/bundle.ts";
 import { gallerySvg, previewSvg } from "../seed/pictures.ts";
+import { MAX_QUERY_WORDS, searchWords } from "../search_text.ts";
 
 /** Gallery index given to the one deliberately broken address: a picture that does not exist. */
 const BROKEN_GALLERY_OFFSET = 90;
@@ -17,6 +18,15 @@ const PICTURE_HEADERS = {
 
 function titleOf(t: TemplateRow): string {
   return [t.brand, t.model, t.trim, t.year > 0 ? String(t.year) : ""].filter((s) => s !== "").join(" ");
+}
+
+/** The distinct folded words of "q"; 400 when there are more than the service runs. */
+function queryWords(query: unknown): string[] {
+  const words = searchWords(queryText(query, "q"));
+  if (words.length > MAX_QUERY_WORDS) {
+    throw new HttpError(400, `query parameter "q" must have at most ${MAX_QUERY_WORDS} different words`);
+  }
+  return words;
 }
 
 /** The template object of the list reply; trim and year are null when the template has none. */
@@ -59,7 +69,7 @@ export async function templateRoutes(app: FastifyInstance, ctx: ServiceContext):
       brand: queryText(request.query, "brand"),
       model: queryText(request.query, "model"),
       trim: queryText(request.query, "trim"),
-      q: queryText(request.query, "q").trim(),
+      words: queryWords(request.query),
     });
     const base = ctx.baseUrl();
     return rows.map((row) => templateJson(row, base));
