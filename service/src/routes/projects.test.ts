@@ -145,6 +145,33 @@ describe("POST /api/projects/from-nest", () => {
     expect(projectRows()).toBe(0);
   });
 
+  it.each([
+    {
+      key: "name",
+      body: '{"template_id":1,"name":"Kapota \\ud800","roll_width":1524,"max_x":1,"placements":[]}',
+    },
+    {
+      key: "name",
+      body: '{"template_id":1,"name":"\\udc00 Kapota","roll_width":1524,"max_x":1,"placements":[]}',
+    },
+    {
+      key: "placements[0].id",
+      body: '{"template_id":1,"name":"a","roll_width":1524,"max_x":1,"placements":[{"id":"hood\\udfff","rot":0,"pivot":[0,0],"dx":0,"dy":0}]}',
+    },
+  ])("refuses a lone surrogate in $key with 400 naming the key", async ({ key, body }) => {
+    service = await testService();
+    const reply = await upload(await service.signIn(), body);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ detail: `"${key}" must be well-formed Unicode text` });
+    expect(projectRows()).toBe(0);
+  });
+
+  it("keeps a name with characters beyond the basic plane exactly as sent", async () => {
+    service = await testService();
+    const reply = await upload(await service.signIn(), { ...goodUpload(), name: "Kapota 🚗 𝔸" });
+    expect(reply.json()).toMatchObject({ name: "Kapota 🚗 𝔸" });
+  });
+
   it("names the wrong key in the detail", async () => {
     service = await testService();
     const reply = await upload(await service.signIn(), placement({ pivot: [1, "2"] }));
