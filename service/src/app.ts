@@ -23,8 +23,18 @@ export interface AppOptions {
 /** How often the server looks for connections past their header or request time limit. */
 const CONNECTION_CHECK_MS = 1000;
 
+/** SQLite's code for a write that found no room, on the disk or under the database's size cap. */
+const STORAGE_FULL = "SQLITE_FULL";
+
 /** The reply body of every error: a JSON object with a "detail" text. */
 function errorDetail(error: FastifyError | HttpError): { status: number; detail: string } {
+  // Every write runs in a transaction, so a full disk leaves nothing half-stored behind.
+  if ("code" in error && error.code === STORAGE_FULL) {
+    return {
+      status: 503,
+      detail: "The service is out of storage space; nothing was saved. Try again later.",
+    };
+  }
   const status = typeof error.statusCode === "number" && error.statusCode >= 400 ? error.statusCode : 500;
   // Internal failures are not described to the caller.
   return { status, detail: status >= 500 ? "Internal server error" : error.message };

@@ -97,14 +97,28 @@ function addMissingColumns(db: Db): void {
   })();
 }
 
-/** Opens (creating when needed) the database file or ":memory:" and applies the schema. */
+/**
+ * Opens (creating when needed) the database file or ":memory:", checks that it can be written and
+ * applies the schema; throws one line naming the file and the reason when any of that fails.
+ */
 export function openDatabase(file: string): Db {
-  if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
-  if (file !== ":memory:") db.pragma("journal_mode = WAL");
-  db.pragma("foreign_keys = ON");
-  db.exec(SCHEMA);
-  addMissingColumns(db);
-  db.exec(INDEXES);
-  return db;
+  let db: Db | undefined;
+  try {
+    if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+    db = new Database(file);
+    if (file !== ":memory:") db.pragma("journal_mode = WAL");
+    // A write of the header's own value: a read-only file fails here, not at the first upload.
+    db.pragma(`user_version = ${Number(db.pragma("user_version", { simple: true }))}`);
+    db.pragma("foreign_keys = ON");
+    db.exec(SCHEMA);
+    addMissingColumns(db);
+    db.exec(INDEXES);
+    return db;
+  } catch (error) {
+    db?.close();
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`cannot open the database ${file} for writing: ${reason.replace(/\s+/gu, " ")}`, {
+      cause: error,
+    });
+  }
 }

@@ -187,6 +187,22 @@ describe("POST /api/projects/from-nest", () => {
     expect(projectRows()).toBe(0);
   });
 
+  it("answers 503 on a full disk, stores nothing, and keeps answering reads", async () => {
+    service = await testService();
+    const token = await service.signIn();
+    // Capping the file at its present size makes SQLite's next growing write fail as on a full disk.
+    service.db.pragma(`max_page_count = ${Number(service.db.pragma("page_count", { simple: true }))}`);
+    const big = { ...goodUpload(), placements: Array(3000).fill((goodUpload().placements as object[])[0]) };
+    const reply = await upload(token, big);
+    expect(reply.statusCode).toBe(503);
+    expect((reply.json() as { detail: string }).detail).toMatch(/out of storage/u);
+    expect(projectRows()).toBe(0);
+    expect((await service.app.inject({ url: "/api/projects", headers: bearer(token) })).json()).toEqual([]);
+    expect((await service.app.inject({ url: "/api/templates", headers: bearer(token) })).statusCode).toBe(
+      200,
+    );
+  });
+
   it("refuses an upload without a token with 401", async () => {
     service = await testService();
     const reply = await service.app.inject({
