@@ -51,6 +51,8 @@ CREATE TABLE IF NOT EXISTS projects (
   -- The name as uploaded and the " (n)" number added to it (1: none), for the next free number.
   name_base TEXT NOT NULL,
   name_number INTEGER NOT NULL,
+  -- The client's key for one upload: a repeat of the key answers this project instead of a new one.
+  idempotency_key TEXT,
   roll_width REAL NOT NULL,
   max_x REAL NOT NULL,
   created_at TEXT NOT NULL
@@ -73,6 +75,8 @@ const INDEXES = `
 CREATE INDEX IF NOT EXISTS projects_owner ON projects(owner_id);
 CREATE UNIQUE INDEX IF NOT EXISTS projects_owner_name ON projects(owner_id, name);
 CREATE INDEX IF NOT EXISTS projects_owner_base ON projects(owner_id, name_base, name_number);
+CREATE UNIQUE INDEX IF NOT EXISTS projects_owner_key ON projects(owner_id, idempotency_key)
+  WHERE idempotency_key IS NOT NULL;
 `;
 
 /** Columns added since the first version, with the statement that fills them in existing rows. */
@@ -84,6 +88,7 @@ const ADDED_COLUMNS: ReadonlyArray<{ table: string; column: string; definition: 
     fill: "UPDATE projects SET name_base = name",
   },
   { table: "projects", column: "name_number", definition: "INTEGER NOT NULL DEFAULT 1", fill: "" },
+  { table: "projects", column: "idempotency_key", definition: "TEXT", fill: "" },
 ];
 
 function addMissingColumns(db: Db): void {

@@ -19,11 +19,11 @@ function goodUpload(): Record<string, unknown> {
   };
 }
 
-async function upload(token: string, body: unknown) {
+async function upload(token: string, body: unknown, headers: Record<string, string> = {}) {
   return service.app.inject({
     method: "POST",
     url: "/api/projects/from-nest",
-    headers: { ...bearer(token), "content-type": "application/json" },
+    headers: { ...bearer(token), "content-type": "application/json", ...headers },
     payload: typeof body === "string" ? body : JSON.stringify(body),
   });
 }
@@ -211,6 +211,61 @@ describe("POST /api/projects/from-nest", () => {
       payload: goodUpload(),
     });
     expect(reply.statusCode).toBe(401);
+    expect(projectRows()).toBe(0);
+  });
+});
+
+describe("uploads with an Idempotency-Key", () => {
+  const KEY = { "idempotency-key": "0b9f6c1e-4d2a-4f7e-9a51-3c8d2e7f1a60" };
+
+  it("store one project per owner and key, and answer a repeat with the stored project", async () => {
+    service = await testService();
+    const token = await service.signIn();
+    const first = await upload(token, goodUpload(), KEY);
+    expect(first.statusCode).toBe(200);
+    service.clock.now += 60_000;
+    const again = await upload(token, goodUpload(), KEY);
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toEqual(first.json());
+    expect(service.db.prepare("SELECT COUNT(*) AS n FROM projects").get()).toEqual({ n: 1 });
+    // Without a key, or with another one, the same body is another project.
+    expect((await upload(token, goodUpload())).json()).toMatchObject({ name: `${goodUpload().name} (2)` });
+    expect((await upload(token, goodUpload(), { "idempotency-key": "k2" })).json()).toMatchObject({
+      name: `${goodUpload().name} (3)`,
+    });
+  });
+
+  it("store one project for parallel sends of the same key", async () => {
+    service = await testService();
+    const token = await service.signIn();
+    const replies = await Promise.all(Array.from({ length: 6 }, () => upload(token, goodUpload(), KEY)));
+    expect(new Set(replies.map((r) => (r.json() as { id: number }).id)).size).toBe(1);
+    expect(service.db.prepare("SELECT COUNT(*) AS n FROM projects").get()).toEqual({ n: 1 });
+  });
+
+  it("keep another owner's key apart: the same key is another project", async () => {
+    service = await testService();
+    const demo = await service.signIn();
+    const other = await service.addUser("other@kerfline.sk", "other-password");
+    const mine = (await upload(demo, goodUpload(), KEY)).json() as { id: number };
+    const theirs = (await upload(other, goodUpload(), KEY)).json() as { id: number };
+    expect(theirs.id).not.toBe(mine.id);
+    const list = (
+      await service.app.inject({ url: "/api/projects", headers: bearer(other) })
+    ).json() as unknown[];
+    expect(list).toHaveLength(1);
+  });
+
+  it.each([
+    { name: "an empty key", key: "" },
+    { name: "a key with a blank", key: "a b" },
+    { name: "a key with a letter outside ASCII", key: "kľúč" },
+    { name: "a too long key", key: "k".repeat(101) },
+  ])("refuse $name with 400 and store nothing", async ({ key }) => {
+    service = await testService();
+    const reply = await upload(await service.signIn(), goodUpload(), { "idempotency-key": key });
+    expect(reply.statusCode).toBe(400);
+    expect((reply.json() as { detail: string }).detail).toContain("Idempotency-Key");
     expect(projectRows()).toBe(0);
   });
 });
