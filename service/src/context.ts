@@ -7,13 +7,9 @@ import { RateLimiter } from "./security/rate_limit.ts";
 import type { Settings } from "./settings.ts";
 
 const HOUR_MS = 3_600_000;
-/** Listening on every address: URLs name this machine's loopback address instead. */
-const WILDCARD_HOSTS: Readonly<Record<string, string>> = {
-  "0.0.0.0": "127.0.0.1",
-  "::": "::1",
-  "": "127.0.0.1",
-};
 const MINUTE_MS = 60_000;
+/** Listening on every address: URLs name this machine's loopback address instead. */
+const WILDCARD_HOSTS: Readonly<Record<string, string>> = { "0.0.0.0": "127.0.0.1", "::": "::1" };
 
 /** What every route needs: settings, clock, repositories and rate limiters of one app instance. */
 export class ServiceContext {

@@ -1,5 +1,4 @@
-import { createHash } from "node:crypto";
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { copyFile, link, mkdir, readdir, readFile, rename, stat, unlink, writeFile } from "node:fs/promises";
 import { basename, extname, join } from "node:path";
@@ -103,10 +102,9 @@ export async function publishRelease(
   if (version.trim() === "") throw new Error("the version must not be empty");
   if (!(await stat(packagePath)).isFile()) throw new Error(`${packagePath} is not a file`);
   await mkdir(dir, { recursive: true });
-  const incoming = join(
-    dir,
-    `.${sourceName}.${process.pid}.${randomBytes(4).toString("hex")}${TEMPORARY_SUFFIX}`,
-  );
+  // Temporary names unique to this publish, so two publishes never write the same file.
+  const unique = `${process.pid}.${randomBytes(4).toString("hex")}${TEMPORARY_SUFFIX}`;
+  const incoming = join(dir, `.${sourceName}.${unique}`);
   let fileName: string;
   try {
     await copyFile(packagePath, incoming);
@@ -117,7 +115,7 @@ export async function publishRelease(
   } finally {
     await unlink(incoming).catch(() => undefined);
   }
-  const temporary = join(dir, `.${RELEASE_FILE}.${process.pid}${TEMPORARY_SUFFIX}`);
+  const temporary = join(dir, `.${RELEASE_FILE}.${unique}`);
   const description = { version: version.trim(), changelog, file: fileName };
   await writeFile(temporary, `${JSON.stringify(description, null, 2)}\n`, "utf8");
   await rename(temporary, join(dir, RELEASE_FILE));

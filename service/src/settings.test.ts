@@ -77,4 +77,10 @@ describe("settingsFromEnv", () => {
   ])("refuses %s=%s naming the variable", (key, value) => {
     expect(() => settingsFromEnv({ [key]: value })).toThrow(key);
   });
+
+  it("does not repeat a public address that holds a password", () => {
+    expect(() => settingsFromEnv({ KERFLINE_PUBLIC_URL: "https://u:Sekret-9@kerfline.example.sk" })).toThrow(
+      /^((?!Sekret-9).)*$/u,
+    );
+  });
 });

@@ -95,8 +95,10 @@ function publicUrlSetting(env: NodeJS.ProcessEnv, key: string): string {
   if (url.protocol !== "https:" && url.protocol !== "http:") {
     throw new Error(`${key} must start with https:// or http://, got "${text}"`);
   }
-  if (url.username !== "" || url.password !== "" || url.search !== "" || url.hash !== "") {
-    throw new Error(`${key} must not hold credentials, a query or a fragment, got "${text}"`);
+  // The value is not repeated here: it may hold a password.
+  if (url.username !== "" || url.password !== "") throw new Error(`${key} must not hold credentials`);
+  if (url.search !== "" || url.hash !== "") {
+    throw new Error(`${key} must not hold a query or a fragment, got "${text}"`);
   }
   return `${url.origin}${url.pathname.replace(/\/+$/u, "")}`;
 }

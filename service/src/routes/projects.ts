@@ -6,7 +6,7 @@ import { parseId, queryInteger } from "./params.ts";
 import { parseProjectUpload } from "./project_upload.ts";
 
 /** Paging of the project list: the page size when none is asked for, and the largest one. */
-export const PROJECT_PAGE = { defaultLimit: 100, maxLimit: 500 } as const;
+const PROJECT_PAGE = { defaultLimit: 100, maxLimit: 500 } as const;
 
 /** The request header naming one upload, so that sending it again stores it once. */
 const IDEMPOTENCY_HEADER = "idempotency-key";
