@@ -194,11 +194,11 @@ describe("catalogue screen", () => {
       expect(names.slice(1).every((n) => n.startsWith("Škoda "))).toBe(true);
       await screenshot(page, "catalog-search-skoda");
 
-      // Plain "skoda" is one query, answered with what the service matches as typed.
+      // Plain "skoda" is one query; the service folds accents, so it finds the same nine.
       await search(page).fill("");
       await search(page).pressSequentially("skoda");
       await expect.poll(() => queries.at(-1)?.searchParams.get("q")).toBe("skoda");
-      await expect.poll(() => cardNames(page)).toEqual(["Skoda Kodiaq"]);
+      await expect.poll(() => cardNames(page)).toEqual(names);
     } finally {
       await context.close();
     }

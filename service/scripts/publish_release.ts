@@ -3,7 +3,8 @@ import { publishRelease } from "../src/release.ts";
 import { settingsFromEnv } from "../src/settings.ts";
 
 // Usage: publish_release.ts PACKAGE VERSION [CHANGELOG]
-// Copies PACKAGE into the release folder (KERFLINE_RELEASE_DIR or its default) and makes it the latest release.
+// Copies PACKAGE into the release folder (KERFLINE_RELEASE_DIR or its default) under a new name of its
+// own and makes it the latest release; earlier packages stay until `prune-releases` removes them.
 const [packagePath, version, changelog = ""] = process.argv.slice(2);
 if (packagePath === undefined || version === undefined) {
   console.error("usage: npm run publish-release --workspace service -- PACKAGE VERSION [CHANGELOG]");

@@ -1,15 +1,15 @@
-import type { FastifyRequest } from "fastify";
+import type { AddressInfo } from "node:net";
 import { ProjectRepository } from "./db/projects.ts";
 import type { Db } from "./db/schema.ts";
 import { TemplateRepository } from "./db/templates.ts";
-import { UserRepository, type UserRow } from "./db/users.ts";
-import { HttpError } from "./http_error.ts";
+import { UserRepository } from "./db/users.ts";
 import { RateLimiter } from "./security/rate_limit.ts";
-import { tokenHash } from "./security/tokens.ts";
 import type { Settings } from "./settings.ts";
 
 const HOUR_MS = 3_600_000;
 const MINUTE_MS = 60_000;
+/** Listening on every address: URLs name this machine's loopback address instead. */
+const WILDCARD_HOSTS: Readonly<Record<string, string>> = { "0.0.0.0": "127.0.0.1", "::": "::1" };
 
 /** What every route needs: settings, clock, repositories and rate limiters of one app instance. */
 export class ServiceContext {
@@ -25,6 +25,8 @@ export class ServiceContext {
     readonly settings: Settings,
     readonly db: Db,
     readonly now: () => number,
+    /** The server's bound address; null until it listens (tests that only inject). */
+    private readonly listening: () => AddressInfo | string | null,
   ) {
     this.users = new UserRepository(db);
     this.templates = new TemplateRepository(db);
@@ -33,20 +35,17 @@ export class ServiceContext {
     this.bundleOpens = new RateLimiter(settings.bundleLimit, HOUR_MS, now);
   }
 
-  /** The signed-in user of a request; 401 for a missing, unknown or expired bearer token. */
-  authenticate(request: FastifyRequest): UserRow {
-    const header = request.headers.authorization;
-    const match = typeof header === "string" ? /^Bearer\s+(\S+)\s*$/iu.exec(header) : null;
-    if (match === null) throw new HttpError(401, "Not authenticated", { "WWW-Authenticate": "Bearer" });
-    const user = this.users.userForToken(tokenHash(match[1]), this.now());
-    if (user === undefined) {
-      throw new HttpError(401, "Invalid or expired token", { "WWW-Authenticate": "Bearer" });
-    }
-    return user;
-  }
-
-  /** The absolute base address of the service as the request reached it, without a trailing "/". */
-  static baseUrl(request: FastifyRequest): string {
-    return `${request.protocol}://${request.host}`;
+  /**
+   * The absolute address every URL handed out starts with, without a trailing "/": the public
+   * address when one is set, else the address the service listens on. Never anything a client sent.
+   */
+  baseUrl(): string {
+    if (this.settings.publicUrl !== "") return this.settings.publicUrl;
+    const bound = this.listening();
+    const address = typeof bound === "object" && bound !== null ? bound : undefined;
+    const host = address?.address ?? this.settings.host;
+    const port = address?.port ?? this.settings.port;
+    const reachable = WILDCARD_HOSTS[host] ?? host;
+    return `http://${reachable.includes(":") ? `[${reachable}]` : reachable}:${port}`;
   }
 }

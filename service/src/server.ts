@@ -1,10 +1,21 @@
+import type { FastifyInstance } from "fastify";
 import { buildApp } from "./app.ts";
-import { settingsFromEnv } from "./settings.ts";
+import { settingsFromEnv, type Settings } from "./settings.ts";
 
 // Starts the service from the environment's settings and stops it cleanly on SIGTERM or SIGINT.
-const settings = settingsFromEnv();
-const app = await buildApp({ settings });
-await app.listen({ port: settings.port, host: settings.host });
+// A start that fails (a bad setting, a database that cannot be written, a port in use) ends with one
+// line saying why and exit code 1, never a stack trace.
+let settings: Settings;
+let app: FastifyInstance;
+try {
+  settings = settingsFromEnv();
+  app = await buildApp({ settings });
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (error) {
+  const reason = error instanceof Error ? error.message : String(error);
+  console.error(`Kerfline service did not start: ${reason.replace(/\s+/gu, " ")}`);
+  process.exit(1);
+}
 
 const address = app.server.address();
 const port = typeof address === "object" && address !== null ? address.port : settings.port;

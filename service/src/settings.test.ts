@@ -29,6 +29,10 @@ describe("settingsFromEnv", () => {
       KERFLINE_TOKEN_HOURS: "1",
       KERFLINE_BODY_LIMIT: "2048",
       KERFLINE_SEED_EXTRA: "2000",
+      KERFLINE_PUBLIC_URL: "https://kerfline.example.sk/",
+      KERFLINE_KEEP_ALIVE_SECONDS: "5",
+      KERFLINE_HEADERS_TIMEOUT_SECONDS: "10",
+      KERFLINE_REQUEST_TIMEOUT_SECONDS: "40",
     });
     expect(s).toEqual({
       port: 0,
@@ -44,7 +48,19 @@ describe("settingsFromEnv", () => {
       tokenHours: 1,
       bodyLimit: 2048,
       seedExtra: 2000,
+      publicUrl: "https://kerfline.example.sk",
+      keepAliveTimeoutMs: 5000,
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 40_000,
     });
+  });
+
+  it.each([
+    ["https://Kerfline.Example.sk:443/", "https://kerfline.example.sk"],
+    ["https://proxy.example.sk/kerfline//", "https://proxy.example.sk/kerfline"],
+    ["http://127.0.0.1:9000", "http://127.0.0.1:9000"],
+  ])("writes the public address %s as %s", (text, url) => {
+    expect(settingsFromEnv({ KERFLINE_PUBLIC_URL: text }).publicUrl).toBe(url);
   });
 
   it.each([
@@ -52,7 +68,19 @@ describe("settingsFromEnv", () => {
     ["PORT", "-1"],
     ["KERFLINE_BUNDLE_LIMIT", "0"],
     ["KERFLINE_SEED_EXTRA", "1.5"],
+    ["KERFLINE_PUBLIC_URL", "kerfline.example.sk"],
+    ["KERFLINE_PUBLIC_URL", "ftp://kerfline.example.sk"],
+    ["KERFLINE_PUBLIC_URL", "https://user:pw@kerfline.example.sk"],
+    ["KERFLINE_PUBLIC_URL", "https://kerfline.example.sk/?x=1"],
+    ["KERFLINE_KEEP_ALIVE_SECONDS", "0"],
+    ["KERFLINE_REQUEST_TIMEOUT_SECONDS", "10"],
   ])("refuses %s=%s naming the variable", (key, value) => {
     expect(() => settingsFromEnv({ [key]: value })).toThrow(key);
+  });
+
+  it("does not repeat a public address that holds a password", () => {
+    expect(() => settingsFromEnv({ KERFLINE_PUBLIC_URL: "https://u:Sekret-9@kerfline.example.sk" })).toThrow(
+      /^((?!Sekret-9).)*$/u,
+    );
   });
 });

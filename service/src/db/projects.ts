@@ -18,6 +18,8 @@ export interface NewProject {
   maxX: number;
   createdAt: string;
   placements: readonly Placement[];
+  /** The client's key for this upload, when it sent one. */
+  idempotencyKey?: string;
 }
 
 /** A stored project without its placements. */
@@ -54,43 +56,85 @@ export class ProjectRepository {
   constructor(private readonly db: Db) {}
 
   /**
-   * Stores the project and all its placements in one transaction. A name the owner already uses
-   * gets " (2)", " (3)", ... appended; gives the new id and the name stored.
+   * Stores the project and all its placements in one transaction and gives it as stored. A name the
+   * owner already uses gets the next free " (n)" appended (n from 2), found by indexed lookups
+   * whatever the number of earlier uploads. With an idempotency key the owner already used, nothing
+   * is stored and the project stored under that key is given.
    */
-  add(project: NewProject): { id: number; name: string } {
+  add(project: NewProject): ProjectSummary {
     const nameTaken = this.db.prepare("SELECT 1 FROM projects WHERE owner_id = ? AND name = ?");
+    const lastNumber = this.db.prepare(
+      "SELECT MAX(name_number) AS n FROM projects WHERE owner_id = ? AND name_base = ?",
+    );
     const insertProject = this.db.prepare(
-      `INSERT INTO projects (owner_id, template_id, name, roll_width, max_x, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO projects (owner_id, template_id, name, name_base, name_number, idempotency_key,
+         roll_width, max_x, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const insertPlacement = this.db.prepare(
       `INSERT INTO project_placements (project_id, position, part_id, rot, pivot_x, pivot_y, dx, dy)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const store = this.db.transaction((p: NewProject) => {
+    const store = this.db.transaction((p: NewProject): ProjectSummary => {
+      if (p.idempotencyKey !== undefined) {
+        const earlier = this.byKeyForOwner(p.idempotencyKey, p.ownerId);
+        if (earlier !== undefined) return earlier;
+      }
+      let number = 1;
       let name = p.name;
-      for (let n = 2; nameTaken.get(p.ownerId, name) !== undefined; n++) name = `${p.name} (${n})`;
-      const info = insertProject.run(p.ownerId, p.templateId, name, p.rollWidth, p.maxX, p.createdAt);
+      if (nameTaken.get(p.ownerId, name) !== undefined) {
+        number = ((lastNumber.get(p.ownerId, p.name) as { n: number | null }).n ?? 1) + 1;
+        name = `${p.name} (${number})`;
+        // Loops only past names the owner typed with a number of their own, e.g. "Hood (3)".
+        while (nameTaken.get(p.ownerId, name) !== undefined) name = `${p.name} (${++number})`;
+      }
+      const info = insertProject.run(
+        p.ownerId,
+        p.templateId,
+        name,
+        p.name,
+        number,
+        p.idempotencyKey ?? null,
+        p.rollWidth,
+        p.maxX,
+        p.createdAt,
+      );
       const id = Number(info.lastInsertRowid);
       p.placements.forEach((pl, position) => {
         insertPlacement.run(id, position, pl.id, pl.rot, pl.pivot[0], pl.pivot[1], pl.dx, pl.dy);
       });
-      return { id, name };
+      const stored = this.summaryForOwner(id, p.ownerId);
+      if (stored === undefined) throw new Error(`project ${id} vanished while it was stored`);
+      return stored;
     });
     return store(project);
   }
 
-  /** The owner's projects, newest first. */
-  listForOwner(ownerId: number): ProjectSummary[] {
+  /** The owner's project stored under this idempotency key, or undefined. */
+  byKeyForOwner(key: string, ownerId: number): ProjectSummary | undefined {
+    return this.db.prepare(`${SUMMARY} WHERE p.owner_id = ? AND p.idempotency_key = ?`).get(ownerId, key) as
+      ProjectSummary | undefined;
+  }
+
+  /**
+   * One page of the owner's projects, newest first: at most `limit`, only those older than the
+   * project `beforeId` when given.
+   */
+  listForOwner(ownerId: number, limit: number, beforeId?: number): ProjectSummary[] {
     return this.db
-      .prepare(`${SUMMARY} WHERE p.owner_id = ? ORDER BY p.id DESC`)
-      .all(ownerId) as ProjectSummary[];
+      .prepare(`${SUMMARY} WHERE p.owner_id = ? AND p.id < ? ORDER BY p.id DESC LIMIT ?`)
+      .all(ownerId, beforeId ?? Number.MAX_SAFE_INTEGER, limit) as ProjectSummary[];
+  }
+
+  /** The project without its placements when it exists and belongs to the owner, else undefined. */
+  summaryForOwner(id: number, ownerId: number): ProjectSummary | undefined {
+    return this.db.prepare(`${SUMMARY} WHERE p.id = ? AND p.owner_id = ?`).get(id, ownerId) as
+      ProjectSummary | undefined;
   }
 
   /** The project when it exists and belongs to the owner, else undefined. */
   byIdForOwner(id: number, ownerId: number): ProjectDetail | undefined {
-    const summary = this.db.prepare(`${SUMMARY} WHERE p.id = ? AND p.owner_id = ?`).get(id, ownerId) as
-      ProjectSummary | undefined;
+    const summary = this.summaryForOwner(id, ownerId);
     if (summary === undefined) return undefined;
     const rows = this.db
       .prepare(

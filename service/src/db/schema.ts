@@ -48,11 +48,15 @@ CREATE TABLE IF NOT EXISTS projects (
   owner_id INTEGER NOT NULL REFERENCES users(id),
   template_id INTEGER NOT NULL REFERENCES templates(id),
   name TEXT NOT NULL,
+  -- The name as uploaded and the " (n)" number added to it (1: none), for the next free number.
+  name_base TEXT NOT NULL,
+  name_number INTEGER NOT NULL,
+  -- The client's key for one upload: a repeat of the key answers this project instead of a new one.
+  idempotency_key TEXT,
   roll_width REAL NOT NULL,
   max_x REAL NOT NULL,
   created_at TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS projects_owner ON projects(owner_id);
 CREATE TABLE IF NOT EXISTS project_placements (
   project_id INTEGER NOT NULL REFERENCES projects(id) ON DELETE CASCADE,
   position INTEGER NOT NULL,
@@ -66,12 +70,60 @@ CREATE TABLE IF NOT EXISTS project_placements (
 );
 `;
 
-/** Opens (creating when needed) the database file or ":memory:" and applies the schema. */
+// Created after the columns they cover were added to a database made by an earlier version.
+const INDEXES = `
+CREATE INDEX IF NOT EXISTS projects_owner ON projects(owner_id);
+CREATE UNIQUE INDEX IF NOT EXISTS projects_owner_name ON projects(owner_id, name);
+CREATE INDEX IF NOT EXISTS projects_owner_base ON projects(owner_id, name_base, name_number);
+CREATE UNIQUE INDEX IF NOT EXISTS projects_owner_key ON projects(owner_id, idempotency_key)
+  WHERE idempotency_key IS NOT NULL;
+`;
+
+/** Columns added since the first version, with the statement that fills them in existing rows. */
+const ADDED_COLUMNS: ReadonlyArray<{ table: string; column: string; definition: string; fill: string }> = [
+  {
+    table: "projects",
+    column: "name_base",
+    definition: "TEXT NOT NULL DEFAULT ''",
+    fill: "UPDATE projects SET name_base = name",
+  },
+  { table: "projects", column: "name_number", definition: "INTEGER NOT NULL DEFAULT 1", fill: "" },
+  { table: "projects", column: "idempotency_key", definition: "TEXT", fill: "" },
+];
+
+function addMissingColumns(db: Db): void {
+  db.transaction(() => {
+    for (const { table, column, definition, fill } of ADDED_COLUMNS) {
+      const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+      if (columns.some((c) => c.name === column)) continue;
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+      if (fill !== "") db.exec(fill);
+    }
+  })();
+}
+
+/**
+ * Opens (creating when needed) the database file or ":memory:", checks that it can be written and
+ * applies the schema; throws one line naming the file and the reason when any of that fails.
+ */
 export function openDatabase(file: string): Db {
-  if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
-  if (file !== ":memory:") db.pragma("journal_mode = WAL");
-  db.pragma("foreign_keys = ON");
-  db.exec(SCHEMA);
-  return db;
+  let db: Db | undefined;
+  try {
+    if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+    db = new Database(file);
+    if (file !== ":memory:") db.pragma("journal_mode = WAL");
+    // A write of the header's own value: a read-only file fails here, not at the first upload.
+    db.pragma(`user_version = ${Number(db.pragma("user_version", { simple: true }))}`);
+    db.pragma("foreign_keys = ON");
+    db.exec(SCHEMA);
+    addMissingColumns(db);
+    db.exec(INDEXES);
+    return db;
+  } catch (error) {
+    db?.close();
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`cannot open the database ${file} for writing: ${reason.replace(/\s+/gu, " ")}`, {
+      cause: error,
+    });
+  }
 }

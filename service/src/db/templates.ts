@@ -1,3 +1,4 @@
+import { foldForSearch } from "../search_text.ts";
 import type { Db } from "./schema.ts";
 
 /** One catalogue entry as stored. */
@@ -41,8 +42,8 @@ export interface TemplateFilter {
   brand: string;
   model: string;
   trim: string;
-  /** Free text; every blank-separated word must occur in brand, model, trim or year. */
-  q: string;
+  /** Folded search words (`searchWords`); each must occur in brand, model, trim or year. */
+  words: readonly string[];
 }
 
 export interface BundleRow {
@@ -53,21 +54,12 @@ export interface BundleRow {
 }
 
 /**
- * The lower-cased search column. SQLite's lower() and LIKE fold only ASCII letters, so "ŠKODA"
- * would miss "Škoda"; lower-casing here in JavaScript (full Unicode, no accent folding) and
- * matching with instr() on the same JavaScript-lowered query keeps "skoda" from finding "Škoda".
- * Fields are joined by a newline, which no query word contains, so a word never spans two fields.
+ * The search column: the fields lower-cased and accent-folded like the query words, so a search
+ * needs no folding per row. Fields are joined by a newline, which no query word contains, so a
+ * word never spans two fields.
  */
 export function searchTextOf(brand: string, model: string, trim: string, year: number): string {
-  return [brand, model, trim, year > 0 ? String(year) : ""].join("\n").toLowerCase();
-}
-
-/** Words of a free-text query, lower-cased the same way as the search column. */
-export function queryWords(q: string): string[] {
-  return q
-    .toLowerCase()
-    .split(/\s+/u)
-    .filter((word) => word !== "");
+  return foldForSearch([brand, model, trim, year > 0 ? String(year) : ""].join("\n"));
 }
 
 const COLUMNS = `id, brand, model, trim, year, type, region, created_at, updated_at, has_image,
@@ -118,6 +110,24 @@ export class TemplateRepository {
     return Number(info.lastInsertRowid);
   }
 
+  /** Rewrites every search column that the current folding would write differently; gives the count. */
+  refreshSearchTexts(): number {
+    const rows = this.db.prepare("SELECT id, brand, model, trim, year, search_text FROM templates").all() as {
+      id: number;
+      brand: string;
+      model: string;
+      trim: string;
+      year: number;
+      search_text: string;
+    }[];
+    const update = this.db.prepare("UPDATE templates SET search_text = ? WHERE id = ?");
+    const stale = rows
+      .map((r) => ({ id: r.id, old: r.search_text, text: searchTextOf(r.brand, r.model, r.trim, r.year) }))
+      .filter((r) => r.text !== r.old);
+    this.db.transaction(() => stale.forEach((r) => update.run(r.text, r.id)))();
+    return stale.length;
+  }
+
   /** Templates matching the filter, ordered by brand, model, newest year first, then id. */
   list(filter: TemplateFilter): TemplateRow[] {
     const where: string[] = [];
@@ -128,7 +138,7 @@ export class TemplateRepository {
         params.push(filter[key]);
       }
     }
-    for (const word of queryWords(filter.q)) {
+    for (const word of filter.words) {
       where.push("instr(search_text, ?) > 0");
       params.push(word);
     }

@@ -105,6 +105,46 @@ describe("failed sign-in throttling", () => {
   });
 });
 
+describe("failed sign-ins in parallel", () => {
+  it("lets at most the limit reach the password check, then refuses the right password until the window ends", async () => {
+    service = await testService({ loginLimit: 5, loginWindowMinutes: 15 });
+    const wrong = { ...DEMO, password: "guess" };
+    const burst = await Promise.all(
+      Array.from({ length: 40 }, () => service.app.inject(loginRequest(wrong))),
+    );
+    const statuses = burst.map((r) => r.statusCode);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(35);
+    expect((await service.app.inject(loginRequest(DEMO))).statusCode).toBe(429);
+    service.clock.now += 15 * 60_000 + 1;
+    expect((await service.app.inject(loginRequest(DEMO))).statusCode).toBe(200);
+  });
+
+  it("counts a burst from one address over many accounts against the address", async () => {
+    service = await testService({ loginLimit: 3 });
+    const burst = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        service.app.inject(loginRequest({ username: `x${i}@kerfline.sk`, password: "p" }, "10.2.2.2")),
+      ),
+    );
+    expect(burst.filter((r) => r.statusCode === 401)).toHaveLength(3);
+    expect((await service.app.inject(loginRequest(DEMO, "10.2.2.2"))).statusCode).toBe(429);
+    expect((await service.app.inject(loginRequest(DEMO, "10.2.2.3"))).statusCode).toBe(200);
+  });
+
+  it("does not count right passwords signed in at the same time", async () => {
+    service = await testService({ loginLimit: 2 });
+    const burst = await Promise.all(
+      Array.from({ length: 2 }, (_, i) => service.app.inject(loginRequest(DEMO, `10.3.3.${i + 1}`))),
+    );
+    expect(burst.map((r) => r.statusCode)).toEqual([200, 200]);
+    const after = await Promise.all(
+      Array.from({ length: 2 }, (_, i) => service.app.inject(loginRequest(DEMO, `10.3.3.${i + 1}`))),
+    );
+    expect(after.map((r) => r.statusCode)).toEqual([200, 200]);
+  });
+});
+
 describe("bearer tokens", () => {
   it.each([
     ["no header", {}],

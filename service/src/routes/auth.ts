@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { ServiceContext } from "../context.ts";
+import type { UserRow } from "../db/users.ts";
 import { HttpError } from "../http_error.ts";
 import { hashPassword, verifyPassword } from "../security/passwords.ts";
 import { newToken, tokenHash } from "../security/tokens.ts";
@@ -25,18 +26,22 @@ export async function authRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     const email = formField(request.body, "username").trim().toLowerCase();
     const password = formField(request.body, "password");
     const keys = [`account:${email}`, `address:${request.ip}`];
-    const limited = keys.find((key) => ctx.loginFailures.isLimited(key));
-    if (limited !== undefined) {
+    // The attempt is reserved before the slow hash, so a parallel burst cannot pass the limit.
+    if (!ctx.loginFailures.tryReserve(keys)) {
       throw new HttpError(429, "Too many failed sign-ins. Try again later.", {
-        "Retry-After": String(ctx.loginFailures.retryAfterSeconds(limited)),
+        "Retry-After": String(ctx.loginFailures.retryAfterSeconds(keys)),
       });
     }
-    const user = ctx.users.byEmail(email);
-    const matches = await verifyPassword(password, user?.password_hash ?? unknownAccountHash);
-    if (user === undefined || !matches) {
-      for (const key of keys) ctx.loginFailures.record(key);
-      throw new HttpError(401, "Incorrect e-mail or password");
+    let user: UserRow | undefined;
+    let matches = false;
+    try {
+      user = ctx.users.byEmail(email);
+      matches = await verifyPassword(password, user?.password_hash ?? unknownAccountHash);
+    } finally {
+      if (user !== undefined && matches) ctx.loginFailures.release(keys);
+      else ctx.loginFailures.confirm(keys);
     }
+    if (user === undefined || !matches) throw new HttpError(401, "Incorrect e-mail or password");
     ctx.loginFailures.clear(keys[0]);
     const token = newToken();
     const now = ctx.now();
@@ -46,7 +51,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
   });
 
   app.get("/api/me", async (request) => {
-    const user = ctx.authenticate(request);
+    const { user } = request;
     return { id: user.id, full_name: user.full_name, email: user.email, credit_m2: user.credit_m2 };
   });
 }

@@ -166,4 +166,13 @@ describe("GET /api/templates/{id}/mobile", () => {
     service.clock.now += 3_600_000 + 1;
     expect((await openBundle(4, demo)).statusCode).toBe(200);
   });
+
+  it("holds the limit against a parallel burst, and a missing template does not count", async () => {
+    service = await testService({ bundleLimit: 4 });
+    const demo = await service.signIn();
+    expect((await openBundle(99999, demo)).statusCode).toBe(404);
+    const statuses = await Promise.all(Array.from({ length: 20 }, (_, i) => openBundle(1 + (i % 5), demo)));
+    expect(statuses.filter((r) => r.statusCode === 200)).toHaveLength(4);
+    expect(statuses.filter((r) => r.statusCode === 429)).toHaveLength(16);
+  });
 });

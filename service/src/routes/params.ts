@@ -18,3 +18,23 @@ export function queryText(query: unknown, key: string): string {
   if (typeof value !== "string") throw new HttpError(400, `query parameter "${key}" must be given once`);
   return value;
 }
+
+/**
+ * An optional whole-number query parameter between `min` and `max`; `fallback` when absent, 400
+ * naming the parameter for anything else.
+ */
+export function queryInteger(
+  query: unknown,
+  key: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const text = queryText(query, key);
+  if (text === "") return fallback;
+  const value = ID_PATTERN.test(text) ? Number(text) : Number.NaN;
+  if (!(value >= min && value <= max)) {
+    throw new HttpError(400, `query parameter "${key}" must be a whole number from ${min} to ${max}`);
+  }
+  return value;
+}

@@ -24,6 +24,15 @@ function bad(key: string, what: string): HttpError {
   return new HttpError(400, `"${key}" ${what}`);
 }
 
+/** A lone surrogate: JSON can carry one, but no stored text or reply may (it would be re-spelled). */
+const LONE_SURROGATE = /\p{Surrogate}/u;
+
+function text(value: unknown, key: string): string {
+  if (typeof value !== "string") throw bad(key, "must be a text");
+  if (LONE_SURROGATE.test(value)) throw bad(key, "must be well-formed Unicode text");
+  return value;
+}
+
 function finite(value: unknown, key: string, min: number, max: number): number {
   if (typeof value !== "number" || !Number.isFinite(value)) throw bad(key, "must be a finite number");
   if (value < min || value > max) throw bad(key, `must be between ${min} and ${max}`);
@@ -40,6 +49,7 @@ function placementOf(value: unknown, index: number): Placement {
   const key = `placements[${index}]`;
   const p = objectOf(value, key);
   const c = UPLOAD_LIMITS.coordinateMm;
+  if (typeof p.id === "string") text(p.id, `${key}.id`);
   if (typeof p.id !== "string" || p.id === "" || p.id.length > UPLOAD_LIMITS.partIdLength) {
     throw bad(`${key}.id`, `must be a part id text of 1 to ${UPLOAD_LIMITS.partIdLength} characters`);
   }
@@ -60,8 +70,7 @@ export function parseProjectUpload(body: unknown): ProjectUpload {
   if (typeof b.template_id !== "number" || !Number.isSafeInteger(b.template_id) || b.template_id < 1) {
     throw bad("template_id", "must be a positive integer");
   }
-  if (typeof b.name !== "string") throw bad("name", "must be a text");
-  const name = b.name.trim();
+  const name = text(b.name, "name").trim();
   if (name === "" || name.length > UPLOAD_LIMITS.nameLength) {
     throw bad("name", `must have 1 to ${UPLOAD_LIMITS.nameLength} characters`);
   }

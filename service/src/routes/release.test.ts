@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { get as httpGet, type IncomingMessage } from "node:http";
 import { createHash } from "node:crypto";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { publishRelease } from "../release.ts";
+import { publishRelease, pruneReleases } from "../release.ts";
 import { testService, type TestService } from "../testing.ts";
 
 let service: TestService;
@@ -45,14 +46,11 @@ describe("release information and download", () => {
       file: "kerfline-mobile-1.2.0.apk",
     });
     service = await testService({ releaseDir: dir });
-    const info = await service.app.inject({
-      url: "/api/mobile/version",
-      headers: { host: "kerfline.test:9000" },
-    });
+    const info = await service.app.inject({ url: "/api/mobile/version" });
     expect(info.json()).toEqual({
       has_release: true,
       latest_version: "1.2.0",
-      download_url: "http://kerfline.test:9000/api/mobile/download/latest",
+      download_url: "http://127.0.0.1:8080/api/mobile/download/latest",
       size: bytes.length,
       changelog: "Rýchlejší nesting",
       sha256: createHash("sha256").update(bytes).digest("hex"),
@@ -109,5 +107,79 @@ describe("release information and download", () => {
       size: 7,
     });
     expect((await service.app.inject({ url: "/api/mobile/download/latest" })).body).toBe("second!");
+  });
+});
+
+/** Bytes that differ with the seed, large enough that a download cannot sit whole in socket buffers. */
+function packageBytes(seed: number, size = 6_000_000): Buffer {
+  const bytes = Buffer.alloc(size);
+  for (let i = 0; i < size; i++) bytes[i] = (i * seed + (i >> 10)) & 0xff;
+  return bytes;
+}
+
+const sha = (bytes: Buffer) => createHash("sha256").update(bytes).digest("hex");
+
+describe("republishing", () => {
+  it("lets a running download finish with the old bytes, and the next check names the new package", async () => {
+    folder = mkdtempSync(join(tmpdir(), "kerfline-release-"));
+    const dir = join(folder, "release");
+    const source = join(folder, "kerfline-mobile-1.2.0.apk");
+    const oldBytes = packageBytes(31);
+    writeFileSync(source, oldBytes);
+    await publishRelease(dir, source, "1.2.0", "");
+    service = await testService({ releaseDir: dir });
+    await service.app.listen({ host: "127.0.0.1", port: 0 });
+    const { port } = service.app.server.address() as { port: number };
+    const before = (await service.app.inject({ url: "/api/mobile/version" })).json() as { sha256: string };
+    expect(before.sha256).toBe(sha(oldBytes));
+
+    const response = await new Promise<IncomingMessage>((done, fail) =>
+      httpGet({ host: "127.0.0.1", port, path: "/api/mobile/download/latest" }, done).on("error", fail),
+    );
+    const chunks: Buffer[] = [];
+    await new Promise<void>((done) => response.once("data", (chunk: Buffer) => (chunks.push(chunk), done())));
+    response.pause();
+    // The same package file name with new bytes, published while the download is paused.
+    const newBytes = packageBytes(17);
+    writeFileSync(source, newBytes);
+    await publishRelease(dir, source, "1.2.1", "");
+    await pruneReleases(dir);
+    const received = await new Promise<Buffer>((done, fail) => {
+      response.on("data", (chunk: Buffer) => chunks.push(chunk));
+      response.on("end", () => done(Buffer.concat(chunks)));
+      response.on("error", fail);
+      response.resume();
+    });
+    expect(received.length).toBe(oldBytes.length);
+    expect(sha(received)).toBe(before.sha256);
+
+    const after = (await service.app.inject({ url: "/api/mobile/version" })).json() as {
+      latest_version: string;
+      sha256: string;
+    };
+    expect(after).toMatchObject({ latest_version: "1.2.1", sha256: sha(newBytes) });
+    expect(
+      (await service.app.inject({ url: "/api/mobile/download/latest" })).rawPayload.equals(newBytes),
+    ).toBe(true);
+  }, 60_000);
+
+  it("never overwrites a package, and pruning removes only the ones not in use", async () => {
+    folder = mkdtempSync(join(tmpdir(), "kerfline-release-"));
+    const dir = join(folder, "release");
+    const source = join(folder, "k.apk");
+    writeFileSync(source, "first");
+    const first = await publishRelease(dir, source, "1.0.0", "");
+    writeFileSync(source, "second");
+    const second = await publishRelease(dir, source, "1.1.0", "");
+    expect(first.fileName).toMatch(/^k-[0-9a-f]{12}\.apk$/u);
+    expect(second.fileName).not.toBe(first.fileName);
+    expect(existsSync(first.path)).toBe(true);
+    // Publishing the same bytes again reuses their file.
+    expect((await publishRelease(dir, source, "1.1.0", "again")).fileName).toBe(second.fileName);
+    writeFileSync(join(dir, "notes.txt"), "kept");
+    expect(await pruneReleases(dir)).toEqual([first.fileName]);
+    expect(readdirSync(dir).sort()).toEqual([second.fileName, "notes.txt", "release.json"].sort());
+    service = await testService({ releaseDir: dir });
+    expect((await service.app.inject({ url: "/api/mobile/download/latest" })).body).toBe("second");
   });
 });

@@ -112,18 +112,30 @@ describe("GET /api/templates", () => {
     expect(found.some((t) => t.brand === finds)).toBe(true);
   });
 
-  it.each([
-    ["skoda", "Skoda"],
-    ["SKODA", "Skoda"],
-    ["citroen", "Citroen"],
-  ])('"%s" does not fold accents: it finds only the brand spelled "%s"', async (q, brand) => {
-    const found = await templates({ q });
-    expect(found.length).toBeGreaterThan(0);
-    expect(found.every((t) => t.brand === brand)).toBe(true);
+  it("finds the same templates for a word typed with or without accents, in any case", async () => {
+    const ids = async (q: string) => (await templates({ q })).map((t) => t.id);
+    const skoda = await ids("skoda");
+    expect(new Set((await templates({ q: "skoda" })).map((t) => t.brand))).toEqual(
+      new Set(["Škoda", "Skoda"]),
+    );
+    expect(skoda.length).toBe(9);
+    for (const q of ["škoda", "ŠKODA", "Skoda", "SKODA", "S\u030ckoda"])
+      expect(await ids(q), q).toEqual(skoda);
+    expect(await ids("citroen")).toEqual(await ids("Citroën"));
+    expect((await templates({ q: "Citroen" })).some((t) => t.brand === "Citroën")).toBe(true);
+    expect((await templates({ q: "coupe iv" })).map((t) => t.trim)).toEqual(["Coupé iV"]);
   });
 
-  it("finds nothing for a plain query whose only match is accented", async () => {
-    expect(await templates({ q: "coupe iv" })).toEqual([]);
+  it.each([
+    { name: "duplicates folding to one word", q: "golf Golf GOLF", status: 200 },
+    { name: "the most distinct words", q: "a b c d e f g h i j", status: 200 },
+    { name: "more words that are duplicates", q: "škoda skoda ŠKODA a b c d e f g h i", status: 200 },
+    { name: "one word over the most", q: "a b c d e f g h i j k", status: 400 },
+    { name: "999 words", q: Array.from({ length: 999 }, (_, i) => `w${i}`).join(" "), status: 400 },
+  ])("answers a search with $name with $status", async ({ q, status }) => {
+    const reply = await get(`/api/templates?${new URLSearchParams({ q }).toString()}`);
+    expect(reply.statusCode).toBe(status);
+    if (status === 400) expect((reply.json() as { detail: string }).detail).toContain('"q"');
   });
 
   it("matches the year and every word of a query", async () => {

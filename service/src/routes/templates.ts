@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { ServiceContext } from "../context.ts";
+import type { ServiceContext } from "../context.ts";
 import type { TemplateRow } from "../db/templates.ts";
 import { HttpError } from "../http_error.ts";
 import { parseId, queryText } from "./params.ts";
 import type { BundleJson } from "../seed/bundle.ts";
 import { gallerySvg, previewSvg } from "../seed/pictures.ts";
+import { MAX_QUERY_WORDS, searchWords } from "../search_text.ts";
 
 /** Gallery index given to the one deliberately broken address: a picture that does not exist. */
 const BROKEN_GALLERY_OFFSET = 90;
@@ -17,6 +18,15 @@ const PICTURE_HEADERS = {
 
 function titleOf(t: TemplateRow): string {
   return [t.brand, t.model, t.trim, t.year > 0 ? String(t.year) : ""].filter((s) => s !== "").join(" ");
+}
+
+/** The distinct folded words of "q"; 400 when there are more than the service runs. */
+function queryWords(query: unknown): string[] {
+  const words = searchWords(queryText(query, "q"));
+  if (words.length > MAX_QUERY_WORDS) {
+    throw new HttpError(400, `query parameter "q" must have at most ${MAX_QUERY_WORDS} different words`);
+  }
+  return words;
 }
 
 /** The template object of the list reply; trim and year are null when the template has none. */
@@ -54,32 +64,28 @@ export async function templateRoutes(app: FastifyInstance, ctx: ServiceContext):
     reply.headers(PICTURE_HEADERS).send(svg);
 
   app.get("/api/templates", async (request) => {
-    ctx.authenticate(request);
     const rows = ctx.templates.list({
       type: queryText(request.query, "type"),
       brand: queryText(request.query, "brand"),
       model: queryText(request.query, "model"),
       trim: queryText(request.query, "trim"),
-      q: queryText(request.query, "q").trim(),
+      words: queryWords(request.query),
     });
-    const base = ServiceContext.baseUrl(request);
+    const base = ctx.baseUrl();
     return rows.map((row) => templateJson(row, base));
   });
 
-  app.get("/api/templates/brands", async (request) => {
-    ctx.authenticate(request);
+  app.get("/api/templates/brands", async () => {
     return ctx.templates.brands();
   });
 
   app.get("/api/templates/models", async (request) => {
-    ctx.authenticate(request);
     const brand = queryText(request.query, "brand");
     if (brand === "") throw new HttpError(400, 'query parameter "brand" is required');
     return ctx.templates.models(brand);
   });
 
   app.get("/api/templates/trims", async (request) => {
-    ctx.authenticate(request);
     const brand = queryText(request.query, "brand");
     const model = queryText(request.query, "model");
     if (brand === "" || model === "")
@@ -103,17 +109,21 @@ export async function templateRoutes(app: FastifyInstance, ctx: ServiceContext):
   });
 
   app.get<{ Params: { id: string } }>("/api/templates/:id/mobile", async (request, reply) => {
-    const user = ctx.authenticate(request);
+    const { user } = request;
     const id = parseId(request.params.id, "Template");
-    const row = ctx.templates.bundleOf(id);
-    if (row === undefined) throw new HttpError(404, `Template ${id} not found`);
-    const key = String(user.id);
-    if (ctx.bundleOpens.isLimited(key)) {
+    const keys = [String(user.id)];
+    if (!ctx.bundleOpens.tryReserve(keys)) {
       throw new HttpError(429, "Too many templates opened. Try again in an hour.", {
-        "Retry-After": String(ctx.bundleOpens.retryAfterSeconds(key)),
+        "Retry-After": String(ctx.bundleOpens.retryAfterSeconds(keys)),
       });
     }
-    ctx.bundleOpens.record(key);
+    const row = ctx.templates.bundleOf(id);
+    // Only a bundle actually handed out counts against the limit.
+    if (row === undefined) {
+      ctx.bundleOpens.release(keys);
+      throw new HttpError(404, `Template ${id} not found`);
+    }
+    ctx.bundleOpens.confirm(keys);
     return reply.type("application/json; charset=utf-8").send(row.bundle_json);
   });
 }

@@ -28,10 +28,16 @@ function isoDate(ms: number): string {
   return new Date(ms).toISOString().replace(/\.\d{3}Z$/u, "Z");
 }
 
-/** Fills an empty catalogue with the demo templates (plus `extra` generated ones); leaves a filled one alone. */
+/**
+ * Fills an empty catalogue with the demo templates (plus `extra` generated ones); in a filled one
+ * only brings the search column up to the current folding.
+ */
 export function seedCatalogue(db: Db, extra: number): void {
   const repo = new TemplateRepository(db);
-  if (repo.count() > 0) return;
+  if (repo.count() > 0) {
+    repo.refreshSearchTexts();
+    return;
+  }
   db.transaction(() => {
     const firstBundleOfKit = new Map<KitKind, number>();
     CATALOGUE.forEach(([brand, model, trim, year, type, region], i) => {
