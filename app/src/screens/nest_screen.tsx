@@ -28,6 +28,7 @@ import type { Template } from "../models/template";
 import { Klnest, type NestPlacement } from "../nest/klnest_ffi";
 import { useNavigator } from "../navigation";
 import { fixed } from "../number_format";
+import { useOneAtATime } from "../one_at_a_time";
 import { PartsPainter, type Size } from "../widgets/parts_painter";
 import { ResultPanel } from "./nest_result_panel";
 import { useQuoteState } from "./quote_block";
@@ -109,7 +110,9 @@ export function NestScreen(props: NestScreenProps): ReactElement {
   const estimate = useMemo(() => estimateLength(parts, rollWidth), [parts, rollWidth]);
   const placements = placementsToDraw(runState);
   const length = lengthToDraw(runState, estimate);
-  const back = useCallback(() => void nav.pop(), [nav]);
+  // "Späť" pops this screen once: a double click must not take the viewer with it.
+  const popOnce = useOneAtATime(() => nav.pop());
+  const back = useCallback(() => void popOnce(), [popOnce]);
   const again = useCallback(() => void runRef.current?.start(), []);
   const cancel = useCallback(() => runRef.current?.cancel(), []);
 

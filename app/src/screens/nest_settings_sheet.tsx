@@ -279,7 +279,7 @@ export interface NestDialogHost {
   stillShown(): boolean;
   /** Opens the settings sheet and waits until it closes. */
   showSheet(inputs: SheetInputs): Promise<NestSettings | undefined>;
-  /** Opens the nesting screen above the viewer; may finish later. */
+  /** Opens the nesting screen above the viewer; resolves once it is shown. */
   openNest(props: NestScreenProps): void | Promise<void>;
   error(message: string): void;
 }
@@ -384,7 +384,7 @@ export function useNestDialog(): (
             // The sheet's closing and the nesting screen's first build run as separate tasks, so
             // neither holds the main thread for long.
             await nextTask();
-            if (stillShown()) void nav.push(<NestScreen {...props} />);
+            if (stillShown()) await nav.push(<NestScreen {...props} />);
           },
           error: snack.error,
         },
