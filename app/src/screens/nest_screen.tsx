@@ -30,6 +30,7 @@ import { useNavigator } from "../navigation";
 import { fixed } from "../number_format";
 import { useOneAtATime } from "../one_at_a_time";
 import { PartsPainter, type Size } from "../widgets/parts_painter";
+import { guardTouchSurface } from "../widgets/touch_surface";
 import { ResultPanel } from "./nest_result_panel";
 import { useQuoteState } from "./quote_block";
 import {
@@ -98,6 +99,12 @@ export function NestScreen(props: NestScreenProps): ReactElement {
   const sheet = useSheet();
   const quote = useQuoteState(inputs);
   const openForResult = sheet.openForResult;
+  const sheetRef = useRef<HTMLDivElement>(null);
+  // The sheet's strip and panel take their touches themselves; none becomes a click outside the sheet.
+  useEffect(() => {
+    const element = sheetRef.current;
+    return element === null ? undefined : guardTouchSurface(element);
+  }, []);
 
   useEffect(() => {
     const run = new NestRun(Klnest, inputs, setRunState, openForResult);
@@ -142,6 +149,7 @@ export function NestScreen(props: NestScreenProps): ReactElement {
           )}
         </div>
         <div
+          ref={sheetRef}
           className="kl-nest-sheet"
           data-testid="nest-sheet"
           data-size={sheet.size.toFixed(3)}
@@ -554,7 +562,12 @@ const NestLayoutView = memo(function NestLayoutView({
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(canvas);
-    return () => observer.disconnect();
+    // A pan that starts at the view's top edge must not turn into a click on the back arrow.
+    const unguard = guardTouchSurface(canvas);
+    return () => {
+      observer.disconnect();
+      unguard();
+    };
   }, []);
 
   // Paints when the painter, the view's size or the pan and zoom change.
