@@ -263,4 +263,39 @@ describe("parts viewer on a phone", () => {
     await expect.poll(() => page.getByText("Nastavenie nestingu").isVisible()).toBe(true);
     await screenshot(page, "viewer-nest-sheet");
   });
+
+  it("opens one settings sheet for a double click on Nestovať", async () => {
+    await tapMm([800, 100]);
+    // Ionic ignores mouse events for a while after a touch.
+    await sleep(2500);
+    await page.getByRole("button", { name: "Nestovať" }).dblclick();
+    await expect.poll(() => page.getByText("Nastavenie nestingu").isVisible()).toBe(true);
+    await sleep(600);
+    expect(await page.locator("ion-modal.kl-nest-sheet").count()).toBe(1);
+    // The one sheet answers: "Zrušiť" closes it and the viewer takes taps again.
+    await page.locator("ion-modal.kl-nest-sheet ion-button", { hasText: "Zrušiť" }).click();
+    await page.locator("ion-modal.kl-nest-sheet").waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Všetko" }).click();
+    expect(await countLine()).toBe("Vybrané: 6 / 6");
+  });
+
+  it("resets the width when the material shown is chosen again", async () => {
+    await tapMm([800, 100]);
+    await page.getByRole("button", { name: "Nestovať" }).click();
+    const sheet = page.locator("ion-modal.kl-nest-sheet");
+    const width = sheet.locator("ion-input input").first();
+    await width.waitFor();
+    expect(await width.inputValue()).toBe("1524");
+    await width.fill("1000");
+    await sheet.locator("ion-select").click();
+    const choices = page.locator("ion-popover.kl-material-choices");
+    await choices.locator("ion-radio", { hasText: "PPF · 1524 mm" }).click();
+    await choices.waitFor({ state: "detached" });
+    expect(await width.inputValue()).toBe("1524");
+    // A different entry still works through the drop-down's own change.
+    await sheet.locator("ion-select").click();
+    await choices.locator("ion-radio", { hasText: "PPF · 1220 mm" }).click();
+    await choices.waitFor({ state: "detached" });
+    expect(await width.inputValue()).toBe("1220");
+  });
 });
