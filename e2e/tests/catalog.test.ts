@@ -2,7 +2,7 @@
 import type { Browser, BrowserContext, Page, Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
-import { signIn, STEP_TIMEOUT_MS, waitForSignIn } from "../src/app_steps";
+import { signIn, STEP_TIMEOUT_MS, uncovered, waitForSignIn } from "../src/app_steps";
 import { launchBrowser, newDevice, screenshot, startService, type RunningService } from "../src/harness";
 
 /** The seeded Škoda Fabia: a preview and two gallery photos. */
@@ -391,6 +391,16 @@ describe("template detail", () => {
       expect(await button.innerText()).toContain("Otvoriť diely");
       await page.waitForTimeout(400); // the snack-bar's entrance
       await screenshot(page, "template-detail-429");
+
+      // The message stands clear of the button: the retry it invites can be tapped while it shows.
+      expect(await toast.isVisible()).toBe(true);
+      expect(await uncovered(button)).toBe(true);
+      let downloads = 0;
+      page.on("request", (request) => {
+        if (/\/api\/templates\/\d+\/mobile$/.test(request.url())) downloads++;
+      });
+      await button.tap({ timeout: 1000 });
+      await expect.poll(() => downloads).toBe(1);
     } finally {
       await context.close();
     }

@@ -10,6 +10,7 @@ import {
   fakeShareSheet,
   signIn,
   tapCatalogMenuEntry,
+  uncovered,
 } from "../src/app_steps";
 import {
   artifactsDir,
@@ -192,6 +193,49 @@ describe("the quote of a nested job", () => {
     const nextQuote = next.getByTestId("quote-block");
     expect(await nextQuote.locator(".kl-quote-price input").inputValue()).toBe("");
     expect(await nextQuote.locator(".kl-quote-work input").inputValue()).toBe("30.50");
+  });
+});
+
+describe("a failed share or save", () => {
+  it("shows its red message above the sheet, where both buttons stay free for the retry", async () => {
+    const screen = await nestedFrontKit();
+    const quote = screen.getByTestId("quote-block");
+    await quote.scrollIntoViewIfNeeded();
+    const shareButton = quote.locator("ion-button", { hasText: "Zdieľať ponuku" });
+    const saveButton = quote.locator("ion-button", { hasText: "Uložiť pre desktop" });
+    const toast = page.locator("ion-toast.kl-snack-error");
+
+    // The share sheet fails once.
+    await page.evaluate(() => {
+      const working = navigator.share.bind(navigator);
+      Object.defineProperty(navigator, "share", {
+        configurable: true,
+        value: async () => {
+          Object.defineProperty(navigator, "share", { configurable: true, value: working });
+          throw new Error("the share sheet is busy");
+        },
+      });
+    });
+    await shareButton.tap();
+    await toast.waitFor({ state: "visible", timeout: STEP_TIMEOUT_MS });
+    await page.waitForTimeout(400); // the snack-bar's entrance
+    await screenshot(page, "quote-share-failed");
+    expect([await uncovered(shareButton), await uncovered(saveButton)]).toEqual([true, true]);
+    await saveButton.tap({ timeout: 1000 });
+    const dialog = page.locator("ion-alert.kl-project-name-dialog");
+    await dialog.locator("input").waitFor({ timeout: STEP_TIMEOUT_MS });
+
+    // The upload fails: the share can be tapped again while its message shows.
+    await page.route("**/api/projects/from-nest", (route) =>
+      route.fulfill({ status: 500, contentType: "application/json", body: '{"detail":"disk full"}' }),
+    );
+    await dialog.locator("button", { hasText: /^Uložiť$/ }).tap();
+    await expect
+      .poll(() => toast.evaluate((el) => el.shadowRoot?.textContent ?? ""), { timeout: STEP_TIMEOUT_MS })
+      .toContain("disk full");
+    expect([await uncovered(shareButton), await uncovered(saveButton)]).toEqual([true, true]);
+    await shareButton.tap({ timeout: 1000 });
+    await expect.poll(async () => (await capturedShares(page)).length, { timeout: STEP_TIMEOUT_MS }).toBe(1);
   });
 });
 

@@ -97,9 +97,10 @@ export function NestScreen(props: NestScreenProps): ReactElement {
   const [runState, setRunState] = useState<NestRunState>(INITIAL_RUN);
   const runRef = useRef<NestRun | null>(null);
   const sheet = useSheet();
-  const quote = useQuoteState(inputs);
-  const openForResult = sheet.openForResult;
   const sheetRef = useRef<HTMLDivElement>(null);
+  // Share and save failures stand above the sheet, so both buttons can be tapped again at once.
+  const quote = useQuoteState(inputs, sheetRef);
+  const openForResult = sheet.openForResult;
   // The sheet's strip and panel take their touches themselves; none becomes a click outside the sheet.
   useEffect(() => {
     const element = sheetRef.current;
