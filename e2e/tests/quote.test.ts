@@ -240,6 +240,53 @@ describe("a failed share or save", () => {
 });
 
 describe("the materials screen", () => {
+  it("shows the default materials when the stored list cannot be read, and stores nothing until a change", async () => {
+    context = await newDevice(browser, { locale: "sk-SK" });
+    // The user's own list is stored, but reading it fails, as a locked or broken store would.
+    await context.addInitScript({
+      content: `
+        localStorage.setItem("kerfline.materials_v1", JSON.stringify(JSON.stringify([{ name: "Gloss", width: 1520, price: 20 }])));
+        const read = Storage.prototype.getItem;
+        Storage.prototype.getItem = function (key) {
+          if (key === "kerfline.materials_v1") throw new DOMException("the store is locked", "SecurityError");
+          return read.call(this, key);
+        };
+      `,
+    });
+    page = await context.newPage();
+    await signIn(page, service);
+    await tapCatalogMenuEntry(page, /^Materiály$/);
+    const screen = topPage(page);
+    const rows = screen.locator(".kl-material-row");
+    await rows.first().waitFor({ timeout: STEP_TIMEOUT_MS });
+    expect(await screen.locator(".kl-material-name").allInnerTexts()).toEqual([
+      "PPF",
+      "PPF",
+      "PPF",
+      "Tónovanie",
+      "Wrap",
+    ]);
+    const stored = () => page.evaluate(() => JSON.parse(localStorage["kerfline.materials_v1"] ?? "null"));
+    await page.waitForTimeout(500);
+    expect(await stored()).toBe(JSON.stringify([{ name: "Gloss", width: 1520, price: 20 }]));
+
+    // A change is the user's: the list shown, with the new material, is what gets stored.
+    await screen.locator("ion-fab ion-button", { hasText: "Pridať materiál" }).tap();
+    const dialog = page.locator("ion-modal.kl-material-dialog");
+    await dialog.locator("h2", { hasText: "Nový materiál" }).waitFor({ timeout: STEP_TIMEOUT_MS });
+    await dialog.locator("ion-input input").nth(0).fill("Satin");
+    await dialog.locator("ion-button", { hasText: /^Uložiť$/ }).tap();
+    await expect.poll(() => rows.count()).toBe(6);
+    expect(JSON.parse(await stored()).map((m: { name: string }) => m.name)).toEqual([
+      "PPF",
+      "PPF",
+      "PPF",
+      "Tónovanie",
+      "Wrap",
+      "Satin",
+    ]);
+  });
+
   it("adds materials typed with decimal commas and switches every row to dollars at once", async () => {
     context = await newDevice(browser, { locale: "sk-SK" });
     page = await context.newPage();
