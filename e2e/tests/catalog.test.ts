@@ -432,4 +432,22 @@ describe("template detail", () => {
       await context.close();
     }
   });
+  it("a double click on a card opens one template screen, and Back returns to the catalogue", async () => {
+    const { context, page } = await catalogue();
+    try {
+      // Ionic ignores mouse events for a while after the sign-in's touches.
+      await page.waitForTimeout(2500);
+      await page.locator(".kl-card").first().dblclick();
+      await page
+        .locator(".kl-template .kl-info-title")
+        .waitFor({ state: "visible", timeout: STEP_TIMEOUT_MS });
+      await page.waitForTimeout(800);
+      expect(await page.locator(".kl-template").count()).toBe(1);
+      await page.locator(".kl-template ion-back-button").click();
+      await page.locator(".kl-template").waitFor({ state: "detached", timeout: STEP_TIMEOUT_MS });
+      expect(await page.locator(".kl-catalog:not(.ion-page-hidden)").isVisible()).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
 });
