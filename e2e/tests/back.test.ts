@@ -1,4 +1,4 @@
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Browser, CDPSession, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { STEP_TIMEOUT_MS, catalogTitle, signIn, waitForCatalog } from "../src/app_steps";
@@ -37,6 +37,23 @@ async function stackIs(page: Page, names: string[]): Promise<void> {
   await page.waitForTimeout(400);
 }
 
+/**
+ * A fingertip's contact area a few pixels under the back arrow of `screen`'s app bar, where the browser
+ * adjusts a tap to the arrow; then long enough for a page transition, had the arrow taken it.
+ */
+async function fingertipUnderBackArrow(cdp: CDPSession, screen: Locator): Promise<void> {
+  const arrow = await screen.locator("ion-back-button").boundingBox();
+  const header = await screen.locator("ion-header").boundingBox();
+  if (arrow === null || header === null) throw new Error("no app bar");
+  const under = { x: arrow.x + arrow.width / 2, y: header.y + header.height + 4 };
+  await cdp.send("Input.dispatchTouchEvent", {
+    type: "touchStart",
+    touchPoints: [{ ...under, id: 1, radiusX: 12, radiusY: 12, force: 1 }],
+  });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await new Promise((done) => setTimeout(done, 800));
+}
+
 const counts = (viewer: Locator) => viewer.getByText(/^Vybrané: \d+ \/ \d+$/).innerText();
 
 describe("Back in the web app", () => {
@@ -66,17 +83,8 @@ describe("Back in the web app", () => {
       // A fingertip just under the back arrow lands on the drawing: the viewer stays, its selection too.
       await viewer.locator("ion-button", { hasText: /^Všetko$/ }).tap();
       const all = await counts(viewer);
-      const arrow = await viewer.locator("ion-back-button").boundingBox();
-      const header = await viewer.locator("ion-header").boundingBox();
-      if (arrow === null || header === null) throw new Error("no app bar");
       const cdp = await context.newCDPSession(page);
-      const under = { x: arrow.x + arrow.width / 2, y: header.y + header.height + 4 };
-      await cdp.send("Input.dispatchTouchEvent", {
-        type: "touchStart",
-        touchPoints: [{ ...under, id: 1, radiusX: 12, radiusY: 12, force: 1 }],
-      });
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-      await page.waitForTimeout(800); // long enough for a page transition, had the arrow been clicked
+      await fingertipUnderBackArrow(cdp, viewer);
       expect(await stack(page)).toEqual(["kl-catalog", "kl-template", "Diely"]);
       const parts = Number(/\/ (\d+)$/.exec(all)?.[1]);
       // The tap toggles the part under the finger, if there is one.
@@ -96,6 +104,9 @@ describe("Back in the web app", () => {
       const screen = await startNesting(page, await openSettingsSheet(page));
       await screen.locator(".kl-running-panel").waitFor({ timeout: STEP_TIMEOUT_MS });
       await stackIs(page, ["kl-catalog", "kl-template", "Diely", "kl-nest-page"]);
+      // The layout view's top edge, just under the back arrow, is no click on the arrow either.
+      await fingertipUnderBackArrow(cdp, screen);
+      expect(await stack(page)).toEqual(["kl-catalog", "kl-template", "Diely", "kl-nest-page"]);
       await page.goBack();
       await stackIs(page, ["kl-catalog", "kl-template", "Diely"]);
       expect(await counts(topPage(page))).toBe(`Vybrané: ${total} / ${total}`);
