@@ -1,9 +1,9 @@
 /** The sheets and dialogs Back closes, shared by Android's Back button and the browser's history. */
 
 /** The overlays Back closes; a toast or a loading indicator is not something to go back from. */
-export const CLOSABLE_OVERLAYS = "ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-picker";
+const CLOSABLE_OVERLAYS = "ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-picker";
 /** The role Ionic gives a dismissal that did not come from one of the overlay's own buttons. */
-export const DISMISS_ROLE = "backdrop";
+const DISMISS_ROLE = "backdrop";
 /** Events after which the set of open overlays may have changed. */
 export const OVERLAY_EVENTS: readonly string[] = [
   "Modal",
@@ -13,7 +13,7 @@ export const OVERLAY_EVENTS: readonly string[] = [
   "Picker",
 ].flatMap((kind) => [`ion${kind}DidPresent`, `ion${kind}WillDismiss`, `ion${kind}DidDismiss`]);
 
-export interface OverlayElement extends HTMLElement {
+interface OverlayElement extends HTMLElement {
   dismiss(data?: unknown, role?: string): Promise<boolean>;
   /** Set by Ionic from the start of `present` until the start of `dismiss`. */
   presented?: boolean;
