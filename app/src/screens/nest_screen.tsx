@@ -98,13 +98,17 @@ export function NestScreen(props: NestScreenProps): ReactElement {
   const runRef = useRef<NestRun | null>(null);
   const sheet = useSheet();
   const sheetRef = useRef<HTMLDivElement>(null);
+  const viewRef = useRef<HTMLDivElement>(null);
   // Share and save failures stand above the sheet, so both buttons can be tapped again at once.
   const quote = useQuoteState(inputs, sheetRef);
   const openForResult = sheet.openForResult;
-  // The sheet's strip and panel take their touches themselves; none becomes a click outside the sheet.
+  // The layout view (with its spinner) and the sheet take their touches themselves: a pan starting at
+  // the view's top edge is no click on the back arrow, a tap on the strip none on a button nearby.
   useEffect(() => {
-    const element = sheetRef.current;
-    return element === null ? undefined : guardTouchSurface(element);
+    const unguard = [viewRef.current, sheetRef.current].map((element) =>
+      element === null ? () => {} : guardTouchSurface(element),
+    );
+    return () => unguard.forEach((stop) => stop());
   }, []);
 
   useEffect(() => {
@@ -135,7 +139,7 @@ export function NestScreen(props: NestScreenProps): ReactElement {
         </IonToolbar>
       </IonHeader>
       <div className="kl-nest-body" ref={sheet.bodyRef}>
-        <div className="kl-nest-view" style={{ bottom: sheet.viewInset }}>
+        <div className="kl-nest-view" ref={viewRef} style={{ bottom: sheet.viewInset }}>
           {/* The view is there from the start, so the first layout only has to be painted. */}
           <NestLayoutView
             parts={parts}
@@ -563,12 +567,7 @@ const NestLayoutView = memo(function NestLayoutView({
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(canvas);
-    // A pan that starts at the view's top edge must not turn into a click on the back arrow.
-    const unguard = guardTouchSurface(canvas);
-    return () => {
-      observer.disconnect();
-      unguard();
-    };
+    return () => observer.disconnect();
   }, []);
 
   // Paints when the painter, the view's size or the pan and zoom change.
