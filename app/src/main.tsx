@@ -12,6 +12,7 @@ import { api } from "./api/api_client";
 import { Currency } from "./currency";
 import { L10n } from "./i18n";
 import { NavigatorContext, useNavigator, useStillShown, type Navigator } from "./navigation";
+import { oneAtATime } from "./one_at_a_time";
 import { platform } from "./platform";
 import { CatalogScreen } from "./screens/catalog_screen";
 import { LoginScreen } from "./screens/login_screen";
@@ -45,7 +46,8 @@ function navigatorOver(element: () => HTMLIonNavElement | null): Navigator {
   // ion-nav's React delegate renders what the component function returns: the element with its props.
   const component = (page: ReactElement) => () => page;
   return {
-    push: (page) => serial(async (nav) => void (await nav.push(component(page)))),
+    // A second push before the first has landed (a double tap on a card or a button) opens nothing more.
+    push: oneAtATime((page: ReactElement) => serial(async (nav) => void (await nav.push(component(page))))),
     replace: (page) =>
       serial(async (nav) => {
         const length = await nav.getLength();
@@ -78,7 +80,11 @@ export function KerflineApp() {
       });
     };
     document.addEventListener("ionBackButton", onBack);
-    return () => document.removeEventListener("ionBackButton", onBack);
+    const detachHistory = platform.back.attach(navigator);
+    return () => {
+      document.removeEventListener("ionBackButton", onBack);
+      detachHistory();
+    };
   }, [navigator]);
 
   return (

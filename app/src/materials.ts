@@ -56,7 +56,7 @@ function numberOr(json: Record<string, unknown>, key: string, fallback: number):
 }
 
 /** A fresh, modifiable copy of the five default materials. */
-function defaults(): Material[] {
+function defaultMaterials(): Material[] {
   return [
     new Material("PPF", 1524, 0),
     new Material("PPF", 1220, 0),
@@ -83,14 +83,17 @@ export const Materials = {
   /** The stored list, or the default materials when none is stored or it is unusable; store failures pass on. */
   async load(): Promise<Material[]> {
     const stored = await platform.preferences.get(MATERIALS_KEY);
-    if (typeof stored !== "string") return defaults();
+    if (typeof stored !== "string") return defaultMaterials();
     try {
       return decodeList(stored);
     } catch {
       // Unusable stored data falls back silently and stays as it was.
-      return defaults();
+      return defaultMaterials();
     }
   },
+
+  /** A fresh, modifiable copy of the default materials: what a missing or unusable list reads as. */
+  defaults: defaultMaterials,
 
   /** Replaces the stored list with `list`, in its order. */
   async save(list: readonly Material[]): Promise<void> {

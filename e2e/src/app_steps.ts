@@ -120,3 +120,12 @@ export function fakeShareSheet(openMs = 0): string {
 export function capturedShares(page: Page): Promise<CapturedShare[]> {
   return page.evaluate(() => (window as unknown as { klShares: CapturedShare[] }).klShares);
 }
+
+/** True when a tap at the middle of `target` reaches it, with nothing (such as a message) on top. */
+export function uncovered(target: Locator): Promise<boolean> {
+  return target.evaluate((element) => {
+    const r = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return hit !== null && (element === hit || element.contains(hit));
+  });
+}

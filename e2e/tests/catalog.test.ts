@@ -2,7 +2,7 @@
 import type { Browser, BrowserContext, Page, Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
-import { signIn, STEP_TIMEOUT_MS, waitForSignIn } from "../src/app_steps";
+import { signIn, STEP_TIMEOUT_MS, uncovered, waitForSignIn } from "../src/app_steps";
 import { launchBrowser, newDevice, screenshot, startService, type RunningService } from "../src/harness";
 
 /** The seeded Škoda Fabia: a preview and two gallery photos. */
@@ -391,6 +391,16 @@ describe("template detail", () => {
       expect(await button.innerText()).toContain("Otvoriť diely");
       await page.waitForTimeout(400); // the snack-bar's entrance
       await screenshot(page, "template-detail-429");
+
+      // The message stands clear of the button: the retry it invites can be tapped while it shows.
+      expect(await toast.isVisible()).toBe(true);
+      expect(await uncovered(button)).toBe(true);
+      let downloads = 0;
+      page.on("request", (request) => {
+        if (/\/api\/templates\/\d+\/mobile$/.test(request.url())) downloads++;
+      });
+      await button.tap({ timeout: 1000 });
+      await expect.poll(() => downloads).toBe(1);
     } finally {
       await context.close();
     }
@@ -418,6 +428,24 @@ describe("template detail", () => {
       expect(await page.locator("ion-title", { hasText: "Diely" }).count()).toBe(0);
       expect(await page.locator("ion-toast").count()).toBe(0);
       await screenshot(page, "catalog-after-leaving");
+    } finally {
+      await context.close();
+    }
+  });
+  it("a double click on a card opens one template screen, and Back returns to the catalogue", async () => {
+    const { context, page } = await catalogue();
+    try {
+      // Ionic ignores mouse events for a while after the sign-in's touches.
+      await page.waitForTimeout(2500);
+      await page.locator(".kl-card").first().dblclick();
+      await page
+        .locator(".kl-template .kl-info-title")
+        .waitFor({ state: "visible", timeout: STEP_TIMEOUT_MS });
+      await page.waitForTimeout(800);
+      expect(await page.locator(".kl-template").count()).toBe(1);
+      await page.locator(".kl-template ion-back-button").click();
+      await page.locator(".kl-template").waitFor({ state: "detached", timeout: STEP_TIMEOUT_MS });
+      expect(await page.locator(".kl-catalog:not(.ion-page-hidden)").isVisible()).toBe(true);
     } finally {
       await context.close();
     }

@@ -10,6 +10,7 @@ import {
   fakeShareSheet,
   signIn,
   tapCatalogMenuEntry,
+  uncovered,
 } from "../src/app_steps";
 import {
   artifactsDir,
@@ -200,7 +201,97 @@ describe("the quote of a nested job", () => {
   });
 });
 
+describe("a failed share or save", () => {
+  it("shows its red message above the sheet, where both buttons stay free for the retry", async () => {
+    const screen = await nestedFrontKit();
+    const quote = screen.getByTestId("quote-block");
+    await quote.scrollIntoViewIfNeeded();
+    const shareButton = quote.locator("ion-button", { hasText: "Zdieľať ponuku" });
+    const saveButton = quote.locator("ion-button", { hasText: "Uložiť pre desktop" });
+    const toast = page.locator("ion-toast.kl-snack-error");
+
+    // The share sheet fails once.
+    await page.evaluate(() => {
+      const working = navigator.share.bind(navigator);
+      Object.defineProperty(navigator, "share", {
+        configurable: true,
+        value: async () => {
+          Object.defineProperty(navigator, "share", { configurable: true, value: working });
+          throw new Error("the share sheet is busy");
+        },
+      });
+    });
+    await shareButton.tap();
+    await toast.waitFor({ state: "visible", timeout: STEP_TIMEOUT_MS });
+    await page.waitForTimeout(400); // the snack-bar's entrance
+    await screenshot(page, "quote-share-failed");
+    expect([await uncovered(shareButton), await uncovered(saveButton)]).toEqual([true, true]);
+    await saveButton.tap({ timeout: 1000 });
+    const dialog = page.locator("ion-alert.kl-project-name-dialog");
+    await dialog.locator("input").waitFor({ timeout: STEP_TIMEOUT_MS });
+
+    // The upload fails: the share can be tapped again while its message shows.
+    await page.route("**/api/projects/from-nest", (route) =>
+      route.fulfill({ status: 500, contentType: "application/json", body: '{"detail":"disk full"}' }),
+    );
+    await dialog.locator("button", { hasText: /^Uložiť$/ }).tap();
+    await expect
+      .poll(() => toast.evaluate((el) => el.shadowRoot?.textContent ?? ""), { timeout: STEP_TIMEOUT_MS })
+      .toContain("disk full");
+    expect([await uncovered(shareButton), await uncovered(saveButton)]).toEqual([true, true]);
+    await shareButton.tap({ timeout: 1000 });
+    await expect.poll(async () => (await capturedShares(page)).length, { timeout: STEP_TIMEOUT_MS }).toBe(1);
+  });
+});
+
 describe("the materials screen", () => {
+  it("shows the default materials when the stored list cannot be read, and stores nothing until a change", async () => {
+    context = await newDevice(browser, { locale: "sk-SK" });
+    // The user's own list is stored, but reading it fails, as a locked or broken store would.
+    await context.addInitScript({
+      content: `
+        localStorage.setItem("kerfline.materials_v1", JSON.stringify(JSON.stringify([{ name: "Gloss", width: 1520, price: 20 }])));
+        const read = Storage.prototype.getItem;
+        Storage.prototype.getItem = function (key) {
+          if (key === "kerfline.materials_v1") throw new DOMException("the store is locked", "SecurityError");
+          return read.call(this, key);
+        };
+      `,
+    });
+    page = await context.newPage();
+    await signIn(page, service);
+    await tapCatalogMenuEntry(page, /^Materiály$/);
+    const screen = topPage(page);
+    const rows = screen.locator(".kl-material-row");
+    await rows.first().waitFor({ timeout: STEP_TIMEOUT_MS });
+    expect(await screen.locator(".kl-material-name").allInnerTexts()).toEqual([
+      "PPF",
+      "PPF",
+      "PPF",
+      "Tónovanie",
+      "Wrap",
+    ]);
+    const stored = () => page.evaluate(() => JSON.parse(localStorage["kerfline.materials_v1"] ?? "null"));
+    await page.waitForTimeout(500);
+    expect(await stored()).toBe(JSON.stringify([{ name: "Gloss", width: 1520, price: 20 }]));
+
+    // A change is the user's: the list shown, with the new material, is what gets stored.
+    await screen.locator("ion-fab ion-button", { hasText: "Pridať materiál" }).tap();
+    const dialog = page.locator("ion-modal.kl-material-dialog");
+    await dialog.locator("h2", { hasText: "Nový materiál" }).waitFor({ timeout: STEP_TIMEOUT_MS });
+    await dialog.locator("ion-input input").nth(0).fill("Satin");
+    await dialog.locator("ion-button", { hasText: /^Uložiť$/ }).tap();
+    await expect.poll(() => rows.count()).toBe(6);
+    expect(JSON.parse(await stored()).map((m: { name: string }) => m.name)).toEqual([
+      "PPF",
+      "PPF",
+      "PPF",
+      "Tónovanie",
+      "Wrap",
+      "Satin",
+    ]);
+  });
+
   it("adds materials typed with decimal commas and switches every row to dollars at once", async () => {
     context = await newDevice(browser, { locale: "sk-SK" });
     page = await context.newPage();

@@ -222,10 +222,80 @@ describe("parts viewer on a phone", () => {
     expect(await secondLine()).toBe("Plocha: 0.00 m²");
   });
 
+  it("takes a touch just under the app bar's buttons as a tap on the drawing", async () => {
+    await page.getByRole("button", { name: "Všetko" }).click();
+    expect(await countLine()).toBe("Vybrané: 6 / 6");
+    const header = await page.locator("ion-header").boundingBox();
+    const none = await page.getByRole("button", { name: "Nič" }).boundingBox();
+    if (header === null || none === null) throw new Error("no app bar");
+    // Pan the right mirror cap up to the app bar's edge, right under "Nič".
+    const cap = await pagePoint([1540, 990]);
+    const lift = cap.y - (header.y + header.height + 4);
+    const from = { x: 200, y: 500 };
+    await touch("touchStart", [{ ...from, id: 1 }]);
+    for (let i = 1; i <= 10; i++)
+      await touch("touchMove", [{ x: from.x, y: from.y - (lift * i) / 10, id: 1 }]);
+    // Held still before lifting, so the browser starts no fling that the next tap would only stop.
+    await sleep(300);
+    await touch("touchEnd", []);
+    await sleep(300);
+    // A fingertip's contact area a few pixels under "Nič", on the cap: the browser adjusts such a tap to
+    // the button nearby, yet it toggles the cap and leaves the rest of the selection alone.
+    const under = { x: Math.min(cap.x, none.x + none.width - 4), y: header.y + header.height + 4 };
+    const fingertip = async () => {
+      await cdp.send("Input.dispatchTouchEvent", {
+        type: "touchStart",
+        touchPoints: [{ ...under, id: 1, radiusX: 12, radiusY: 12, force: 1 }],
+      });
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+      await sleep(400);
+    };
+    await fingertip();
+    expect(await countLine()).toBe("Vybrané: 5 / 6");
+    expect(await secondLine()).toBe(areaText(Object.keys(AREA_MM2).filter((id) => id !== "mirror-r")));
+    await fingertip();
+    expect(await countLine()).toBe("Vybrané: 6 / 6");
+  });
+
   it("opens the nesting settings with a selection", async () => {
     await tapMm([800, 100]);
     await page.getByRole("button", { name: "Nestovať" }).click();
     await expect.poll(() => page.getByText("Nastavenie nestingu").isVisible()).toBe(true);
     await screenshot(page, "viewer-nest-sheet");
+  });
+
+  it("opens one settings sheet for a double click on Nestovať", async () => {
+    await tapMm([800, 100]);
+    // Ionic ignores mouse events for a while after a touch.
+    await sleep(2500);
+    await page.getByRole("button", { name: "Nestovať" }).dblclick();
+    await expect.poll(() => page.getByText("Nastavenie nestingu").isVisible()).toBe(true);
+    await sleep(600);
+    expect(await page.locator("ion-modal.kl-nest-sheet").count()).toBe(1);
+    // The one sheet answers: "Zrušiť" closes it and the viewer takes taps again.
+    await page.locator("ion-modal.kl-nest-sheet ion-button", { hasText: "Zrušiť" }).click();
+    await page.locator("ion-modal.kl-nest-sheet").waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Všetko" }).click();
+    expect(await countLine()).toBe("Vybrané: 6 / 6");
+  });
+
+  it("resets the width when the material shown is chosen again", async () => {
+    await tapMm([800, 100]);
+    await page.getByRole("button", { name: "Nestovať" }).click();
+    const sheet = page.locator("ion-modal.kl-nest-sheet");
+    const width = sheet.locator("ion-input input").first();
+    await width.waitFor();
+    expect(await width.inputValue()).toBe("1524");
+    await width.fill("1000");
+    await sheet.locator("ion-select").click();
+    const choices = page.locator("ion-popover.kl-material-choices");
+    await choices.locator("ion-radio", { hasText: "PPF · 1524 mm" }).click();
+    await choices.waitFor({ state: "detached" });
+    expect(await width.inputValue()).toBe("1524");
+    // A different entry still works through the drop-down's own change.
+    await sheet.locator("ion-select").click();
+    await choices.locator("ion-radio", { hasText: "PPF · 1220 mm" }).click();
+    await choices.waitFor({ state: "detached" });
+    expect(await width.inputValue()).toBe("1220");
   });
 });

@@ -9,6 +9,7 @@ import { webShare } from "./web/share";
 import { webInstaller } from "./web/installer";
 import { webDevice } from "./web/device";
 import { registerAppShell } from "./web/app_shell";
+import { attachHistoryBack } from "./web/history_back";
 import { nativePreferences } from "./native/preferences";
 import { nativeSecureStore } from "./native/secure_store";
 import { nativeFiles } from "./native/files";
@@ -29,6 +30,7 @@ const web: Platform = {
   share: webShare,
   installer: webInstaller,
   device: webDevice,
+  back: { attach: (pages) => attachHistoryBack(pages) },
 };
 
 const native: Platform = {
@@ -40,6 +42,8 @@ const native: Platform = {
   share: nativeShare,
   installer: nativeInstaller,
   device: nativeDevice,
+  // Android's Back button reaches the app as Ionic's Back event (installBackButton), not as history.
+  back: { attach: () => () => {} },
 };
 
 /** Whether this run is the Android app rather than a browser. */

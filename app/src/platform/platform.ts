@@ -74,6 +74,19 @@ export interface DeviceService {
   setupSystemBars(): Promise<void>;
 }
 
+/** The app's page stack, as Back acts on it. */
+export interface PageStack {
+  /** How many pages the stack holds. */
+  depth(): Promise<number>;
+  /** Removes the top page. */
+  pop(): Promise<void>;
+}
+
+export interface BackService {
+  /** Makes the platform's Back close the top overlay, else pop `pages`; returns the function that stops it. */
+  attach(pages: PageStack): () => void;
+}
+
 export interface Platform {
   name: "web" | "native";
   preferences: PreferencesStore;
@@ -84,4 +97,5 @@ export interface Platform {
   share: ShareService;
   installer: InstallerService;
   device: DeviceService;
+  back: BackService;
 }

@@ -4,6 +4,7 @@ import { Currency } from "../currency";
 import { L10n } from "../i18n";
 import { Material } from "../materials";
 import {
+  MaterialsEditor,
   initialFields,
   materialLine,
   submitMaterial,
@@ -90,5 +91,58 @@ describe("list changes build new lists", () => {
   ])("%s", (_case, next, names) => {
     expect(next.map((m) => m.name)).toEqual(names);
     expect(list.map((m) => m.name)).toEqual(["A", "B"]);
+  });
+});
+
+describe("MaterialsEditor", () => {
+  const USER_LIST = [new Material("Gloss", 1520, 20), new Material("Matt", 1370, 25)];
+
+  /** A screen over a store whose read answers when `answer` is called, with the given outcome. */
+  function screenOver(outcome: "reads" | "fails") {
+    const shown: (readonly Material[])[] = [];
+    const saved: (readonly Material[])[] = [];
+    let answer = () => {};
+    const read = new Promise<Material[]>((resolve, reject) => {
+      answer = () => (outcome === "reads" ? resolve([...USER_LIST]) : reject(new Error("storage is locked")));
+    });
+    const editor = new MaterialsEditor({
+      load: () => read,
+      save: async (list) => void saved.push(list),
+      ask: async () => new Material("New", 1000, 0),
+      show: (list) => void shown.push(list),
+      stillShown: () => true,
+    });
+    return { editor, shown, saved, answer };
+  }
+
+  const names = (list: readonly Material[] | undefined) => list?.map((m) => m.name);
+
+  it("shows the default materials when the read fails, and stores nothing", async () => {
+    const { editor, shown, saved, answer } = screenOver("fails");
+    const started = editor.start();
+    answer();
+    await started;
+    expect(names(shown.at(-1))).toEqual(["PPF", "PPF", "PPF", "Tónovanie", "Wrap"]);
+    expect(saved).toEqual([]);
+  });
+
+  it("an add tapped while loading waits for the list and keeps every stored material", async () => {
+    const { editor, saved, answer } = screenOver("reads");
+    void editor.start();
+    const adding = editor.edit();
+    await Promise.resolve();
+    expect(saved).toEqual([]);
+    answer();
+    await adding;
+    expect(names(saved.at(-1))).toEqual(["Gloss", "Matt", "New"]);
+  });
+
+  it("a double tap on add opens one dialog and adds one material", async () => {
+    const { editor, saved, answer } = screenOver("reads");
+    answer();
+    await editor.start();
+    await Promise.all([editor.edit(), editor.edit()]);
+    expect(names(saved.at(-1))).toEqual(["Gloss", "Matt", "New"]);
+    expect(saved).toHaveLength(1);
   });
 });

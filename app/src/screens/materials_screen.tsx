@@ -26,6 +26,7 @@ import { tr } from "../i18n";
 import { Material, Materials } from "../materials";
 import { useStillShown } from "../navigation";
 import { fixed, parseDecimal } from "../number_format";
+import { oneAtATime } from "../one_at_a_time";
 import "./materials_screen.css";
 
 /** The narrowest roll the dialog accepts, in mm. */
@@ -87,6 +88,64 @@ export function withoutMaterial(list: readonly Material[], index: number): Mater
   return list.filter((_, i) => i !== index);
 }
 
+/** What the screen's list works with: the store, the dialog, and the screen that shows it. */
+export interface MaterialsHost {
+  load(): Promise<Material[]>;
+  save(list: readonly Material[]): Promise<void>;
+  /** Opens the dialog for `material` (none: add) and resolves with its answer. */
+  ask(material: Material | undefined): Promise<Material | undefined>;
+  /** Shows a new list. */
+  show(list: readonly Material[]): void;
+  stillShown(): boolean;
+}
+
+/**
+ * The screen's list and its edits. A store that cannot be read shows the default materials and stores
+ * nothing until the user changes something; an edit asked for while loading waits for the list, so it
+ * never saves over materials not read yet. One dialog at a time.
+ */
+export class MaterialsEditor {
+  private list: readonly Material[] = [];
+  private loaded: Promise<void> | undefined;
+  /** Edits one at a time: a double tap on a row or on the add button opens one dialog. */
+  readonly edit: (index?: number) => Promise<void>;
+
+  constructor(private readonly host: MaterialsHost) {
+    this.edit = oneAtATime(async (index?: number) => {
+      await this.start();
+      if (!host.stillShown()) return;
+      const result = await host.ask(index === undefined ? undefined : this.list[index]);
+      if (result === undefined || !host.stillShown()) return;
+      this.persist(withMaterial(this.list, index, result));
+    });
+  }
+
+  /** Loads and shows the list once; resolves when it is shown. */
+  start(): Promise<void> {
+    this.loaded ??= this.host
+      .load()
+      .catch(() => Materials.defaults())
+      .then((list) => {
+        if (!this.host.stillShown()) return;
+        this.list = list;
+        this.host.show(list);
+      });
+    return this.loaded;
+  }
+
+  /** Removes the material at `index`, at once and without asking. */
+  delete(index: number): void {
+    this.persist(withoutMaterial(this.list, index));
+  }
+
+  /** Shows the new list and saves it; a failing store is not reported and the list shown keeps the change. */
+  private persist(next: readonly Material[]): void {
+    this.list = next;
+    this.host.show(next);
+    this.host.save(next).catch(() => {});
+  }
+}
+
 /** The open dialog: which material it edits (none when adding) and where its answer goes. */
 interface OpenDialog {
   readonly material: Material | undefined;
@@ -99,26 +158,8 @@ export function MaterialsScreen(): ReactElement {
   const [list, setList] = useState<readonly Material[] | undefined>(undefined);
   const [currency, setCurrency] = useState(Currency.code);
   const [dialog, setDialog] = useState<OpenDialog | undefined>(undefined);
-  const listRef = useRef<readonly Material[]>([]);
 
-  useEffect(() => {
-    Materials.load()
-      .catch(() => Promise.resolve<Material[]>([]))
-      .then((loaded) => {
-        if (!stillShown()) return;
-        listRef.current = loaded;
-        setList(loaded);
-      });
-  }, [stillShown]);
-
-  /** Shows the new list and saves it; a failing store is not reported and the list shown keeps the change. */
-  const persist = useCallback((next: readonly Material[]) => {
-    listRef.current = next;
-    setList(next);
-    Materials.save(next).catch(() => {});
-  }, []);
-
-  const showDialog = useCallback(
+  const ask = useCallback(
     (material: Material | undefined) =>
       new Promise<Material | undefined>((resolve) => {
         let settled = false;
@@ -134,18 +175,17 @@ export function MaterialsScreen(): ReactElement {
       }),
     [],
   );
-
-  const edit = useCallback(
-    async (index?: number) => {
-      const material = index === undefined ? undefined : listRef.current[index];
-      const result = await showDialog(material);
-      if (result === undefined || !stillShown()) return;
-      persist(withMaterial(listRef.current, index, result));
-    },
-    [showDialog, persist, stillShown],
+  const [editor] = useState(
+    () =>
+      new MaterialsEditor({
+        load: () => Materials.load(),
+        save: (next) => Materials.save(next),
+        ask,
+        show: setList,
+        stillShown,
+      }),
   );
-
-  const remove = useCallback((index: number) => persist(withoutMaterial(listRef.current, index)), [persist]);
+  useEffect(() => void editor.start(), [editor]);
 
   const chooseCurrency = (code: string) => {
     void Currency.set(code)
@@ -197,7 +237,7 @@ export function MaterialsScreen(): ReactElement {
                   detail={false}
                   lines="full"
                   className="kl-material-row"
-                  onClick={() => void edit(index)}
+                  onClick={() => void editor.edit(index)}
                 >
                   <IonLabel>
                     <div className="kl-material-name">{material.name}</div>
@@ -210,7 +250,7 @@ export function MaterialsScreen(): ReactElement {
                     aria-label={tr("Odstrániť")}
                     onClick={(event) => {
                       event.stopPropagation();
-                      remove(index);
+                      editor.delete(index);
                     }}
                   >
                     <IonIcon slot="icon-only" icon={trashOutline} />
@@ -221,7 +261,7 @@ export function MaterialsScreen(): ReactElement {
           </>
         )}
         <IonFab slot="fixed" vertical="bottom" horizontal="end" className="kl-materials-fab">
-          <IonButton shape="round" onClick={() => void edit()}>
+          <IonButton shape="round" onClick={() => void editor.edit()}>
             <IonIcon slot="start" icon={add} />
             {tr("Pridať materiál")}
           </IonButton>

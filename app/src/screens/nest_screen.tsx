@@ -28,7 +28,9 @@ import type { Template } from "../models/template";
 import { Klnest, type NestPlacement } from "../nest/klnest_ffi";
 import { useNavigator } from "../navigation";
 import { fixed } from "../number_format";
+import { useOneAtATime } from "../one_at_a_time";
 import { PartsPainter, type Size } from "../widgets/parts_painter";
+import { guardTouchSurface } from "../widgets/touch_surface";
 import { ResultPanel } from "./nest_result_panel";
 import { useQuoteState } from "./quote_block";
 import {
@@ -101,8 +103,19 @@ export function NestScreen(props: NestScreenProps): ReactElement {
   const [runState, setRunState] = useState<NestRunState>(INITIAL_RUN);
   const runRef = useRef<NestRun | null>(null);
   const sheet = useSheet();
-  const quote = useQuoteState(inputs);
+  const sheetRef = useRef<HTMLDivElement>(null);
+  const viewRef = useRef<HTMLDivElement>(null);
+  // Share and save failures stand above the sheet, so both buttons can be tapped again at once.
+  const quote = useQuoteState(inputs, sheetRef);
   const openForResult = sheet.openForResult;
+  // The layout view (with its spinner) and the sheet take their touches themselves: a pan starting at
+  // the view's top edge is no click on the back arrow, a tap on the strip none on a button nearby.
+  useEffect(() => {
+    const unguard = [viewRef.current, sheetRef.current].map((element) =>
+      element === null ? () => {} : guardTouchSurface(element),
+    );
+    return () => unguard.forEach((stop) => stop());
+  }, []);
 
   useEffect(() => {
     const run = new NestRun(Klnest, inputs, setRunState, openForResult);
@@ -116,7 +129,9 @@ export function NestScreen(props: NestScreenProps): ReactElement {
   const placements = placementsToDraw(runState);
   const spinner = showsSpinner(runState);
   const length = lengthToDraw(runState, estimate);
-  const back = useCallback(() => void nav.pop(), [nav]);
+  // "Späť" pops this screen once: a double click must not take the viewer with it.
+  const popOnce = useOneAtATime(() => nav.pop());
+  const back = useCallback(() => void popOnce(), [popOnce]);
   const lowerForRun = sheet.lowerForRun;
   const again = useCallback(() => {
     lowerForRun();
@@ -135,7 +150,7 @@ export function NestScreen(props: NestScreenProps): ReactElement {
         </IonToolbar>
       </IonHeader>
       <div className="kl-nest-body" ref={sheet.bodyRef}>
-        <div className="kl-nest-view" style={sheet.viewStyle}>
+        <div className="kl-nest-view" ref={viewRef} style={sheet.viewStyle}>
           {/* The view is there from the start, so the first layout only has to be painted. */}
           <NestLayoutView
             parts={parts}
@@ -151,6 +166,7 @@ export function NestScreen(props: NestScreenProps): ReactElement {
           )}
         </div>
         <div
+          ref={sheetRef}
           className={`kl-nest-sheet kl-nest-sheet-${sheet.placement}`}
           data-testid="nest-sheet"
           data-size={sheet.size.toFixed(3)}

@@ -8,7 +8,7 @@ import {
   IonToggle,
   useIonModal,
 } from "@ionic/react";
-import { useCallback, useMemo, useRef, useState, type ReactElement, type RefObject } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from "react";
 
 import { tr } from "../i18n";
 import { Materials, type Material } from "../materials";
@@ -112,6 +112,10 @@ export function materialLabel(material: Material): string {
   return `${material.name} · ${fixed(material.width, 0)} mm`;
 }
 
+/** The class of the material drop-down's list, which tells its choices from other lists'. */
+const MATERIAL_POPOVER = "kl-material-choices";
+const MATERIAL_POPOVER_OPTIONS = { cssClass: MATERIAL_POPOVER };
+
 const ROTATION_CHIPS: readonly { mode: number; label: () => string }[] = [
   { mode: ROT_FREE, label: () => tr("Voľné") },
   { mode: ROT_QUARTERS, label: () => "0° / 90° / 180° / 270°" },
@@ -129,6 +133,18 @@ export function NestSettingsSheet(props: NestSettingsSheetProps): ReactElement {
   const { materials, onClose } = props;
   const shownEntry = inList(state.mat, materials) ? state.mat : CUSTOM_WIDTH;
 
+  // The drop-down reports changes only; choosing the entry already shown must reset the width too.
+  useEffect(() => {
+    const onChoice = (event: MouseEvent) => {
+      const option = event.target instanceof Element ? event.target.closest("ion-radio") : null;
+      if (option === null || option.closest(`ion-popover.${MATERIAL_POPOVER}`) === null) return;
+      const index = Number((option as HTMLIonRadioElement).value);
+      if (Number.isInteger(index)) setState((s) => pickMaterial(s, index, materials));
+    };
+    document.addEventListener("click", onChoice, true);
+    return () => document.removeEventListener("click", onChoice, true);
+  }, [materials]);
+
   return (
     <div className="kl-nest-settings">
       <h2>{tr("Nastavenie nestingu")}</h2>
@@ -137,6 +153,7 @@ export function NestSettingsSheet(props: NestSettingsSheetProps): ReactElement {
         label={tr("Materiál")}
         labelPlacement="floating"
         interface="popover"
+        interfaceOptions={MATERIAL_POPOVER_OPTIONS}
         value={shownEntry}
         onIonChange={(e) => setState((s) => pickMaterial(s, Number(e.detail.value), materials))}
       >
@@ -279,7 +296,7 @@ export interface NestDialogHost {
   stillShown(): boolean;
   /** Opens the settings sheet and waits until it closes. */
   showSheet(inputs: SheetInputs): Promise<NestSettings | undefined>;
-  /** Opens the nesting screen above the viewer; may finish later. */
+  /** Opens the nesting screen above the viewer; resolves once it is shown. */
   openNest(props: NestScreenProps): void | Promise<void>;
   error(message: string): void;
 }
@@ -384,7 +401,7 @@ export function useNestDialog(): (
             // The sheet's closing and the nesting screen's first build run as separate tasks, so
             // neither holds the main thread for long.
             await nextTask();
-            if (stillShown()) void nav.push(<NestScreen {...props} />);
+            if (stillShown()) await nav.push(<NestScreen {...props} />);
           },
           error: snack.error,
         },

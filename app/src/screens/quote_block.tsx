@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonInput, useIonAlert } from "@ionic/react";
 import { desktopOutline, shareSocialOutline } from "ionicons/icons";
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from "react";
 
 import { api } from "../api/api_client";
 import { Currency } from "../currency";
@@ -35,9 +35,12 @@ export interface QuoteState {
  * The quote fields, their busy flags and actions for one nesting screen: the price starts from the
  * material's, the labour from the last shared quote's when it comes before the user types.
  */
-export function useQuoteState(inputs: QuoteInputs & { readonly materialPrice: number }): QuoteState {
+export function useQuoteState(
+  inputs: QuoteInputs & { readonly materialPrice: number },
+  messagesAbove?: RefObject<HTMLElement | null>,
+): QuoteState {
   const stillShown = useStillShown();
-  const snack = useSnack();
+  const snack = useSnack(messagesAbove);
   const [presentAlert] = useIonAlert();
   const [priceText, setPriceText] = useState(() => initialPriceText(inputs.materialPrice));
   const [workText, setWorkText] = useState("");

@@ -37,7 +37,9 @@ const MAX_ZOOM = 6;
 export function TemplateScreen({ template }: { template: Template }) {
   const nav = useNavigator();
   const stillShown = useStillShown();
-  const snack = useSnack();
+  // Messages stand above the info panel, clear of "Otvoriť diely" and its retry.
+  const infoRef = useRef<HTMLDivElement>(null);
+  const snack = useSnack(infoRef);
   const [busy, setBusy] = useState(false);
   const [page, setPage] = useState(0);
   const busyRef = useRef(false);
@@ -102,7 +104,7 @@ export function TemplateScreen({ template }: { template: Template }) {
               </div>
             )}
           </div>
-          <div className="kl-info">
+          <div className="kl-info" ref={infoRef}>
             <div className="kl-info-title">{template.title}</div>
             <div className="kl-info-table">
               {infoRows(template).map((row) => (

@@ -3,6 +3,7 @@
  * drag that pans, a two-finger pinch that zooms and pans, and the wheel on devices with a mouse.
  */
 import type { Size, ViewPoint } from "../widgets/parts_painter";
+import { guardTouchSurface } from "../widgets/touch_surface";
 import { panBy, toContent, zoomAbout, type PanZoom } from "./viewer_rules";
 
 /** A press held this long without moving turns into a lasso (the platform's usual long press). */
@@ -141,7 +142,14 @@ export function attachGestures(element: HTMLElement, target: GestureTarget): () 
   element.addEventListener("pointercancel", onCancel);
   element.addEventListener("wheel", wheel, { passive: false });
   element.addEventListener("contextmenu", noMenu);
+  // A tap the browser adjusted to a button nearby is still a tap here, where the finger was.
+  const unguard = guardTouchSurface(element, (clientX, clientY) => {
+    if (mode !== "idle") return;
+    const r = element.getBoundingClientRect();
+    target.handlers().onTap(content({ x: clientX - r.left, y: clientY - r.top }), target.size());
+  });
   return () => {
+    unguard();
     stopTimer();
     element.removeEventListener("pointerdown", down);
     element.removeEventListener("pointermove", move);

@@ -17,6 +17,7 @@ import { tr } from "../i18n";
 import type { Bundle } from "../models/bundle";
 import type { Template } from "../models/template";
 import { fixed } from "../number_format";
+import { useOneAtATime } from "../one_at_a_time";
 import { platform } from "../platform";
 import { PartsPainter } from "../widgets/parts_painter";
 import { useNestDialog } from "./nest_settings_sheet";
@@ -87,15 +88,16 @@ export function ViewerScreen({ template, bundle }: { template: Template; bundle:
     [bundle, haptic, update],
   );
 
-  // "Nestovať": the settings sheet, then the nesting screen; the button stays disabled while it runs.
-  const onNest = async () => {
+  // "Nestovať": the settings sheet, then the nesting screen; the button stays disabled while it runs,
+  // and a second click before it re-renders disabled opens no second sheet.
+  const onNest = useOneAtATime(async () => {
     setNesting(true);
     try {
       await nestDialog(template, bundle, current.current.selected);
     } finally {
       setNesting(false);
     }
-  };
+  });
 
   const painter = useMemo(
     () =>

@@ -57,4 +57,15 @@ describe("maybeOfferUpdate", () => {
     await offer({ stillShown: () => false, snack, manual: true });
     expect(counts).toEqual({ checks: 2, dialogs: [], messages: [] });
   });
+
+  it("opens one dialog for a double tap on the menu entry, and checks again once it has closed", async () => {
+    const { counts, offer, snack } = counting([RELEASE, RELEASE, RELEASE]);
+    await Promise.all([
+      offer({ stillShown: shown, snack, manual: true }),
+      offer({ stillShown: shown, snack, manual: true }),
+    ]);
+    expect(counts.dialogs).toEqual(["1.2.0"]);
+    await offer({ stillShown: shown, snack, manual: true });
+    expect(counts).toEqual({ checks: 2, dialogs: ["1.2.0", "1.2.0"], messages: [] });
+  });
 });

@@ -3,6 +3,7 @@ import { useState } from "react";
 import { createRoot } from "react-dom/client";
 
 import { tr } from "../i18n";
+import { oneAtATime } from "../one_at_a_time";
 import {
   dialogView,
   INITIAL_DIALOG_STATE,
@@ -35,7 +36,8 @@ export function createUpdateOffer(
   services: () => UpdateOfferServices,
 ): (request: UpdateOfferRequest) => Promise<void> {
   let offered = false;
-  return async ({ stillShown, snack, manual = false }) => {
+  // One check and one dialog at a time: a double tap on the menu entry opens one dialog.
+  return oneAtATime(async ({ stillShown, snack, manual = false }: UpdateOfferRequest) => {
     if (!manual) {
       // Set before the check, so a failed first check is not repeated automatically.
       if (offered) return;
@@ -51,7 +53,7 @@ export function createUpdateOffer(
     if (!manual) return;
     const version = await currentVersion();
     if (stillShown()) snack.info(tr("Máš najnovšiu verziu ({0}).", [version]));
-  };
+  });
 }
 
 /**

@@ -1,5 +1,5 @@
 import { useIonToast } from "@ionic/react";
-import { useMemo } from "react";
+import { useMemo, type RefObject } from "react";
 
 /** How long a snack-bar message stays. */
 const SNACK_DURATION_MS = 4000;
@@ -12,18 +12,28 @@ export interface Snack {
   info(message: string): void;
 }
 
-/** The snack-bar of the calling screen; a new message replaces the one shown. */
-export function useSnack(): Snack {
+/**
+ * The snack-bar of the calling screen; a new message replaces the one shown. With `above`, messages sit
+ * just above that element (the sheet, the bottom buttons), so they cover none of the actions a failure
+ * invites the user to try again.
+ */
+export function useSnack(above?: RefObject<HTMLElement | null>): Snack {
   const [present, dismiss] = useIonToast();
   return useMemo(() => {
     const show = (message: string, cssClass: string) => {
       void dismiss().finally(() =>
-        present({ message, duration: SNACK_DURATION_MS, position: "bottom", cssClass }),
+        present({
+          message,
+          duration: SNACK_DURATION_MS,
+          position: "bottom",
+          positionAnchor: above?.current ?? undefined,
+          cssClass,
+        }),
       );
     };
     return {
       error: (message) => show(message, "kl-snack kl-snack-error"),
       info: (message) => show(message, "kl-snack kl-snack-info"),
     };
-  }, [present, dismiss]);
+  }, [present, dismiss, above]);
 }
