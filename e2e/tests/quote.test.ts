@@ -19,6 +19,7 @@ import {
   screenshot,
   startService,
   type RunningService,
+  type Viewport,
 } from "../src/harness";
 import {
   openFrontKitViewer,
@@ -75,9 +76,21 @@ async function projectNames(): Promise<string[]> {
   return ((await list.json()) as { name: string }[]).map((p) => p.name);
 }
 
+interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Whether two boxes share more than an edge. */
+function overlaps(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
 /** Signs in, nests the demo front kit, cancels once a layout shows and returns the nesting screen. */
-async function nestedFrontKit(): Promise<Locator> {
-  context = await newDevice(browser, { locale: "sk-SK" });
+async function nestedFrontKit(viewport: Viewport = "phone"): Promise<Locator> {
+  context = await newDevice(browser, { locale: "sk-SK", viewport });
   await context.addInitScript({ content: fakeShareSheet(SHARE_SHEET_OPEN_MS) });
   page = await context.newPage();
   await openFrontKitViewer(page, service);
@@ -202,46 +215,61 @@ describe("the quote of a nested job", () => {
 });
 
 describe("a failed share or save", () => {
-  it("shows its red message above the sheet, where both buttons stay free for the retry", async () => {
-    const screen = await nestedFrontKit();
-    const quote = screen.getByTestId("quote-block");
-    await quote.scrollIntoViewIfNeeded();
-    const shareButton = quote.locator("ion-button", { hasText: "Zdieľať ponuku" });
-    const saveButton = quote.locator("ion-button", { hasText: "Uložiť pre desktop" });
-    const toast = page.locator("ion-toast.kl-snack-error");
+  // On a tablet on its side the result is a panel beside the layout: the message keeps clear of it.
+  it.each<Viewport>(["phone", "tablet-landscape"])(
+    "shows its red message where the buttons stay free for the retry, on a %s",
+    async (viewport) => {
+      const screen = await nestedFrontKit(viewport);
+      const quote = screen.getByTestId("quote-block");
+      await quote.scrollIntoViewIfNeeded();
+      const shareButton = quote.locator("ion-button", { hasText: "Zdieľať ponuku" });
+      const saveButton = quote.locator("ion-button", { hasText: "Uložiť pre desktop" });
+      const toast = page.locator("ion-toast.kl-snack-error");
 
-    // The share sheet fails once.
-    await page.evaluate(() => {
-      const working = navigator.share.bind(navigator);
-      Object.defineProperty(navigator, "share", {
-        configurable: true,
-        value: async () => {
-          Object.defineProperty(navigator, "share", { configurable: true, value: working });
-          throw new Error("the share sheet is busy");
-        },
+      // The share sheet fails once.
+      await page.evaluate(() => {
+        const working = navigator.share.bind(navigator);
+        Object.defineProperty(navigator, "share", {
+          configurable: true,
+          value: async () => {
+            Object.defineProperty(navigator, "share", { configurable: true, value: working });
+            throw new Error("the share sheet is busy");
+          },
+        });
       });
-    });
-    await shareButton.tap();
-    await toast.waitFor({ state: "visible", timeout: STEP_TIMEOUT_MS });
-    await page.waitForTimeout(400); // the snack-bar's entrance
-    await screenshot(page, "quote-share-failed");
-    expect([await uncovered(shareButton), await uncovered(saveButton)]).toEqual([true, true]);
-    await saveButton.tap({ timeout: 1000 });
-    const dialog = page.locator("ion-alert.kl-project-name-dialog");
-    await dialog.locator("input").waitFor({ timeout: STEP_TIMEOUT_MS });
+      await shareButton.tap();
+      await toast.waitFor({ state: "visible", timeout: STEP_TIMEOUT_MS });
+      await page.waitForTimeout(400); // the snack-bar's entrance
+      await screenshot(page, `${viewport}-quote-share-failed`);
+      expect([await uncovered(shareButton), await uncovered(saveButton)]).toEqual([true, true]);
+      // Nor does it lie over the app bar or the result panel.
+      const message = await toast.evaluate((el) => {
+        const r = el.shadowRoot?.querySelector(".toast-wrapper")?.getBoundingClientRect();
+        return r ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;
+      });
+      const bar = await screen.locator("ion-header").boundingBox();
+      const panel = await screen.getByTestId("nest-sheet").boundingBox();
+      if (message === null || bar === null || panel === null) throw new Error("no message, app bar or panel");
+      expect([overlaps(message, bar), overlaps(message, panel)]).toEqual([false, false]);
+      await saveButton.tap({ timeout: 1000 });
+      const dialog = page.locator("ion-alert.kl-project-name-dialog");
+      await dialog.locator("input").waitFor({ timeout: STEP_TIMEOUT_MS });
 
-    // The upload fails: the share can be tapped again while its message shows.
-    await page.route("**/api/projects/from-nest", (route) =>
-      route.fulfill({ status: 500, contentType: "application/json", body: '{"detail":"disk full"}' }),
-    );
-    await dialog.locator("button", { hasText: /^Uložiť$/ }).tap();
-    await expect
-      .poll(() => toast.evaluate((el) => el.shadowRoot?.textContent ?? ""), { timeout: STEP_TIMEOUT_MS })
-      .toContain("disk full");
-    expect([await uncovered(shareButton), await uncovered(saveButton)]).toEqual([true, true]);
-    await shareButton.tap({ timeout: 1000 });
-    await expect.poll(async () => (await capturedShares(page)).length, { timeout: STEP_TIMEOUT_MS }).toBe(1);
-  });
+      // The upload fails: the share can be tapped again while its message shows.
+      await page.route("**/api/projects/from-nest", (route) =>
+        route.fulfill({ status: 500, contentType: "application/json", body: '{"detail":"disk full"}' }),
+      );
+      await dialog.locator("button", { hasText: /^Uložiť$/ }).tap();
+      await expect
+        .poll(() => toast.evaluate((el) => el.shadowRoot?.textContent ?? ""), { timeout: STEP_TIMEOUT_MS })
+        .toContain("disk full");
+      expect([await uncovered(shareButton), await uncovered(saveButton)]).toEqual([true, true]);
+      await shareButton.tap({ timeout: 1000 });
+      await expect
+        .poll(async () => (await capturedShares(page)).length, { timeout: STEP_TIMEOUT_MS })
+        .toBe(1);
+    },
+  );
 });
 
 describe("the materials screen", () => {
