@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { decodeRequest, defaultTimeLimit, MAX_PARTS, MAX_POINTS, type NestRequest } from "./request.ts";
 import { prepareJob } from "./prepare.ts";
 import { signedArea } from "./geometry/ring.ts";
-import { cleanRing } from "./outline.ts";
+import { cleanRing } from "./geometry/ring.ts";
 
 const enc = new TextEncoder();
 const bytes = (s: string): Uint8Array => enc.encode(s);
