@@ -3,20 +3,22 @@
  * longest slice is, and how soon a cancel during the preparation is answered. Each run goes through
  * a worker thread, as in the app.
  *
- *   npx tsx engine/bench/dense_outline.ts [points ...]      (default: 20000 100000 200000)
+ *   npx tsx engine/bench/dense_outline.ts [points ...]      (default: 20000, 100000 and the request limit)
  *
  * Environment: TIME_LIMIT (s, default 5), CANCEL_AT (ms after the start, default 200).
  */
-import { decodeRequest } from "../src/request.ts";
+import { decodeRequest, MAX_POINTS } from "../src/request.ts";
 import { prepareJob } from "../src/prepare.ts";
 import { validateLayout } from "../src/validate.ts";
 import type { Placement } from "../src/problem.ts";
 import { runInWorkerThread } from "../src/worker_thread.ts";
 import { denseOutlineRequest } from "./dense_outline_request.ts";
 
-const DEFAULT_POINTS = [20_000, 100_000, 200_000];
+/** The two rectangles take 8 of the request's points. */
+const DEFAULT_POINTS = [20_000, 100_000, MAX_POINTS - 8];
 
 interface Run {
+  /** From the engine's start of the job to the result. */
   readonly answerS: number;
   readonly cancelDelayMs: number | null;
   readonly placed: number;
@@ -27,17 +29,28 @@ interface Run {
 
 async function runOnce(request: Record<string, unknown>, cancelAtMs: number | null): Promise<Run> {
   const bytes = new TextEncoder().encode(JSON.stringify(request));
-  const t0 = performance.now();
-  const job = runInWorkerThread(bytes);
   let cancelledAt: number | null = null;
-  if (cancelAtMs !== null) {
-    setTimeout(() => {
-      cancelledAt = performance.now();
-      job.cancel();
-    }, cancelAtMs);
-  }
+  let startedAt: number | null = null;
+  // Times count from the engine's start of the job (its first progress text says how long ago that
+  // was), not from the start of the worker thread.
+  const job = runInWorkerThread(bytes, {
+    onProgress: (t) => {
+      if (startedAt !== null) return;
+      const elapsedMs = 1000 * ((JSON.parse(t) as { elapsed: number }).elapsed ?? 0);
+      startedAt = performance.now() - elapsedMs;
+      if (cancelAtMs === null) return;
+      setTimeout(
+        () => {
+          cancelledAt = performance.now();
+          job.cancel();
+        },
+        Math.max(0, cancelAtMs - elapsedMs),
+      );
+    },
+  });
   const text = await job.result;
   const t1 = performance.now();
+  const t0 = startedAt ?? t1;
   const result = JSON.parse(text) as Record<string, unknown>;
   const decoded = decodeRequest(bytes);
   if (!decoded.ok) throw new Error(decoded.error);

@@ -6,14 +6,26 @@
 import type { Layout, NestProblem, Solver } from "./problem.ts";
 import { errorMessage } from "./error_message.ts";
 import { decodeRequest } from "./request.ts";
-import { type DroppedPart, type PreparedJob, prepareJob } from "./prepare.ts";
+import { type DroppedPart, type PreparedJob, outlineSteps, prepareJobSteps } from "./prepare.ts";
 import { validateLayout } from "./validate.ts";
 import { rowLayout, withUnplacedAppended } from "./row_layout.ts";
 import { errorResultText, placementsText, progressText, resultText } from "./texts.ts";
 import { createSolver } from "./search/solver.ts";
 
-/** Longest slice of search between two looks at the message queue, ms. */
+/** Longest slice of work between two looks at the message queue, ms. */
 const SLICE_MS = 50;
+/**
+ * Each slice stops taking new steps this long before SLICE_MS, ms: the step under way when it ends
+ * (and a garbage collection) still have to fit.
+ */
+const SLICE_SLACK_MS = 20;
+const SLICE_BUDGET_MS = SLICE_MS - SLICE_SLACK_MS;
+/**
+ * After a cancel or the end of the time the parts not yet checked are still checked for this long, ms,
+ * so that the plain layout holds every part of an ordinary job; a huge outline still being read is
+ * given up.
+ */
+const CHECK_GRACE_MS = 40;
 /** How many of the search's latest best layouts are kept to fall back on when the final one is invalid. */
 const KEPT_BESTS = 4;
 /** How many finished jobs keep their last progress text for late polls. */
@@ -143,50 +155,94 @@ function droppedOf(job: PreparedJob, layout: Layout | null): DroppedPart[] {
   return out.sort((a, b) => a.index - b.index);
 }
 
-async function runJob(job: Job, request: Uint8Array): Promise<string> {
-  const decoded = decodeRequest(request);
-  if (!decoded.ok) return errorResultText(decoded.error, elapsedS(job));
-  const prepared = prepareJob(decoded.request);
-  const { problem } = prepared;
-  const diag: Record<string, unknown> = {};
-  const details = Object.fromEntries(prepared.dropped.map((d) => [d.id, d.detail]));
-  if (prepared.dropped.length > 0) diag["dropped"] = details;
+/** How the run kept to its slices: a long slice delays cancels and the end of the budget. */
+interface Slices {
+  count: number;
+  longestMs: number;
+}
 
+/** Runs one slice of work and notes how long it took. */
+function timed<T>(slices: Slices, work: () => T): T {
+  const start = now();
+  const out = work();
+  slices.count++;
+  slices.longestMs = Math.max(slices.longestMs, now() - start);
+  return out;
+}
+
+/**
+ * Drives a sliced computation to its end: steps until a slice's budget is used, then lets messages in.
+ * It keeps going after a cancel; the computation asks for that itself and winds up quickly.
+ */
+async function runSliced<T>(
+  steps: Generator<void, T>,
+  slices: Slices,
+  pause: { next: () => Promise<void> },
+): Promise<T> {
+  for (;;) {
+    const r = timed(slices, () => {
+      const end = now() + SLICE_BUDGET_MS;
+      for (;;) {
+        const step = steps.next();
+        if (step.done === true || now() >= end) return step;
+      }
+    });
+    if (r.done === true) return r.value;
+    await pause.next();
+  }
+}
+
+async function runJob(job: Job, request: Uint8Array): Promise<string> {
+  const slices: Slices = { count: 0, longestMs: 0 };
+  const decoded = timed(slices, () => decodeRequest(request));
+  if (!decoded.ok) return errorResultText(decoded.error, elapsedS(job));
+  const deadline = job.startedAt + decoded.request.timeLimitS * 1000;
+  const stop = (): boolean => job.cancelled || now() >= deadline;
+  const diag: Record<string, unknown> = {};
   const bests: Layout[] = [];
   let error: string | undefined;
-  // How the search kept to its slices: a long slice delays cancels and the end of the budget.
-  const slices = { count: 0, longestMs: 0 };
-  if (!job.cancelled && problem.parts.length > 0) {
-    const deadline = job.startedAt + decoded.request.timeLimitS * 1000;
-    const pause = makeYield();
-    try {
-      const solver: Solver = createSolver(problem, { timeLimitMs: deadline - now(), now });
-      for (;;) {
-        const remaining = deadline - now();
-        if (job.cancelled || remaining <= 0) break;
-        const sliceStart = now();
-        const finished = solver.step(Math.min(SLICE_MS, remaining));
-        slices.count++;
-        slices.longestMs = Math.max(slices.longestMs, now() - sliceStart);
-        job.batch = solver.batch;
-        const best = solver.best();
-        if (best !== null && best !== bests[bests.length - 1]) {
-          bests.push(best);
-          if (bests.length > KEPT_BESTS) bests.splice(1, 1); // keep the first: the search's constructive layout, a safe fallback
-          job.best = { maxX: best.maxX, placements: placementsText(best.placements) };
+  const pause = makeYield();
+  let prepared: PreparedJob;
+  try {
+    let stoppedAt: number | null = null;
+    const stopChecking = (): boolean => {
+      if (!stop()) return false;
+      stoppedAt ??= now();
+      return now() - stoppedAt > CHECK_GRACE_MS;
+    };
+    prepared = await runSliced(prepareJobSteps(decoded.request, stopChecking), slices, pause);
+    prepared = await runSliced(outlineSteps(prepared, stop), slices, pause);
+    const { problem } = prepared;
+    if (!stop() && problem.parts.length > 0) {
+      try {
+        const solver: Solver = createSolver(problem, { timeLimitMs: deadline - now(), now });
+        for (;;) {
+          const remaining = deadline - now();
+          if (job.cancelled || remaining <= 0) break;
+          const finished = timed(slices, () => solver.step(Math.min(SLICE_BUDGET_MS, remaining)));
+          job.batch = solver.batch;
+          const best = solver.best();
+          if (best !== null && best !== bests[bests.length - 1]) {
+            bests.push(best);
+            if (bests.length > KEPT_BESTS) bests.splice(1, 1); // keep the first: the search's constructive layout, a safe fallback
+            job.best = { maxX: best.maxX, placements: placementsText(best.placements) };
+          }
+          if (finished) break;
+          await pause.next();
         }
-        if (finished) break;
-        await pause.next();
+      } catch (e) {
+        error = `search failed: ${errorMessage(e)}`;
       }
-    } catch (e) {
-      error = `search failed: ${errorMessage(e)}`;
-    } finally {
-      pause.close();
-      diag["slices"] = { count: slices.count, longest_ms: Math.round(slices.longestMs) };
     }
+  } finally {
+    pause.close();
   }
-  const layout =
-    job.cancelled && bests.length === 0 ? null : chooseLayout(problem, bests, diag, bests.length > 0);
+  const { problem } = prepared;
+  const details = Object.fromEntries(prepared.dropped.map((d) => [d.id, d.detail]));
+  if (prepared.dropped.length > 0) diag["dropped"] = details;
+  // Even a run cancelled before the search found anything answers with the plain row layout.
+  const layout = timed(slices, () => chooseLayout(problem, bests, diag, bests.length > 0));
+  diag["slices"] = { count: slices.count, longest_ms: Math.round(slices.longestMs) };
   return resultText({
     layout,
     dropped: droppedOf(prepared, layout),

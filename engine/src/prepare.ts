@@ -13,7 +13,7 @@
 import type { NestProblem, Point, ProblemPart, Ring } from "./problem.ts";
 import type { NestRequest, RawPart } from "./request.ts";
 import {
-  cleanRing,
+  cleanRingSteps,
   orientRing,
   pointInRing,
   ringHasNoArea,
@@ -22,7 +22,7 @@ import {
 } from "./geometry/ring.ts";
 import { convexHullSteps, hullWidths } from "./geometry/hull.ts";
 import { normalizeAngle, rotatedBounds } from "./geometry/transform.ts";
-import { drain, unlessStopped } from "./geometry/steps.ts";
+import { drain, unlessStopped, WORK_PER_YIELD } from "./geometry/steps.ts";
 import { collisionOutlineSteps } from "./placement/model.ts";
 
 /** Step of the angles tried under free rotation, degrees. */
@@ -52,10 +52,11 @@ export interface PreparedJob {
 
 type RingOutcome = { ok: true; ring: Point[] } | { ok: false; detail: string };
 
-function readRing(value: unknown, what: string): RingOutcome {
+function* readRing(value: unknown, what: string): Generator<void, RingOutcome> {
   if (!Array.isArray(value)) return { ok: false, detail: `${what} is not an array of points` };
   const points: Point[] = [];
   for (const p of value) {
+    if ((points.length + 1) % WORK_PER_YIELD === 0) yield;
     if (!Array.isArray(p) || p.length !== 2)
       return { ok: false, detail: `${what} has a point that is not [x, y]` };
     const [x, y] = p as unknown[];
@@ -66,7 +67,7 @@ function readRing(value: unknown, what: string): RingOutcome {
       return { ok: false, detail: `${what} has a coordinate that is not finite` };
     points.push([x, y]);
   }
-  return { ok: true, ring: cleanRing(points) };
+  return { ok: true, ring: yield* cleanRingSteps(points) };
 }
 
 type PartOutcome =
@@ -74,7 +75,7 @@ type PartOutcome =
 
 /** Reads and checks one part's rings; see the file comment for what is repaired and what is refused. */
 function* readPart(raw: RawPart): Generator<void, PartOutcome> {
-  const outer = readRing(raw.outer, "outline");
+  const outer = yield* readRing(raw.outer, "outline");
   if (!outer.ok) return outer;
   if (outer.ring.length < 3) return { ok: false, detail: "outline has fewer than 3 points" };
   if (ringHasNoArea(outer.ring)) return { ok: false, detail: "outline has no area" };
@@ -84,7 +85,7 @@ function* readPart(raw: RawPart): Generator<void, PartOutcome> {
   if (raw.holes !== undefined) {
     if (!Array.isArray(raw.holes)) return { ok: false, detail: '"holes" is not an array of rings' };
     for (let h = 0; h < raw.holes.length; h++) {
-      const hole = readRing(raw.holes[h], `hole ${h}`);
+      const hole = yield* readRing(raw.holes[h], `hole ${h}`);
       if (!hole.ok) return hole;
       if (hole.ring.length < 3 || ringHasNoArea(hole.ring)) continue;
       holes.push(orientRing(hole.ring, false));
@@ -137,6 +138,8 @@ interface Fit {
   readonly angles: number[];
   /** Smallest width across the roll over the allowed angles. */
   readonly minWidth: number;
+  /** The convex hull of the outline. */
+  readonly hull: Point[];
 }
 
 /** Height across the roll (extent in y) of the points turned by `deg` degrees counter-clockwise. */
@@ -161,7 +164,7 @@ function* fitPart(
       minWidth = Math.min(minWidth, rotatedHeight(hull, r));
       if (fits(r)) addAngle(angles, r);
     }
-    return { angles, minWidth };
+    return { angles, minWidth, hull };
   }
   const w = hullWidths(hull);
   const candidates = [
@@ -174,7 +177,7 @@ function* fitPart(
     w.minAreaAngle + 270,
   ];
   for (const a of candidates) if (fits(a)) addAngle(angles, a);
-  return { angles, minWidth: w.minWidth };
+  return { angles, minWidth: w.minWidth, hull };
 }
 
 /** Builds the solver's problem from a decoded request, dropping the parts that cannot be cut or cannot fit. */
@@ -224,6 +227,7 @@ export function* prepareJobSteps(request: NestRequest, stop: () => boolean): Gen
       area: read.area,
       index: raw.index,
       angles: fit.angles,
+      hull: fit.hull,
     });
   }
   parts.sort((a, b) => a.index - b.index);
@@ -247,26 +251,22 @@ export function* prepareJobSteps(request: NestRequest, stop: () => boolean): Gen
 
 /**
  * Works out the collision outline of every part of a prepared problem, in slices, from the fewest
- * points to the most. Stops early when `stop()` answers true; the parts done by then carry their
- * outline and the others are dropped as "not_prepared".
+ * points to the most. Stops early when `stop()` answers true: the parts left then have no outline yet
+ * (the search would make it; the plain row layout needs none).
  */
 export function* outlineSteps(job: PreparedJob, stop: () => boolean): Generator<void, PreparedJob> {
-  const byIndex = new Map<number, ProblemPart>();
-  const dropped = [...job.dropped];
+  const outlines = new Map<number, Ring>();
   const order = [...job.problem.parts].sort((a, b) => ringPoints(a) - ringPoints(b) || a.index - b.index);
   for (const part of order) {
     const outline = yield* unlessStopped(collisionOutlineSteps(part.outer), stop);
-    if (outline === null) {
-      dropped.push(
-        notPrepared(part, "outline not simplified before the run was cancelled or its time ran out"),
-      );
-      continue;
-    }
-    byIndex.set(part.index, { ...part, outline: outline.value });
+    if (outline === null) break;
+    outlines.set(part.index, outline.value);
   }
-  const parts = job.problem.parts.flatMap((p) => byIndex.get(p.index) ?? []);
-  dropped.sort((a, b) => a.index - b.index);
-  return { problem: { ...job.problem, parts }, dropped, allIds: job.allIds };
+  const parts = job.problem.parts.map((p) => {
+    const outline = outlines.get(p.index);
+    return outline === undefined ? p : { ...p, outline };
+  });
+  return { ...job, problem: { ...job.problem, parts } };
 }
 
 function notPrepared(part: { readonly id: string; readonly index: number }, detail: string): DroppedPart {

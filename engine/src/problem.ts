@@ -24,6 +24,8 @@ export interface ProblemPart {
   readonly angles?: readonly number[];
   /** The outward-simplified outline for collisions, when the preparation already made it. */
   readonly outline?: Ring;
+  /** The convex hull of `outer`, when the preparation already made it: its rotated extents are the outline's. */
+  readonly hull?: Ring;
 }
 
 export interface NestProblem {

@@ -21,9 +21,9 @@ function row(
   for (const part of parts) {
     const angles = part.angles ?? problem.angles;
     let best = angles[0];
-    let bestBox = rotatedBounds(part.outer, best);
+    let bestBox = rotatedBounds(part.hull ?? part.outer, best);
     for (const a of angles) {
-      const b = rotatedBounds(part.outer, a);
+      const b = rotatedBounds(part.hull ?? part.outer, a);
       if (b.maxY - b.minY < bestBox.maxY - bestBox.minY) {
         best = a;
         bestBox = b;

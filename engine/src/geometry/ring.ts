@@ -214,6 +214,11 @@ function isCollinear(a: Point, b: Point, c: Point): boolean {
  * that run out and back along one line). The remaining vertices keep their exact coordinates.
  */
 export function cleanRing(points: readonly Point[]): Point[] {
+  return drain(cleanRingSteps(points));
+}
+
+/** `cleanRing` in slices. */
+export function* cleanRingSteps(points: readonly Point[]): Generator<void, Point[]> {
   const out: Point[] = [];
   for (const p of points) {
     const last = out[out.length - 1];
@@ -245,7 +250,9 @@ export function cleanRing(points: readonly Point[]): Point[] {
   while (changed && length >= 3) {
     changed = false;
     let k = head;
+    let work = 0;
     while (k >= 0 && length >= 3) {
+      if (++work % WORK_PER_YIELD === 0) yield;
       const prev = out[before[k] >= 0 ? before[k] : tail];
       const next = out[after[k] >= 0 ? after[k] : head];
       if (!isCollinear(prev, out[k], next)) {

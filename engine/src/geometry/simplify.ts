@@ -10,7 +10,7 @@ const MIN_VERTICES = 4;
 /** Lines closer to parallel than this (|sin| of their angle) are not extended to meet. */
 const PARALLEL_SIN = 1e-9;
 /** Heap entries looked at (or vertices set up) between two yields of `OutwardSimplifier.steps`. */
-const WORK_PER_YIELD = 4000;
+const WORK_PER_YIELD = 500;
 /** Grid cells are this many times the mean edge length when the grid is built. */
 const CELL_PER_EDGE = 2;
 /** An edge whose box covers more grid cells than this is kept in a short list of long edges instead. */
@@ -97,6 +97,7 @@ export class OutwardSimplifier {
       if (i < 0 || this.used + this.moves[i].cost > budget) break;
       this.heap.pop();
       this.apply(i);
+      if (this.grid.worn(this.count)) yield* this.grid.build(this.count);
     }
   }
 
@@ -123,7 +124,7 @@ export class OutwardSimplifier {
       if ((i + 1) % WORK_PER_YIELD === 0) yield;
       this.heap.push(this.moves[i].cost, i, 0);
     }
-    this.grid.build(this.count);
+    yield* this.grid.build(this.count);
     this.ready = true;
   }
 
@@ -179,7 +180,6 @@ export class OutwardSimplifier {
       this.grid.changed(i);
       this.refresh(i);
     }
-    this.grid.rebuildIfWorn(this.count);
   }
 
   /** Recomputes the moves of the seven vertices around v, whose neighbourhood a step changed. */
@@ -288,12 +288,13 @@ class EdgeGrid {
    * Lists every alive edge afresh, with cells sized by the edges' mean length, doubled while more
    * than half the allowed number of edges would still be long.
    */
-  build(count: number): void {
+  *build(count: number): Generator<void, void> {
     const { xs, ys, next, alive } = this;
     let length = 0;
     let minX = Infinity;
     let minY = Infinity;
     for (let e = 0; e < xs.length; e++) {
+      if ((e + 1) % WORK_PER_YIELD === 0) yield;
       if (alive[e] === 0) continue;
       const f = next[e];
       length += Math.hypot(xs[f] - xs[e], ys[f] - ys[e]);
@@ -307,15 +308,18 @@ class EdgeGrid {
     for (;;) {
       this.cells = new Map();
       this.long = [];
-      for (let e = 0; e < xs.length; e++) if (alive[e] === 1) this.add(e);
+      for (let e = 0; e < xs.length; e++) {
+        if ((e + 1) % WORK_PER_YIELD === 0) yield;
+        if (alive[e] === 1) this.add(e);
+      }
       if (2 * this.long.length <= MAX_LONG_EDGES) return;
       this.cell *= 2;
     }
   }
 
-  /** Builds the grid anew when it no longer fits the ring's edges. */
-  rebuildIfWorn(count: number): void {
-    if (2 * count < this.builtAt || this.long.length > MAX_LONG_EDGES) this.build(count);
+  /** True when the grid no longer fits the ring's edges and should be built anew. */
+  worn(count: number): boolean {
+    return 2 * count < this.builtAt || this.long.length > MAX_LONG_EDGES;
   }
 
   /** Edge e changed (its end moved or it now runs to another vertex): list it again. */

@@ -3,6 +3,7 @@ import type { Point, ProblemPart } from "../problem.ts";
 import { inscribedCircles } from "../geometry/poles.ts";
 import { type Bounds, ringBounds, ringsAreDisjointAndSimpleSteps, signedArea } from "../geometry/ring.ts";
 import { OutwardSimplifier } from "../geometry/simplify.ts";
+import { convexHull } from "../geometry/hull.ts";
 import { drain } from "../geometry/steps.ts";
 import { rotateAbout, rotatedBounds } from "../geometry/transform.ts";
 import { makeShape, type Shape } from "../collision/shape.ts";
@@ -70,12 +71,14 @@ export function buildModel(
   const b = ringBounds(part.outer);
   const pivot: Point = [(b.minX + b.maxX) / 2, (b.minY + b.maxY) / 2];
   const outline = part.outline ?? collisionOutline(part.outer);
+  // The extremes of a ring in any direction are vertices of its hull, which is far smaller.
+  const hull = part.hull ?? convexHull(part.outer);
   const poles = inscribedCircles(outline, MAX_POLES, MIN_POLE_FRACTION);
   const kept: number[] = [];
   const shapes: Shape[] = [];
   const bounds: Bounds[] = [];
   for (const angle of angles) {
-    const exact = rotatedBounds(part.outer, angle, pivot);
+    const exact = rotatedBounds(hull, angle, pivot);
     if (exact.maxY - exact.minY > bandWidth) continue;
     const ring = rotateAbout(outline, angle, pivot);
     const centres = rotateAbout(
