@@ -7,7 +7,7 @@ import type { Layout, NestProblem, Solver } from "./problem.ts";
 import { errorMessage } from "./error_message.ts";
 import { decodeRequest } from "./request.ts";
 import { type DroppedPart, type PreparedJob, outlineSteps, prepareJobSteps } from "./prepare.ts";
-import { validateLayout } from "./validate.ts";
+import { validateLayoutSteps } from "./validate.ts";
 import { rowLayout, withUnplacedAppended } from "./row_layout.ts";
 import { errorResultText, placementsText, progressText, resultText } from "./texts.ts";
 import { createSolver } from "./search/solver.ts";
@@ -109,32 +109,36 @@ function placedArea(problem: NestProblem, layout: Layout | null): number {
 }
 
 /** A valid layout with the parts it left out added in a row behind it, when that validates too. */
-function completed(problem: NestProblem, layout: Layout, diag: Record<string, unknown>): Layout {
+function* completed(
+  problem: NestProblem,
+  layout: Layout,
+  diag: Record<string, unknown>,
+): Generator<void, Layout> {
   if (layout.unplaced.length === 0) return layout;
   const full = withUnplacedAppended(problem, layout);
-  if (validateLayout(problem, full).length > 0) return layout;
+  if ((yield* validateLayoutSteps(problem, full)).length > 0) return layout;
   diag["appended"] = layout.unplaced;
   return full;
 }
 
 /** The final layout: the newest best that validates, else the plain row layout; what happened goes to diag. */
-function chooseLayout(
+function* chooseLayout(
   problem: NestProblem,
   bests: readonly Layout[],
   diag: Record<string, unknown>,
   searchHadLayout: boolean,
-): Layout | null {
+): Generator<void, Layout | null> {
   for (let i = bests.length - 1; i >= 0; i--) {
-    const faults = validateLayout(problem, bests[i]);
+    const faults = yield* validateLayoutSteps(problem, bests[i]);
     if (faults.length === 0) {
       if (i < bests.length - 1) diag["fallback"] = "earlier best layout";
-      return completed(problem, bests[i], diag);
+      return yield* completed(problem, bests[i], diag);
     }
     if (i === bests.length - 1) diag["invalid_layout"] = faults.slice(0, 10);
   }
   if (problem.parts.length === 0) return { placements: [], maxX: 0, filled: [], unplaced: [] };
   const row = rowLayout(problem);
-  const faults = validateLayout(problem, row);
+  const faults = yield* validateLayoutSteps(problem, row);
   if (faults.length > 0) {
     diag["row_layout_invalid"] = faults.slice(0, 10);
     return null;
@@ -203,6 +207,7 @@ async function runJob(job: Job, request: Uint8Array): Promise<string> {
   let error: string | undefined;
   const pause = makeYield();
   let prepared: PreparedJob;
+  let layout: Layout | null;
   try {
     let stoppedAt: number | null = null;
     const stopChecking = (): boolean => {
@@ -234,14 +239,14 @@ async function runJob(job: Job, request: Uint8Array): Promise<string> {
         error = `search failed: ${errorMessage(e)}`;
       }
     }
+    const details = Object.fromEntries(prepared.dropped.map((d) => [d.id, d.detail]));
+    if (prepared.dropped.length > 0) diag["dropped"] = details;
+    // Even a run cancelled before the search found anything answers with the plain row layout.
+    layout = await runSliced(chooseLayout(prepared.problem, bests, diag, bests.length > 0), slices, pause);
   } finally {
     pause.close();
   }
   const { problem } = prepared;
-  const details = Object.fromEntries(prepared.dropped.map((d) => [d.id, d.detail]));
-  if (prepared.dropped.length > 0) diag["dropped"] = details;
-  // Even a run cancelled before the search found anything answers with the plain row layout.
-  const layout = timed(slices, () => chooseLayout(problem, bests, diag, bests.length > 0));
   diag["slices"] = { count: slices.count, longest_ms: Math.round(slices.longestMs) };
   return resultText({
     layout,

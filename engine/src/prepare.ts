@@ -199,6 +199,7 @@ export function* prepareJobSteps(request: NestRequest, stop: () => boolean): Gen
     .map((raw, k) => ({ raw, k, size: pointCount(raw) }))
     .sort((a, b) => a.size - b.size || a.k - b.k);
   for (const { raw } of order) {
+    yield;
     const checked = yield* unlessStopped(checkPart(raw, request.rotations, usable, slack), stop);
     if (checked === null) {
       dropped.push(notPrepared(raw, "not checked before the run was cancelled or its time ran out"));
@@ -258,6 +259,7 @@ export function* outlineSteps(job: PreparedJob, stop: () => boolean): Generator<
   const outlines = new Map<number, Ring>();
   const order = [...job.problem.parts].sort((a, b) => ringPoints(a) - ringPoints(b) || a.index - b.index);
   for (const part of order) {
+    yield;
     const outline = yield* unlessStopped(collisionOutlineSteps(part.outer), stop);
     if (outline === null) break;
     outlines.set(part.index, outline.value);
