@@ -20,12 +20,6 @@ const SLICE_MS = 50;
  */
 const SLICE_SLACK_MS = 20;
 const SLICE_BUDGET_MS = SLICE_MS - SLICE_SLACK_MS;
-/**
- * After a cancel or the end of the time the parts not yet checked are still checked for this long, ms,
- * so that the plain layout holds every part of an ordinary job; a huge outline still being read is
- * given up.
- */
-const CHECK_GRACE_MS = 40;
 /** How many of the search's latest best layouts are kept to fall back on when the final one is invalid. */
 const KEPT_BESTS = 4;
 /** How many finished jobs keep their last progress text for late polls. */
@@ -209,13 +203,7 @@ async function runJob(job: Job, request: Uint8Array): Promise<string> {
   let prepared: PreparedJob;
   let layout: Layout | null;
   try {
-    let stoppedAt: number | null = null;
-    const stopChecking = (): boolean => {
-      if (!stop()) return false;
-      stoppedAt ??= now();
-      return now() - stoppedAt > CHECK_GRACE_MS;
-    };
-    prepared = await runSliced(prepareJobSteps(decoded.request, stopChecking), slices, pause);
+    prepared = await runSliced(prepareJobSteps(decoded.request, stop), slices, pause);
     prepared = await runSliced(outlineSteps(prepared, stop), slices, pause);
     const { problem } = prepared;
     if (!stop() && problem.parts.length > 0) {

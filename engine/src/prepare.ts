@@ -29,6 +29,8 @@ import { collisionOutlineSteps } from "./placement/model.ts";
 export const FREE_ROTATION_STEP_DEG = 15;
 /** A part fits when its width exceeds the usable width by at most this share of the roll width (rounding). */
 const FIT_REL = 1e-9;
+/** After a cancel or the end of the time, parts of this many points in all are still checked. */
+const CHECK_AFTER_STOP_POINTS = 20_000;
 /** Angles closer than this (degrees) count as one. */
 const SAME_ANGLE_DEG = 1e-9;
 
@@ -187,8 +189,10 @@ export function prepareJob(request: NestRequest): PreparedJob {
 
 /**
  * `prepareJob` in slices. Parts are read from the fewest points to the most, so a huge outline holds up
- * nothing else; once `stop()` answers true (a cancel, the end of the time) the parts not yet read are
- * dropped as "not_prepared", and the rest make the problem.
+ * nothing else. Once `stop()` answers true (a cancel, the end of the time) parts are still checked
+ * while they hold at most CHECK_AFTER_STOP_POINTS points together, so that a plain layout can hold
+ * every part of an ordinary job; the others, a huge outline half read among them, are dropped as
+ * "not_prepared".
  */
 export function* prepareJobSteps(request: NestRequest, stop: () => boolean): Generator<void, PreparedJob> {
   const usable = request.rollWidth - 2 * request.gap;
@@ -198,9 +202,16 @@ export function* prepareJobSteps(request: NestRequest, stop: () => boolean): Gen
   const order = request.parts
     .map((raw, k) => ({ raw, k, size: pointCount(raw) }))
     .sort((a, b) => a.size - b.size || a.k - b.k);
-  for (const { raw } of order) {
+  let left = CHECK_AFTER_STOP_POINTS;
+  let stopped = false;
+  for (const { raw, size } of order) {
     yield;
-    const checked = yield* unlessStopped(checkPart(raw, request.rotations, usable, slack), stop);
+    const tooLate = (): boolean => {
+      stopped ||= stop();
+      return stopped && size > left;
+    };
+    const checked = yield* unlessStopped(checkPart(raw, request.rotations, usable, slack), tooLate);
+    if (stopped) left -= size;
     if (checked === null) {
       dropped.push(notPrepared(raw, "not checked before the run was cancelled or its time ran out"));
       continue;
