@@ -17,6 +17,8 @@ const CELL_PER_EDGE = 2;
 const LONG_EDGE_CELLS = 16;
 /** The grid is built anew when its list of long edges grows past this. */
 const MAX_LONG_EDGES = 64;
+/** Rings of fewer vertices ask every edge: there the grid costs more than it saves. */
+const GRID_MIN_VERTICES = 512;
 /** Cell coordinates are clamped to this many cells on either side of the grid's origin (keys stay small integers). */
 const CELL_RANGE = 1 << 14;
 
@@ -290,6 +292,8 @@ class EdgeGrid {
    */
   *build(count: number): Generator<void, void> {
     const { xs, ys, next, alive } = this;
+    this.builtAt = count;
+    if (xs.length < GRID_MIN_VERTICES) return;
     let length = 0;
     let minX = Infinity;
     let minY = Infinity;
@@ -303,7 +307,6 @@ class EdgeGrid {
     }
     this.ox = minX;
     this.oy = minY;
-    this.builtAt = count;
     this.cell = (CELL_PER_EDGE * length) / Math.max(1, count) || 1;
     for (;;) {
       this.cells = new Map();
@@ -319,11 +322,13 @@ class EdgeGrid {
 
   /** True when the grid no longer fits the ring's edges and should be built anew. */
   worn(count: number): boolean {
+    if (this.xs.length < GRID_MIN_VERTICES) return false;
     return 2 * count < this.builtAt || this.long.length > MAX_LONG_EDGES;
   }
 
   /** Edge e changed (its end moved or it now runs to another vertex): list it again. */
   changed(e: number): void {
+    if (this.xs.length < GRID_MIN_VERTICES) return;
     this.stamp[e]++;
     this.add(e);
   }
@@ -342,7 +347,7 @@ class EdgeGrid {
     const cx1 = this.cx(x1);
     const cy0 = this.cy(y0);
     const cy1 = this.cy(y1);
-    if ((cx1 - cx0 + 1) * (cy1 - cy0 + 1) > this.xs.length) {
+    if (this.xs.length < GRID_MIN_VERTICES || (cx1 - cx0 + 1) * (cy1 - cy0 + 1) > this.xs.length) {
       // A box wider than the whole ring's worth of cells: looking at every edge is cheaper.
       for (let e = 0; e < this.xs.length; e++) {
         if (alive[e] === 1 && seen[e] !== q) {

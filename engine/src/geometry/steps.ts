@@ -23,6 +23,12 @@ export function* sortedOrder(
   secondary: ArrayLike<number>,
 ): Generator<void, Int32Array> {
   const n = primary.length;
+  if (n <= WORK_PER_YIELD) {
+    // Small enough for one slice: the built-in sort, stable too, gives the same order.
+    const order = Array.from({ length: n }, (_, i) => i);
+    order.sort((a, b) => primary[a] - primary[b] || secondary[a] - secondary[b]);
+    return Int32Array.from(order);
+  }
   let from = new Int32Array(n);
   let to = new Int32Array(n);
   for (let i = 0; i < n; i++) from[i] = i;
