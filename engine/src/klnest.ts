@@ -5,7 +5,7 @@
  */
 import type { Layout, NestProblem, Solver } from "./problem.ts";
 import { errorMessage } from "./error_message.ts";
-import { decodeRequest } from "./request.ts";
+import { decodeRequestSteps } from "./request.ts";
 import { type DroppedPart, type PreparedJob, outlineSteps, prepareJobSteps } from "./prepare.ts";
 import { validateLayoutSteps } from "./validate.ts";
 import { rowLayout, withUnplacedAppended } from "./row_layout.ts";
@@ -191,50 +191,55 @@ async function runSliced<T>(
 }
 
 async function runJob(job: Job, request: Uint8Array): Promise<string> {
+  const pause = makeYield();
+  try {
+    return await runJobSliced(job, request, pause);
+  } finally {
+    pause.close();
+  }
+}
+
+async function runJobSliced(
+  job: Job,
+  request: Uint8Array,
+  pause: { next: () => Promise<void> },
+): Promise<string> {
   const slices: Slices = { count: 0, longestMs: 0 };
-  const decoded = timed(slices, () => decodeRequest(request));
+  const decoded = await runSliced(decodeRequestSteps(request), slices, pause);
   if (!decoded.ok) return errorResultText(decoded.error, elapsedS(job));
   const deadline = job.startedAt + decoded.request.timeLimitS * 1000;
   const stop = (): boolean => job.cancelled || now() >= deadline;
   const diag: Record<string, unknown> = {};
   const bests: Layout[] = [];
   let error: string | undefined;
-  const pause = makeYield();
-  let prepared: PreparedJob;
-  let layout: Layout | null;
-  try {
-    prepared = await runSliced(prepareJobSteps(decoded.request, stop), slices, pause);
-    prepared = await runSliced(outlineSteps(prepared, stop), slices, pause);
-    const { problem } = prepared;
-    if (!stop() && problem.parts.length > 0) {
-      try {
-        const solver: Solver = createSolver(problem, { timeLimitMs: deadline - now(), now });
-        for (;;) {
-          const remaining = deadline - now();
-          if (job.cancelled || remaining <= 0) break;
-          const finished = timed(slices, () => solver.step(Math.min(SLICE_BUDGET_MS, remaining)));
-          job.batch = solver.batch;
-          const best = solver.best();
-          if (best !== null && best !== bests[bests.length - 1]) {
-            bests.push(best);
-            if (bests.length > KEPT_BESTS) bests.splice(1, 1); // keep the first: the search's constructive layout, a safe fallback
-            job.best = { maxX: best.maxX, placements: placementsText(best.placements) };
-          }
-          if (finished) break;
-          await pause.next();
-        }
-      } catch (e) {
-        error = `search failed: ${errorMessage(e)}`;
-      }
-    }
-    const details = Object.fromEntries(prepared.dropped.map((d) => [d.id, d.detail]));
-    if (prepared.dropped.length > 0) diag["dropped"] = details;
-    // Even a run cancelled before the search found anything answers with the plain row layout.
-    layout = await runSliced(chooseLayout(prepared.problem, bests, diag, bests.length > 0), slices, pause);
-  } finally {
-    pause.close();
-  }
+  let prepared = await runSliced(prepareJobSteps(decoded.request, stop), slices, pause);
+  prepared = await runSliced(outlineSteps(prepared, stop), slices, pause);
   const { problem } = prepared;
+  if (!stop() && problem.parts.length > 0) {
+    try {
+      const solver: Solver = createSolver(problem, { timeLimitMs: deadline - now(), now });
+      for (;;) {
+        const remaining = deadline - now();
+        if (job.cancelled || remaining <= 0) break;
+        const finished = timed(slices, () => solver.step(Math.min(SLICE_BUDGET_MS, remaining)));
+        job.batch = solver.batch;
+        const best = solver.best();
+        if (best !== null && best !== bests[bests.length - 1]) {
+          bests.push(best);
+          if (bests.length > KEPT_BESTS) bests.splice(1, 1); // keep the first: the search's constructive layout, a safe fallback
+          job.best = { maxX: best.maxX, placements: placementsText(best.placements) };
+        }
+        if (finished) break;
+        await pause.next();
+      }
+    } catch (e) {
+      error = `search failed: ${errorMessage(e)}`;
+    }
+  }
+  const details = Object.fromEntries(prepared.dropped.map((d) => [d.id, d.detail]));
+  if (prepared.dropped.length > 0) diag["dropped"] = details;
+  // Even a run cancelled before the search found anything answers with the plain row layout.
+  const layout = await runSliced(chooseLayout(problem, bests, diag, bests.length > 0), slices, pause);
   diag["slices"] = { count: slices.count, longest_ms: Math.round(slices.longestMs) };
   return resultText({
     layout,
