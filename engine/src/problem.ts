@@ -24,7 +24,7 @@ export interface ProblemPart {
   readonly angles?: readonly number[];
   /** The outward-simplified outline for collisions, when the preparation already made it. */
   readonly outline?: Ring;
-  /** The convex hull of `outer`, when the preparation already made it: its rotated extents are the outline's. */
+  /** The convex hull of `outer`, when the preparation already made it: turned by any angle, its extents are those of `outer`. */
   readonly hull?: Ring;
 }
 
