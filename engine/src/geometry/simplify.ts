@@ -244,18 +244,21 @@ export class OutwardSimplifier {
     s2: number,
     s3: number,
   ): boolean {
-    const { xs, ys, next } = this;
+    const { xs, ys, next, alive } = this;
     const x0 = Math.min(px, qx);
     const x1 = Math.max(px, qx);
     const y0 = Math.min(py, qy);
     const y1 = Math.max(py, qy);
-    return this.grid.none(x0, y0, x1, y1, (e) => {
+    const crosses = (e: number): boolean => {
       const f = next[e];
       if ((xs[e] < x0 && xs[f] < x0) || (xs[e] > x1 && xs[f] > x1)) return false;
       if ((ys[e] < y0 && ys[f] < y0) || (ys[e] > y1 && ys[f] > y1)) return false;
       if (e === s0 || e === s1 || e === s2 || e === s3) return false;
       return segmentsIntersect(px, py, qx, qy, xs[e], ys[e], xs[f], ys[f]);
-    });
+    };
+    if (this.n0 >= GRID_MIN_VERTICES) return this.grid.none(x0, y0, x1, y1, crosses);
+    for (let e = 0; e < this.n0; e++) if (alive[e] === 1 && crosses(e)) return false;
+    return true;
   }
 }
 
@@ -347,7 +350,7 @@ class EdgeGrid {
     const cx1 = this.cx(x1);
     const cy0 = this.cy(y0);
     const cy1 = this.cy(y1);
-    if (this.xs.length < GRID_MIN_VERTICES || (cx1 - cx0 + 1) * (cy1 - cy0 + 1) > this.xs.length) {
+    if ((cx1 - cx0 + 1) * (cy1 - cy0 + 1) > this.xs.length) {
       // A box wider than the whole ring's worth of cells: looking at every edge is cheaper.
       for (let e = 0; e < this.xs.length; e++) {
         if (alive[e] === 1 && seen[e] !== q) {
