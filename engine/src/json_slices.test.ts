@@ -18,15 +18,15 @@ const points = (n: number, sep = ","): string =>
 
 describe("parseJsonSteps", () => {
   it.each([
-    ["a dense outline in a request", `{"parts":[{"id":"a","outer":${points(40_000)}}],"roll_width":1220.0}`],
-    ["spaces, tabs and newlines between elements", ` {\n"outer" :\t${points(30_000, " ,\r\n ")} } `],
+    ["a dense outline in a request", `{"parts":[{"id":"a","outer":${points(100_000)}}],"roll_width":1220.0}`],
+    ["spaces, tabs and newlines between elements", ` {\n"outer" :\t${points(90_000, " ,\r\n ")} } `],
     [
       "a repeated key: the first place, the last value",
-      `{"a":1,"b":${points(30_000)},"a":{"c":[true,null]}}`,
+      `{"a":1,"b":${points(90_000)},"a":{"c":[true,null]}}`,
     ],
-    ["long strings with escaped quotes and brackets", `[${Array(60_000).fill('"x\\"]}[{\\\\"').join(",")}]`],
-    ["nested long arrays", `[${points(20_000)},${points(20_000)},[],{}]`],
-    ["a key named __proto__", `{"__proto__":${points(30_000)}}`],
+    ["long strings with escaped quotes and brackets", `[${Array(120_000).fill('"x\\"]}[{\\\\"').join(",")}]`],
+    ["nested long arrays", `[${points(60_000)},${points(60_000)},[],{}]`],
+    ["a key named __proto__", `{"__proto__":${points(90_000)}}`],
   ])("gives what JSON.parse gives for %s", (_name, text) => {
     const { value, yields } = parse(text);
     expect(JSON.stringify(value)).toBe(JSON.stringify(JSON.parse(text)));
@@ -36,11 +36,11 @@ describe("parseJsonSteps", () => {
   });
 
   it.each([
-    ["a missing comma between elements", `[${points(30_000).slice(1, -1).replace("],[", "] [")}]`],
-    ["a trailing comma", `${points(30_000).slice(0, -1)},]`],
-    ["a bad number deep inside", `{"outer":${points(30_000).replace("[4,", "[04,")}}`],
-    ["an unclosed array", points(30_000).slice(0, -1)],
-    ["text after the value", `${points(30_000)} x`],
+    ["a missing comma between elements", `[${points(90_000).slice(1, -1).replace("],[", "] [")}]`],
+    ["a trailing comma", `${points(90_000).slice(0, -1)},]`],
+    ["a bad number deep inside", `{"outer":${points(90_000).replace("[4,", "[04,")}}`],
+    ["an unclosed array", points(90_000).slice(0, -1)],
+    ["text after the value", `${points(90_000)} x`],
   ])("fails with JSON.parse's own message for %s", (_name, text) => {
     let expected = "";
     try {

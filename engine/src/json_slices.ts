@@ -1,12 +1,14 @@
 /**
- * JSON.parse in slices, for request texts of several megabytes (one dense outline of the request
+ * JSON.parse in slices, for request texts of megabytes (one dense outline of the request
  * limit takes a tenth of a second to parse at once). Long arrays and objects are cut at their
  * top-level commas; the pieces, each short, go through JSON.parse and are put together again. Any
  * surprise (a text that is not JSON, a key "__proto__") falls back to one JSON.parse of the whole
  * text, so the value and the error message are always JSON.parse's own.
  */
 
-/** Texts shorter than this are parsed in one piece. */
+/** Texts shorter than this are parsed at once: a few milliseconds, less than cutting them up. */
+const WHOLE_TEXT_CHARS = 1_000_000;
+/** Values shorter than this are parsed in one piece. */
 const PIECE_CHARS = 100_000;
 /** Characters scanned between two yields when the brackets are matched up front. */
 const SCAN_CHARS = 500_000;
@@ -31,7 +33,7 @@ const CLOSE_OBJECT = 0x7d;
 
 /** Parses a JSON text like JSON.parse, yielding between pieces of at most PIECE_CHARS characters. */
 export function* parseJsonSteps(text: string): Generator<void, unknown> {
-  if (text.length < PIECE_CHARS) return JSON.parse(text);
+  if (text.length < WHOLE_TEXT_CHARS) return JSON.parse(text);
   try {
     const start = skipSpace(text, 0);
     let end = text.length;
