@@ -5,6 +5,7 @@ import { decodeRequest } from "./request.ts";
 import { prepareJob } from "./prepare.ts";
 import { validateLayout } from "./validate.ts";
 import type { Placement } from "./problem.ts";
+import { denseOutlineRequest } from "../bench/dense_outline_request.ts";
 
 type Json = Record<string, unknown>;
 type Pt = [number, number];
@@ -147,14 +148,19 @@ describe("a malformed request gives a result with the error", () => {
 });
 
 describe("jobs", { timeout: 20_000 }, () => {
-  it("end at once as cancelled when the cancel came before the run", async () => {
+  it("end at once as cancelled with the plain row layout when the cancel came before the run", async () => {
     const id = newId();
     klnest_cancel(id);
-    const result = await run(busyRequest(30), id);
+    const request = busyRequest(30);
+    const result = await run(request, id);
     expect(result["cancelled"]).toBe(true);
     expect(result["elapsed"]).toBeLessThan(1);
-    expect(result["placements"]).toEqual([]);
-    expect((result["dropped_info"] as Json[]).every((d) => d["reason"] === "not_placed")).toBe(true);
+    expect(result["batches"]).toBe(0);
+    expect((result["placements"] as Placement[]).map((p) => p.id).sort()).toEqual(
+      (request["parts"] as { id: string }[]).map((p) => p.id).sort(),
+    );
+    expect(result["dropped"]).toEqual([]);
+    expectValid(request, result);
   });
 
   it("show progress while running and end cancelled with the best layout so far", async () => {
@@ -321,5 +327,47 @@ describe("layouts", { timeout: 30_000 }, () => {
     const b = await run(request);
     expect(a["elapsed"]).toBeLessThan(12);
     expect(b["placements"]).toEqual(a["placements"]);
+  });
+});
+
+describe("a very dense outline", { timeout: 30_000 }, () => {
+  /** The ids a result placed, sorted. */
+  const placedIds = (result: Json): string[] => (result["placements"] as Placement[]).map((p) => p.id).sort();
+
+  it("is prepared and nested with the two rectangles beside it within the time limit", async () => {
+    const request = denseOutlineRequest(100_000, 5);
+    const started = performance.now();
+    const result = await run(request);
+    // Only a stall of seconds fails here; the bench prints the real figure.
+    expect(performance.now() - started).toBeLessThan(15_000);
+    expect(result["cancelled"]).toBe(false);
+    expect(result).not.toHaveProperty("error");
+    expect(placedIds(result)).toEqual(["dense", "rect-a", "rect-b"]);
+    expect(result["dropped"]).toEqual([]);
+    expectValid(request, result);
+  });
+
+  it("answers a cancel during its preparation with a plain layout of the rectangles", async () => {
+    const request = denseOutlineRequest(100_000, 30);
+    const id = newId();
+    let cancelledAt = 0;
+    const timer = setTimeout(() => {
+      cancelledAt = performance.now();
+      klnest_cancel(id);
+    }, 200);
+    const result = await run(request, id);
+    clearTimeout(timer);
+    const answeredAfter = performance.now() - cancelledAt;
+    expect(cancelledAt).toBeGreaterThan(0);
+    expect(answeredAfter).toBeLessThan(2_000);
+    expect(result["cancelled"]).toBe(true);
+    // The search never started; the dense outline is either still unchecked or in the plain layout too.
+    expect(result["batches"]).toBe(0);
+    const placed = placedIds(result);
+    expect(placed).toEqual(expect.arrayContaining(["rect-a", "rect-b"]));
+    if (!placed.includes("dense")) {
+      expect(result["dropped_info"]).toEqual([{ id: "dense", reason: "not_prepared", min_width: 0 }]);
+    }
+    expectValid(request, result);
   });
 });

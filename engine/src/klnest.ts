@@ -5,15 +5,21 @@
  */
 import type { Layout, NestProblem, Solver } from "./problem.ts";
 import { errorMessage } from "./error_message.ts";
-import { decodeRequest } from "./request.ts";
-import { type DroppedPart, type PreparedJob, prepareJob } from "./prepare.ts";
-import { validateLayout } from "./validate.ts";
+import { decodeRequestSteps } from "./request.ts";
+import { type DroppedPart, type PreparedJob, outlineSteps, prepareJobSteps } from "./prepare.ts";
+import { validateLayoutSteps } from "./validate.ts";
 import { rowLayout, withUnplacedAppended } from "./row_layout.ts";
 import { errorResultText, placementsText, progressText, resultText } from "./texts.ts";
 import { createSolver } from "./search/solver.ts";
 
-/** Longest slice of search between two looks at the message queue, ms. */
+/** Longest slice of work between two looks at the message queue, ms. */
 const SLICE_MS = 50;
+/**
+ * Each slice stops taking new steps this long before SLICE_MS, ms: the step under way when it ends
+ * (and a garbage collection) still have to fit.
+ */
+const SLICE_SLACK_MS = 20;
+const SLICE_BUDGET_MS = SLICE_MS - SLICE_SLACK_MS;
 /** How many of the search's latest best layouts are kept to fall back on when the final one is invalid. */
 const KEPT_BESTS = 4;
 /** How many finished jobs keep their last progress text for late polls. */
@@ -97,32 +103,36 @@ function placedArea(problem: NestProblem, layout: Layout | null): number {
 }
 
 /** A valid layout with the parts it left out added in a row behind it, when that validates too. */
-function completed(problem: NestProblem, layout: Layout, diag: Record<string, unknown>): Layout {
+function* completed(
+  problem: NestProblem,
+  layout: Layout,
+  diag: Record<string, unknown>,
+): Generator<void, Layout> {
   if (layout.unplaced.length === 0) return layout;
   const full = withUnplacedAppended(problem, layout);
-  if (validateLayout(problem, full).length > 0) return layout;
+  if ((yield* validateLayoutSteps(problem, full)).length > 0) return layout;
   diag["appended"] = layout.unplaced;
   return full;
 }
 
 /** The final layout: the newest best that validates, else the plain row layout; what happened goes to diag. */
-function chooseLayout(
+function* chooseLayout(
   problem: NestProblem,
   bests: readonly Layout[],
   diag: Record<string, unknown>,
   searchHadLayout: boolean,
-): Layout | null {
+): Generator<void, Layout | null> {
   for (let i = bests.length - 1; i >= 0; i--) {
-    const faults = validateLayout(problem, bests[i]);
+    const faults = yield* validateLayoutSteps(problem, bests[i]);
     if (faults.length === 0) {
       if (i < bests.length - 1) diag["fallback"] = "earlier best layout";
-      return completed(problem, bests[i], diag);
+      return yield* completed(problem, bests[i], diag);
     }
     if (i === bests.length - 1) diag["invalid_layout"] = faults.slice(0, 10);
   }
   if (problem.parts.length === 0) return { placements: [], maxX: 0, filled: [], unplaced: [] };
   const row = rowLayout(problem);
-  const faults = validateLayout(problem, row);
+  const faults = yield* validateLayoutSteps(problem, row);
   if (faults.length > 0) {
     diag["row_layout_invalid"] = faults.slice(0, 10);
     return null;
@@ -143,31 +153,75 @@ function droppedOf(job: PreparedJob, layout: Layout | null): DroppedPart[] {
   return out.sort((a, b) => a.index - b.index);
 }
 
-async function runJob(job: Job, request: Uint8Array): Promise<string> {
-  const decoded = decodeRequest(request);
-  if (!decoded.ok) return errorResultText(decoded.error, elapsedS(job));
-  const prepared = prepareJob(decoded.request);
-  const { problem } = prepared;
-  const diag: Record<string, unknown> = {};
-  const details = Object.fromEntries(prepared.dropped.map((d) => [d.id, d.detail]));
-  if (prepared.dropped.length > 0) diag["dropped"] = details;
+/** How the run kept to its slices: a long slice delays cancels and the end of the budget. */
+interface Slices {
+  count: number;
+  longestMs: number;
+}
 
+/** Runs one slice of work and notes how long it took. */
+function timed<T>(slices: Slices, work: () => T): T {
+  const start = now();
+  const out = work();
+  slices.count++;
+  slices.longestMs = Math.max(slices.longestMs, now() - start);
+  return out;
+}
+
+/**
+ * Drives a sliced computation to its end: steps until a slice's budget is used, then lets messages in.
+ * It keeps going after a cancel; the computation asks for that itself and winds up quickly.
+ */
+async function runSliced<T>(
+  steps: Generator<void, T>,
+  slices: Slices,
+  pause: { next: () => Promise<void> },
+): Promise<T> {
+  for (;;) {
+    const r = timed(slices, () => {
+      const end = now() + SLICE_BUDGET_MS;
+      for (;;) {
+        const step = steps.next();
+        if (step.done === true || now() >= end) return step;
+      }
+    });
+    if (r.done === true) return r.value;
+    await pause.next();
+  }
+}
+
+async function runJob(job: Job, request: Uint8Array): Promise<string> {
+  const pause = makeYield();
+  try {
+    return await runJobSliced(job, request, pause);
+  } finally {
+    pause.close();
+  }
+}
+
+async function runJobSliced(
+  job: Job,
+  request: Uint8Array,
+  pause: { next: () => Promise<void> },
+): Promise<string> {
+  const slices: Slices = { count: 0, longestMs: 0 };
+  const decoded = await runSliced(decodeRequestSteps(request), slices, pause);
+  if (!decoded.ok) return errorResultText(decoded.error, elapsedS(job));
+  const deadline = job.startedAt + decoded.request.timeLimitS * 1000;
+  const stop = (): boolean => job.cancelled || now() >= deadline;
+  const diag: Record<string, unknown> = {};
   const bests: Layout[] = [];
   let error: string | undefined;
-  // How the search kept to its slices: a long slice delays cancels and the end of the budget.
-  const slices = { count: 0, longestMs: 0 };
-  if (!job.cancelled && problem.parts.length > 0) {
-    const deadline = job.startedAt + decoded.request.timeLimitS * 1000;
-    const pause = makeYield();
+  let prepared = await runSliced(prepareJobSteps(decoded.request, stop), slices, pause);
+  prepared = await runSliced(outlineSteps(prepared, stop), slices, pause);
+  const { problem } = prepared;
+  if (!stop() && problem.parts.length > 0) {
     try {
       const solver: Solver = createSolver(problem, { timeLimitMs: deadline - now(), now });
       for (;;) {
         const remaining = deadline - now();
         if (job.cancelled || remaining <= 0) break;
-        const sliceStart = now();
-        const finished = solver.step(Math.min(SLICE_MS, remaining));
-        slices.count++;
-        slices.longestMs = Math.max(slices.longestMs, now() - sliceStart);
+        const finished = timed(slices, () => solver.step(Math.min(SLICE_BUDGET_MS, remaining)));
         job.batch = solver.batch;
         const best = solver.best();
         if (best !== null && best !== bests[bests.length - 1]) {
@@ -180,13 +234,13 @@ async function runJob(job: Job, request: Uint8Array): Promise<string> {
       }
     } catch (e) {
       error = `search failed: ${errorMessage(e)}`;
-    } finally {
-      pause.close();
-      diag["slices"] = { count: slices.count, longest_ms: Math.round(slices.longestMs) };
     }
   }
-  const layout =
-    job.cancelled && bests.length === 0 ? null : chooseLayout(problem, bests, diag, bests.length > 0);
+  const details = Object.fromEntries(prepared.dropped.map((d) => [d.id, d.detail]));
+  if (prepared.dropped.length > 0) diag["dropped"] = details;
+  // Even a run cancelled before the search found anything answers with the plain row layout.
+  const layout = await runSliced(chooseLayout(problem, bests, diag, bests.length > 0), slices, pause);
+  diag["slices"] = { count: slices.count, longest_ms: Math.round(slices.longestMs) };
   return resultText({
     layout,
     dropped: droppedOf(prepared, layout),

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { decodeRequest, defaultTimeLimit, MAX_PARTS, MAX_POINTS, type NestRequest } from "./request.ts";
 import { prepareJob } from "./prepare.ts";
 import { signedArea } from "./geometry/ring.ts";
-import { cleanRing } from "./outline.ts";
+import { cleanRing } from "./geometry/ring.ts";
 
 const enc = new TextEncoder();
 const bytes = (s: string): Uint8Array => enc.encode(s);
@@ -159,6 +159,21 @@ describe("cleanRing", () => {
     const out = cleanRing(ring as [number, number][]);
     expect(out).toHaveLength(n);
     expect(Math.abs(signedArea(out))).toBe(4);
+  });
+
+  it("reduces a square of 100,000 points along its sides to its corners", () => {
+    const side = 25_000;
+    const ring: [number, number][] = [];
+    for (let i = 0; i < side; i++) ring.push([i / side, 0]);
+    for (let i = 0; i < side; i++) ring.push([1, i / side]);
+    for (let i = 0; i < side; i++) ring.push([1 - i / side, 1]);
+    for (let i = 0; i < side; i++) ring.push([0, 1 - i / side]);
+    expect(cleanRing(ring)).toEqual([
+      [0, 0],
+      [1, 0],
+      [1, 1],
+      [0, 1],
+    ]);
   });
 });
 

@@ -12,23 +12,25 @@
  */
 import type { NestProblem, Point, ProblemPart, Ring } from "./problem.ts";
 import type { NestRequest, RawPart } from "./request.ts";
-import { signedArea } from "./geometry/ring.ts";
 import {
-  cleanRing,
-  convexHull,
-  hullWidths,
-  normalizeDegrees,
+  cleanRingSteps,
   orientRing,
   pointInRing,
   ringHasNoArea,
-  ringsAreDisjointAndSimple,
-  rotatedHeight,
-} from "./outline.ts";
+  ringsAreDisjointAndSimpleSteps,
+  signedArea,
+} from "./geometry/ring.ts";
+import { convexHullSteps, hullWidths } from "./geometry/hull.ts";
+import { normalizeAngle, rotatedBounds } from "./geometry/transform.ts";
+import { drain, unlessStopped, WORK_PER_YIELD } from "./geometry/steps.ts";
+import { collisionOutlineSteps } from "./placement/model.ts";
 
 /** Step of the angles tried under free rotation, degrees. */
 export const FREE_ROTATION_STEP_DEG = 15;
 /** A part fits when its width exceeds the usable width by at most this share of the roll width (rounding). */
 const FIT_REL = 1e-9;
+/** After a cancel or the end of the time, parts of this many points in all are still checked. */
+const CHECK_AFTER_STOP_POINTS = 20_000;
 /** Angles closer than this (degrees) count as one. */
 const SAME_ANGLE_DEG = 1e-9;
 
@@ -36,7 +38,7 @@ const SAME_ANGLE_DEG = 1e-9;
 export interface DroppedPart {
   readonly id: string;
   readonly index: number;
-  readonly reason: "invalid" | "oversize" | "not_placed";
+  readonly reason: "invalid" | "oversize" | "not_placed" | "not_prepared";
   /** Smallest width the part can take across the roll in an allowed angle (mm); 0 when unknown. */
   readonly minWidth: number;
   /** A short English explanation for diagnostics. */
@@ -52,10 +54,11 @@ export interface PreparedJob {
 
 type RingOutcome = { ok: true; ring: Point[] } | { ok: false; detail: string };
 
-function readRing(value: unknown, what: string): RingOutcome {
+function* readRing(value: unknown, what: string): Generator<void, RingOutcome> {
   if (!Array.isArray(value)) return { ok: false, detail: `${what} is not an array of points` };
   const points: Point[] = [];
   for (const p of value) {
+    if ((points.length + 1) % WORK_PER_YIELD === 0) yield;
     if (!Array.isArray(p) || p.length !== 2)
       return { ok: false, detail: `${what} has a point that is not [x, y]` };
     const [x, y] = p as unknown[];
@@ -66,15 +69,15 @@ function readRing(value: unknown, what: string): RingOutcome {
       return { ok: false, detail: `${what} has a coordinate that is not finite` };
     points.push([x, y]);
   }
-  return { ok: true, ring: cleanRing(points) };
+  return { ok: true, ring: yield* cleanRingSteps(points) };
 }
 
 type PartOutcome =
   { ok: true; outer: Point[]; holes: Point[][]; area: number } | { ok: false; detail: string };
 
 /** Reads and checks one part's rings; see the file comment for what is repaired and what is refused. */
-function readPart(raw: RawPart): PartOutcome {
-  const outer = readRing(raw.outer, "outline");
+function* readPart(raw: RawPart): Generator<void, PartOutcome> {
+  const outer = yield* readRing(raw.outer, "outline");
   if (!outer.ok) return outer;
   if (outer.ring.length < 3) return { ok: false, detail: "outline has fewer than 3 points" };
   if (ringHasNoArea(outer.ring)) return { ok: false, detail: "outline has no area" };
@@ -84,7 +87,7 @@ function readPart(raw: RawPart): PartOutcome {
   if (raw.holes !== undefined) {
     if (!Array.isArray(raw.holes)) return { ok: false, detail: '"holes" is not an array of rings' };
     for (let h = 0; h < raw.holes.length; h++) {
-      const hole = readRing(raw.holes[h], `hole ${h}`);
+      const hole = yield* readRing(raw.holes[h], `hole ${h}`);
       if (!hole.ok) return hole;
       if (hole.ring.length < 3 || ringHasNoArea(hole.ring)) continue;
       holes.push(orientRing(hole.ring, false));
@@ -92,15 +95,22 @@ function readPart(raw: RawPart): PartOutcome {
     }
   }
   const outerCcw = orientRing(outer.ring, true);
-  if (!ringsAreDisjointAndSimple([outerCcw, ...holes])) {
+  if (!(yield* ringsAreDisjointAndSimpleSteps([outerCcw, ...holes]))) {
     return { ok: false, detail: "outline or a hole crosses or touches itself or another ring" };
   }
   // With no crossings a ring lies wholly inside or wholly outside another, so one vertex decides.
+  const inside = (p: Point, ring: Ring): boolean =>
+    pointInRing(
+      p[0],
+      p[1],
+      ring.map((q) => q[0]),
+      ring.map((q) => q[1]),
+    );
   for (let h = 0; h < holes.length; h++) {
-    if (!pointInRing(holes[h][0], outerCcw))
+    if (!inside(holes[h][0], outerCcw))
       return { ok: false, detail: `hole ${holeIndex[h]} lies outside the outline` };
     for (let k = 0; k < holes.length; k++) {
-      if (k !== h && pointInRing(holes[h][0], holes[k]))
+      if (k !== h && inside(holes[h][0], holes[k]))
         return { ok: false, detail: `hole ${holeIndex[h]} lies inside another hole` };
     }
   }
@@ -110,7 +120,7 @@ function readPart(raw: RawPart): PartOutcome {
 }
 
 function addAngle(list: number[], deg: number): void {
-  const a = normalizeDegrees(deg);
+  const a = normalizeAngle(deg);
   const close = (b: number): boolean => {
     const d = Math.abs(a - b);
     return d < SAME_ANGLE_DEG || 360 - d < SAME_ANGLE_DEG;
@@ -130,11 +140,24 @@ interface Fit {
   readonly angles: number[];
   /** Smallest width across the roll over the allowed angles. */
   readonly minWidth: number;
+  /** The convex hull of the outline. */
+  readonly hull: Point[];
+}
+
+/** Height across the roll (extent in y) of the points turned by `deg` degrees counter-clockwise. */
+function rotatedHeight(points: readonly Point[], deg: number): number {
+  const b = rotatedBounds(points, deg);
+  return b.maxY - b.minY;
 }
 
 /** Which allowed angles let the part fit, and its smallest width across the roll. */
-function fitPart(outer: Ring, rotations: readonly number[] | null, usable: number, slack: number): Fit {
-  const hull = convexHull(outer);
+function* fitPart(
+  outer: Ring,
+  rotations: readonly number[] | null,
+  usable: number,
+  slack: number,
+): Generator<void, Fit> {
+  const hull = yield* convexHullSteps(outer);
   const fits = (deg: number): boolean => rotatedHeight(hull, deg) <= usable + slack;
   const angles: number[] = [];
   if (rotations !== null) {
@@ -143,7 +166,7 @@ function fitPart(outer: Ring, rotations: readonly number[] | null, usable: numbe
       minWidth = Math.min(minWidth, rotatedHeight(hull, r));
       if (fits(r)) addAngle(angles, r);
     }
-    return { angles, minWidth };
+    return { angles, minWidth, hull };
   }
   const w = hullWidths(hull);
   const candidates = [
@@ -156,22 +179,49 @@ function fitPart(outer: Ring, rotations: readonly number[] | null, usable: numbe
     w.minAreaAngle + 270,
   ];
   for (const a of candidates) if (fits(a)) addAngle(angles, a);
-  return { angles, minWidth: w.minWidth };
+  return { angles, minWidth: w.minWidth, hull };
 }
 
 /** Builds the solver's problem from a decoded request, dropping the parts that cannot be cut or cannot fit. */
 export function prepareJob(request: NestRequest): PreparedJob {
+  return drain(prepareJobSteps(request, () => false));
+}
+
+/**
+ * `prepareJob` in slices. Parts are read from the fewest points to the most, so a huge outline holds up
+ * nothing else. Once `stop()` answers true (a cancel, the end of the time) parts are still checked
+ * while they hold at most CHECK_AFTER_STOP_POINTS points together, so that a plain layout can hold
+ * every part of an ordinary job; the others, a huge outline half read among them, are dropped as
+ * "not_prepared".
+ */
+export function* prepareJobSteps(request: NestRequest, stop: () => boolean): Generator<void, PreparedJob> {
   const usable = request.rollWidth - 2 * request.gap;
   const slack = FIT_REL * request.rollWidth;
   const parts: ProblemPart[] = [];
   const dropped: DroppedPart[] = [];
-  for (const raw of request.parts) {
-    const read = readPart(raw);
+  const order = request.parts
+    .map((raw, k) => ({ raw, k, size: pointCount(raw) }))
+    .sort((a, b) => a.size - b.size || a.k - b.k);
+  let left = CHECK_AFTER_STOP_POINTS;
+  let stopped = false;
+  for (const { raw, size } of order) {
+    yield;
+    const tooLate = (): boolean => {
+      stopped ||= stop();
+      return stopped && size > left;
+    };
+    const checked = yield* unlessStopped(checkPart(raw, request.rotations, usable, slack), tooLate);
+    if (stopped) left -= size;
+    if (checked === null) {
+      dropped.push(notPrepared(raw, "not checked before the run was cancelled or its time ran out"));
+      continue;
+    }
+    const { read, fit } = checked.value;
     if (!read.ok) {
       dropped.push({ id: raw.id, index: raw.index, reason: "invalid", minWidth: 0, detail: read.detail });
       continue;
     }
-    const fit = fitPart(read.outer, request.rotations, usable, slack);
+    if (fit === null) continue;
     if (fit.angles.length === 0) {
       dropped.push({
         id: raw.id,
@@ -189,8 +239,11 @@ export function prepareJob(request: NestRequest): PreparedJob {
       area: read.area,
       index: raw.index,
       angles: fit.angles,
+      hull: fit.hull,
     });
   }
+  parts.sort((a, b) => a.index - b.index);
+  dropped.sort((a, b) => a.index - b.index);
   const angles: number[] = [];
   for (const r of request.rotations ?? freeRotationAngles()) addAngle(angles, r);
   return {
@@ -206,4 +259,53 @@ export function prepareJob(request: NestRequest): PreparedJob {
     dropped,
     allIds: request.parts.map((p) => p.id),
   };
+}
+
+/**
+ * Works out the collision outline of every part of a prepared problem, in slices, from the fewest
+ * points to the most. Stops early when `stop()` answers true: the parts left then have no outline yet
+ * (the search would make it; the plain row layout needs none).
+ */
+export function* outlineSteps(job: PreparedJob, stop: () => boolean): Generator<void, PreparedJob> {
+  const outlines = new Map<number, Ring>();
+  const order = [...job.problem.parts].sort((a, b) => ringPoints(a) - ringPoints(b) || a.index - b.index);
+  for (const part of order) {
+    yield;
+    const outline = yield* unlessStopped(collisionOutlineSteps(part.outer), stop);
+    if (outline === null) break;
+    outlines.set(part.index, outline.value);
+  }
+  const parts = job.problem.parts.map((p) => {
+    const outline = outlines.get(p.index);
+    return outline === undefined ? p : { ...p, outline };
+  });
+  return { ...job, problem: { ...job.problem, parts } };
+}
+
+function notPrepared(part: { readonly id: string; readonly index: number }, detail: string): DroppedPart {
+  return { id: part.id, index: part.index, reason: "not_prepared", minWidth: 0, detail };
+}
+
+/** Reads and checks one part, then finds the angles at which it fits (null when it was refused). */
+function* checkPart(
+  raw: RawPart,
+  rotations: readonly number[] | null,
+  usable: number,
+  slack: number,
+): Generator<void, { read: PartOutcome; fit: Fit | null }> {
+  const read = yield* readPart(raw);
+  if (!read.ok) return { read, fit: null };
+  return { read, fit: yield* fitPart(read.outer, rotations, usable, slack) };
+}
+
+/** Points of a part as the request gives it (anything that is not a ring counts 0). */
+function pointCount(raw: RawPart): number {
+  const count = (v: unknown): number => (Array.isArray(v) ? v.length : 0);
+  return (
+    count(raw.outer) + (Array.isArray(raw.holes) ? raw.holes.reduce((s: number, h) => s + count(h), 0) : 0)
+  );
+}
+
+function ringPoints(part: ProblemPart): number {
+  return part.outer.length + part.holes.reduce((s, h) => s + h.length, 0);
 }

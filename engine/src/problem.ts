@@ -22,6 +22,10 @@ export interface ProblemPart {
   readonly index: number;
   /** Angles (degrees, in [0, 360)) at which this part fits across the usable band; a subset of what the request allows. */
   readonly angles?: readonly number[];
+  /** The outward-simplified outline for collisions, when the preparation already made it. */
+  readonly outline?: Ring;
+  /** The convex hull of `outer`, when the preparation already made it: turned by any angle, its extents are those of `outer`. */
+  readonly hull?: Ring;
 }
 
 export interface NestProblem {

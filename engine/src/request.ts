@@ -4,6 +4,7 @@
  * so one bad outline never spoils the others.
  */
 import { errorMessage } from "./error_message.ts";
+import { parseJsonSteps } from "./json_slices.ts";
 
 /** More parts than any film job has; a request beyond it is refused rather than run for minutes. */
 export const MAX_PARTS = 2000;
@@ -78,6 +79,15 @@ export function defaultTimeLimit(parts: number): number {
 
 /** Decodes the request bytes (UTF-8 JSON, NUL-terminated or not); fails with a message that names what is wrong. */
 export function decodeRequest(bytes: Uint8Array): DecodeOutcome {
+  const steps = decodeRequestSteps(bytes);
+  for (;;) {
+    const r = steps.next();
+    if (r.done === true) return r.value;
+  }
+}
+
+/** `decodeRequest` in slices: a long text is parsed piece by piece. */
+export function* decodeRequestSteps(bytes: Uint8Array): Generator<void, DecodeOutcome> {
   let text: string;
   try {
     text = new TextDecoder("utf-8", { fatal: true }).decode(withoutTerminator(bytes));
@@ -86,7 +96,7 @@ export function decodeRequest(bytes: Uint8Array): DecodeOutcome {
   }
   let root: unknown;
   try {
-    root = JSON.parse(text);
+    root = yield* parseJsonSteps(text);
   } catch (e) {
     return fail(`request is not JSON: ${errorMessage(e)}`);
   }

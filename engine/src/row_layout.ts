@@ -4,25 +4,7 @@
  * valid layout from the search still returns one, and parts the search left out still get a place.
  */
 import type { Layout, NestProblem, Placement, ProblemPart } from "./problem.ts";
-
-function rotatedBox(points: readonly (readonly [number, number])[], deg: number) {
-  const r = (deg * Math.PI) / 180;
-  const c = Math.cos(r);
-  const s = Math.sin(r);
-  let minX = Infinity;
-  let minY = Infinity;
-  let maxX = -Infinity;
-  let maxY = -Infinity;
-  for (const [x, y] of points) {
-    const u = c * x - s * y;
-    const v = s * x + c * y;
-    minX = Math.min(minX, u);
-    maxX = Math.max(maxX, u);
-    minY = Math.min(minY, v);
-    maxY = Math.max(maxY, v);
-  }
-  return { minX, minY, maxX, maxY };
-}
+import { rotatedBounds } from "./geometry/transform.ts";
 
 /**
  * Places the given parts in one row starting at `startX` (their bounding boxes begin there), each at its
@@ -39,9 +21,9 @@ function row(
   for (const part of parts) {
     const angles = part.angles ?? problem.angles;
     let best = angles[0];
-    let bestBox = rotatedBox(part.outer, best);
+    let bestBox = rotatedBounds(part.hull ?? part.outer, best);
     for (const a of angles) {
-      const b = rotatedBox(part.outer, a);
+      const b = rotatedBounds(part.hull ?? part.outer, a);
       if (b.maxY - b.minY < bestBox.maxY - bestBox.minY) {
         best = a;
         bestBox = b;

@@ -271,6 +271,15 @@ function angleAllowed(rot: number, allowed: readonly number[]): boolean {
 
 /** Every rule a cut layout must keep; returns the faults found (empty when the layout is valid). */
 export function validateLayout(problem: NestProblem, layout: Layout): string[] {
+  const run = validateLayoutSteps(problem, layout);
+  for (;;) {
+    const r = run.next();
+    if (r.done === true) return r.value;
+  }
+}
+
+/** `validateLayout` in slices: it yields after each part placed and each pair of parts checked. */
+export function* validateLayoutSteps(problem: NestProblem, layout: Layout): Generator<void, string[]> {
   const faults: string[] = [];
   const tol = validationTolerance(problem);
   const { gap, rollWidth } = problem;
@@ -297,6 +306,7 @@ export function validateLayout(problem: NestProblem, layout: Layout): string[] {
       faults.push(`part "${pl.id}" at ${pl.rot} degrees, not an allowed angle`);
     }
     placed.push(place(part, pl));
+    yield;
   }
   const unplaced = new Set(layout.unplaced);
   for (const part of problem.parts) {
@@ -326,6 +336,7 @@ export function validateLayout(problem: NestProblem, layout: Layout): string[] {
       if (!boxesMeet(order[i].box, order[j].box, reach)) continue;
       const fault = pairFault(order[i], order[j], gap, tol);
       if (fault !== null) faults.push(fault);
+      yield;
     }
   }
 

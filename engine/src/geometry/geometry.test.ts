@@ -3,7 +3,9 @@ import type { Point } from "../problem.ts";
 import { convexHull } from "./hull.ts";
 import { inscribedCircles } from "./poles.ts";
 import { isSimpleRing, pointInRing, pointSegmentDistSq, signedArea } from "./ring.ts";
-import { simplifyOutward } from "./simplify.ts";
+import { OutwardSimplifier, simplifyOutward } from "./simplify.ts";
+import { drain } from "./steps.ts";
+import { denseOutline } from "../../bench/dense_outline_request.ts";
 import { placePoint, rotateAbout } from "./transform.ts";
 
 const square: Point[] = [
@@ -93,6 +95,34 @@ describe("outward simplification", () => {
 
   it("does not fill the comb's notches on a small budget", () => {
     expect(signedArea(simplifyOutward(comb, 0.01))).toBe(signedArea(comb));
+  });
+
+  // Large enough for the crossing checks to go through the grid of edges.
+  const dense = denseOutline(20_000);
+
+  it("keeps a dense outline inside, simple and within its budget", () => {
+    const out = simplifyOutward(dense, 0.003);
+    expect(out.length).toBeLessThan(dense.length / 5);
+    expect(isSimpleRing(out)).toBe(true);
+    const a0 = signedArea(dense);
+    expect(signedArea(out)).toBeGreaterThanOrEqual(a0 * (1 - 1e-12));
+    expect(signedArea(out)).toBeLessThanOrEqual(a0 * 1.003 + 1e-9);
+    const xs = out.map((p) => p[0]);
+    const ys = out.map((p) => p[1]);
+    for (const p of dense)
+      expect(pointInRing(p[0], p[1], xs, ys) || distanceToRing(p, out) < 1e-9).toBe(true);
+  });
+
+  it.each([
+    ["the ripple circle", ripple],
+    ["a dense outline", dense],
+  ])("goes on from a smaller growth to where a fresh run ends, for %s", (_name, ring) => {
+    const s = new OutwardSimplifier(ring);
+    drain(s.steps(0.001));
+    const first = s.ring();
+    drain(s.steps(0.01));
+    expect(first).toEqual(simplifyOutward(ring, 0.001));
+    expect(s.ring()).toEqual(simplifyOutward(ring, 0.01));
   });
 });
 

@@ -1,13 +1,26 @@
-/** Convex hull of a point set. */
+/** Convex hull of a point set, and the widths a convex shape can take (rotating calipers). */
 import type { Point } from "../problem.ts";
 import { cross } from "./ring.ts";
+import { normalizeAngle } from "./transform.ts";
+import { drain, sortedOrder, WORK_PER_YIELD } from "./steps.ts";
 
 /** The convex hull, counter-clockwise, without collinear points (monotone chain). */
 export function convexHull(points: readonly Point[]): Point[] {
-  const pts = [...points].sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+  return drain(convexHullSteps(points));
+}
+
+/** `convexHull` in slices, for point sets of any size. */
+export function* convexHullSteps(points: readonly Point[]): Generator<void, Point[]> {
+  const order = yield* sortedOrder(
+    points.map((p) => p[0]),
+    points.map((p) => p[1]),
+  );
+  const pts = Array.from(order, (i) => points[i]);
   if (pts.length < 3) return pts;
   const lower: Point[] = [];
-  for (const p of pts) {
+  for (let k = 0; k < pts.length; k++) {
+    if ((k + 1) % WORK_PER_YIELD === 0) yield;
+    const p = pts[k];
     while (lower.length >= 2) {
       const a = lower[lower.length - 2];
       const b = lower[lower.length - 1];
@@ -18,6 +31,7 @@ export function convexHull(points: readonly Point[]): Point[] {
   }
   const upper: Point[] = [];
   for (let i = pts.length - 1; i >= 0; i--) {
+    if ((i + 1) % WORK_PER_YIELD === 0) yield;
     const p = pts[i];
     while (upper.length >= 2) {
       const a = upper[upper.length - 2];
@@ -30,4 +44,64 @@ export function convexHull(points: readonly Point[]): Point[] {
   lower.pop();
   upper.pop();
   return lower.concat(upper);
+}
+
+export interface HullWidths {
+  /** Smallest width of the shape over all directions (the distance between the closest pair of parallel supporting lines). */
+  readonly minWidth: number;
+  /** Angle in degrees that turns the shape so its minimum width lies across the roll (along y). */
+  readonly minWidthAngle: number;
+  /** Angle in degrees that aligns the shape's minimum-area bounding box with the axes. */
+  readonly minAreaAngle: number;
+}
+
+/**
+ * Rotating calipers over the convex hull (counter-clockwise): for every hull edge the height of the hull
+ * above that edge and the area of the edge-aligned bounding box, with three pointers that only move
+ * forward (farthest point, farthest ahead, farthest behind), so the sweep is linear. The minimum width is
+ * attained with one caliper flush with a hull edge, so this is exact.
+ */
+export function hullWidths(hull: readonly Point[]): HullWidths {
+  const n = hull.length;
+  let minWidth = Infinity;
+  let minWidthAngle = 0;
+  let minArea = Infinity;
+  let minAreaAngle = 0;
+  let far = 1;
+  let ahead = 1;
+  let behind = -1;
+  for (let i = 0; i < n; i++) {
+    const a = hull[i];
+    const b = hull[(i + 1) % n];
+    const len = Math.hypot(b[0] - a[0], b[1] - a[1]);
+    if (len === 0) continue;
+    const ux = (b[0] - a[0]) / len;
+    const uy = (b[1] - a[1]) / len;
+    const across = (k: number): number => {
+      const p = hull[((k % n) + n) % n];
+      return (p[0] - a[0]) * -uy + (p[1] - a[1]) * ux;
+    };
+    const along = (k: number): number => {
+      const p = hull[((k % n) + n) % n];
+      return (p[0] - a[0]) * ux + (p[1] - a[1]) * uy;
+    };
+    if (far < i + 1) far = i + 1;
+    while (far < i + n && across(far + 1) >= across(far)) far++;
+    if (ahead < i + 1) ahead = i + 1;
+    while (ahead < i + n && along(ahead + 1) >= along(ahead)) ahead++;
+    if (behind < far) behind = far;
+    while (behind < i + n && along(behind + 1) <= along(behind)) behind++;
+    const height = across(far);
+    const angle = normalizeAngle((-Math.atan2(uy, ux) * 180) / Math.PI);
+    if (height < minWidth) {
+      minWidth = height;
+      minWidthAngle = angle;
+    }
+    const area = height * (along(ahead) - along(behind));
+    if (area < minArea) {
+      minArea = area;
+      minAreaAngle = angle;
+    }
+  }
+  return { minWidth: Number.isFinite(minWidth) ? minWidth : 0, minWidthAngle, minAreaAngle };
 }

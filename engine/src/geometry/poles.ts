@@ -17,11 +17,82 @@ const GRID_SAMPLES = 500;
 /** Refinement steps (halvings of the search step) around the best sample. */
 const REFINE_HALVINGS = 6;
 
-function boundaryDistance(x: number, y: number, xs: number[], ys: number[]): number {
-  let best = Infinity;
-  for (let i = 0, j = xs.length - 1; i < xs.length; j = i++) {
-    const d = pointSegmentDistSq(x, y, xs[j], ys[j], xs[i], ys[i]);
-    if (d < best) best = d;
+/** The four probes of a refinement step: right, left, up, down. */
+const PROBE_X = [1, -1, 0, 0];
+const PROBE_Y = [0, 0, 1, -1];
+
+/**
+ * min(d, |(dx, dy)| - r). The length is at least max(|dx|, |dy|), so when that alone leaves d the
+ * smaller the slow square root is skipped; the answer is the same.
+ */
+function closer(d: number, dx: number, dy: number, r: number): number {
+  if (Math.max(Math.abs(dx), Math.abs(dy)) - r >= d) return d;
+  return Math.min(d, Math.hypot(dx, dy) - r);
+}
+
+/** A segment is skipped when its box is farther than the best distance so far by this share (rounding). */
+const PRUNE_MARGIN = 1e-9;
+
+/** The ring's edges (from vertex j to vertex i) with their boxes, for the distance queries. */
+interface Edges {
+  readonly ax: Float64Array;
+  readonly ay: Float64Array;
+  readonly bx: Float64Array;
+  readonly by: Float64Array;
+  readonly x0: Float64Array;
+  readonly x1: Float64Array;
+  readonly y0: Float64Array;
+  readonly y1: Float64Array;
+  /** The nearest edge of the last query. */
+  readonly nearest: Int32Array;
+}
+
+function edgesOf(xs: readonly number[], ys: readonly number[]): Edges {
+  const n = xs.length;
+  const e = {
+    ax: new Float64Array(n),
+    ay: new Float64Array(n),
+    bx: new Float64Array(n),
+    by: new Float64Array(n),
+    x0: new Float64Array(n),
+    x1: new Float64Array(n),
+    y0: new Float64Array(n),
+    y1: new Float64Array(n),
+    nearest: new Int32Array(1),
+  };
+  for (let i = 0, j = n - 1; i < n; j = i++) {
+    e.ax[i] = xs[j];
+    e.ay[i] = ys[j];
+    e.bx[i] = xs[i];
+    e.by[i] = ys[i];
+    e.x0[i] = Math.min(xs[i], xs[j]);
+    e.x1[i] = Math.max(xs[i], xs[j]);
+    e.y0[i] = Math.min(ys[i], ys[j]);
+    e.y1[i] = Math.max(ys[i], ys[j]);
+  }
+  return e;
+}
+
+/**
+ * Distance from (x, y) to the nearest edge. Edges whose box is clearly farther than the best so far
+ * are skipped: their distance could not be the smallest, so the answer is the one of a full scan.
+ * Once the distance is known to be at most `floor`, some value at most `floor` is returned at once.
+ */
+function boundaryDistance(x: number, y: number, e: Edges, floor = -Infinity): number {
+  // The nearest edge of the last query is likely near again, and a small best prunes the most.
+  const hint = e.nearest[0];
+  let best = pointSegmentDistSq(x, y, e.ax[hint], e.ay[hint], e.bx[hint], e.by[hint]);
+  const n = e.ax.length;
+  for (let i = 0; i < n; i++) {
+    const dx = Math.max(e.x0[i] - x, 0, x - e.x1[i]);
+    const dy = Math.max(e.y0[i] - y, 0, y - e.y1[i]);
+    if (dx * dx + dy * dy > best * (1 + PRUNE_MARGIN)) continue;
+    const d = pointSegmentDistSq(x, y, e.ax[i], e.ay[i], e.bx[i], e.by[i]);
+    if (d < best) {
+      best = d;
+      e.nearest[0] = i;
+      if (Math.sqrt(best) <= floor) return Math.sqrt(best);
+    }
   }
   return Math.sqrt(best);
 }
@@ -33,6 +104,7 @@ function boundaryDistance(x: number, y: number, xs: number[], ys: number[]): num
 export function inscribedCircles(ring: Ring, maxCount: number, minFraction: number): Circle[] {
   const xs = ring.map((p) => p[0]);
   const ys = ring.map((p) => p[1]);
+  const edges = edgesOf(xs, ys);
   const b = ringBounds(ring);
   const w = b.maxX - b.minX;
   const h = b.maxY - b.minY;
@@ -45,34 +117,34 @@ export function inscribedCircles(ring: Ring, maxCount: number, minFraction: numb
       if (!pointInRing(x, y, xs, ys)) continue;
       sx.push(x);
       sy.push(y);
-      sd.push(boundaryDistance(x, y, xs, ys));
+      sd.push(boundaryDistance(x, y, edges));
     }
   }
   const circles: Circle[] = [];
-  const clearance = (x: number, y: number): number => {
+  // How far (x, y) is from the boundary and the discs so far; exact when above `floor`, else only
+  // known to be at most `floor`, which is all a probe that must beat `floor` needs.
+  const clearance = (x: number, y: number, floor: number): number => {
     if (!pointInRing(x, y, xs, ys)) return -Infinity;
-    let d = boundaryDistance(x, y, xs, ys);
-    for (const c of circles) d = Math.min(d, Math.hypot(x - c.x, y - c.y) - c.r);
-    return d;
+    let d = Infinity;
+    for (const c of circles) d = closer(d, x - c.x, y - c.y, c.r);
+    if (d <= floor) return d;
+    return Math.min(d, boundaryDistance(x, y, edges, floor));
   };
   while (circles.length < maxCount && sx.length > 0) {
     let bi = 0;
     for (let i = 1; i < sx.length; i++) if (sd[i] > sd[bi]) bi = i;
     let bx = sx[bi];
     let by = sy[bi];
-    let bd = clearance(bx, by);
+    let bd = clearance(bx, by, -Infinity);
     let step = cell / 2;
     for (let k = 0; k < REFINE_HALVINGS; k++, step /= 2) {
       let moved = true;
       while (moved) {
         moved = false;
-        for (const [ox, oy] of [
-          [step, 0],
-          [-step, 0],
-          [0, step],
-          [0, -step],
-        ]) {
-          const d = clearance(bx + ox, by + oy);
+        for (let k = 0; k < PROBE_X.length; k++) {
+          const ox = PROBE_X[k] * step;
+          const oy = PROBE_Y[k] * step;
+          const d = clearance(bx + ox, by + oy, bd);
           if (d > bd) {
             bx += ox;
             by += oy;
@@ -86,7 +158,7 @@ export function inscribedCircles(ring: Ring, maxCount: number, minFraction: numb
     if (circles.length > 0 && bd < minFraction * circles[0].r) break;
     const c = { x: bx, y: by, r: bd };
     circles.push(c);
-    for (let i = 0; i < sx.length; i++) sd[i] = Math.min(sd[i], Math.hypot(sx[i] - c.x, sy[i] - c.y) - c.r);
+    for (let i = 0; i < sx.length; i++) sd[i] = closer(sd[i], sx[i] - c.x, sy[i] - c.y, c.r);
   }
   return circles;
 }

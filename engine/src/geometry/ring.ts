@@ -1,5 +1,6 @@
 /** Basic measures of rings and segments. Rings follow `problem.ts`: closed, last point not repeated. */
 import type { Point, Ring } from "../problem.ts";
+import { drain, sortedOrder, WORK_PER_YIELD } from "./steps.ts";
 
 /** An axis-aligned rectangle: smallest and largest x and y. */
 export interface Bounds {
@@ -121,21 +122,170 @@ export function segmentDistSq(
   );
 }
 
-/** True when no two non-adjacent edges of the ring meet and no adjacent edges fold back on each other. */
+/** True when no two non-adjacent edges of the ring meet (touching counts); a ring needs 3 points. */
 export function isSimpleRing(ring: Ring): boolean {
-  const n = ring.length;
-  if (n < 3) return false;
-  for (let i = 0; i < n; i++) {
-    const a = ring[i];
-    const b = ring[(i + 1) % n];
-    for (let j = i + 2; j < n; j++) {
-      if (i === 0 && j === n - 1) continue;
-      const c = ring[j];
-      const d = ring[(j + 1) % n];
-      if (segmentsIntersect(a[0], a[1], b[0], b[1], c[0], c[1], d[0], d[1])) return false;
+  return ring.length >= 3 && ringsAreDisjointAndSimple([ring]);
+}
+
+/**
+ * True when no two edges of the rings touch, except consecutive edges of one ring at their shared vertex.
+ * So each ring is simple and the rings neither cross nor touch one another.
+ */
+export function ringsAreDisjointAndSimple(rings: readonly Ring[]): boolean {
+  return drain(ringsAreDisjointAndSimpleSteps(rings));
+}
+
+/** `ringsAreDisjointAndSimple` in slices: a sweep over x of the edges' boxes, sorted by their left ends. */
+export function* ringsAreDisjointAndSimpleSteps(rings: readonly Ring[]): Generator<void, boolean> {
+  const total = rings.reduce((s, r) => s + r.length, 0);
+  const ringOf = new Int32Array(total);
+  const indexOf = new Int32Array(total);
+  const ax = new Float64Array(total);
+  const ay = new Float64Array(total);
+  const bx = new Float64Array(total);
+  const by = new Float64Array(total);
+  const minX = new Float64Array(total);
+  const maxX = new Float64Array(total);
+  const minY = new Float64Array(total);
+  const maxY = new Float64Array(total);
+  let k = 0;
+  rings.forEach((ring, r) => {
+    for (let i = 0; i < ring.length; i++, k++) {
+      const a = ring[i];
+      const b = ring[(i + 1) % ring.length];
+      ringOf[k] = r;
+      indexOf[k] = i;
+      ax[k] = a[0];
+      ay[k] = a[1];
+      bx[k] = b[0];
+      by[k] = b[1];
+      minX[k] = Math.min(a[0], b[0]);
+      maxX[k] = Math.max(a[0], b[0]);
+      minY[k] = Math.min(a[1], b[1]);
+      maxY[k] = Math.max(a[1], b[1]);
+    }
+  });
+  // Which of two edges with the same left end comes first does not matter: each meets the other's range.
+  const order = yield* sortedOrder(minX, minY);
+  let work = 0;
+  for (let p = 0; p < total; p++) {
+    const e = order[p];
+    for (let q = p + 1; q < total && minX[order[q]] <= maxX[e]; q++) {
+      if (++work % WORK_PER_YIELD === 0) yield;
+      const f = order[q];
+      if (minY[f] > maxY[e] || maxY[f] < minY[e]) continue;
+      if (ringOf[e] === ringOf[f]) {
+        const n = rings[ringOf[e]].length;
+        const adjacent = (indexOf[e] + 1) % n === indexOf[f] || (indexOf[f] + 1) % n === indexOf[e];
+        // Consecutive edges share a vertex; with spikes removed they touch nowhere else, except in a triangle
+        // where every pair is consecutive.
+        if (adjacent) continue;
+      }
+      if (segmentsIntersect(ax[e], ay[e], bx[e], by[e], ax[f], ay[f], bx[f], by[f])) return false;
     }
   }
   return true;
+}
+
+/** Relative tolerance for "these three points are collinear": |cross| <= COLLINEAR_REL * |a| * |b|. */
+const COLLINEAR_REL = 1e-12;
+/** Relative tolerance for "this ring has no area": |area| <= ZERO_AREA_REL * bbox width * bbox height. */
+const ZERO_AREA_REL = 1e-12;
+
+/** True when the ring's area is zero up to the relative tolerance of its bounding box. */
+export function ringHasNoArea(ring: Ring): boolean {
+  if (ring.length < 3) return true;
+  const b = ringBounds(ring);
+  return Math.abs(signedArea(ring)) <= ZERO_AREA_REL * (b.maxX - b.minX) * (b.maxY - b.minY);
+}
+
+function isCollinear(a: Point, b: Point, c: Point): boolean {
+  const ux = b[0] - a[0];
+  const uy = b[1] - a[1];
+  const vx = c[0] - b[0];
+  const vy = c[1] - b[1];
+  const cross = ux * vy - uy * vx;
+  return Math.abs(cross) <= COLLINEAR_REL * Math.hypot(ux, uy) * Math.hypot(vx, vy);
+}
+
+/**
+ * Removes what has no area and cannot be cut: a repeated closing point, repeated consecutive points,
+ * and vertices whose neighbours are collinear with them (straight-through points and zero-width spikes
+ * that run out and back along one line). The remaining vertices keep their exact coordinates.
+ */
+export function cleanRing(points: readonly Point[]): Point[] {
+  return drain(cleanRingSteps(points));
+}
+
+/** `cleanRing` in slices. */
+export function* cleanRingSteps(points: readonly Point[]): Generator<void, Point[]> {
+  const out: Point[] = [];
+  for (const p of points) {
+    const last = out[out.length - 1];
+    if (last === undefined || last[0] !== p[0] || last[1] !== p[1]) out.push(p);
+  }
+  while (out.length > 1 && out[0][0] === out[out.length - 1][0] && out[0][1] === out[out.length - 1][1]) {
+    out.pop();
+  }
+  // Passes in ring order over a linked list (-1 ends it at both sides), each removal in constant time.
+  const n = out.length;
+  const before = new Int32Array(n);
+  const after = new Int32Array(n);
+  for (let i = 0; i < n; i++) {
+    before[i] = i - 1;
+    after[i] = i + 1 < n ? i + 1 : -1;
+  }
+  let head = 0;
+  let tail = n - 1;
+  let length = n;
+  const remove = (k: number): void => {
+    if (before[k] >= 0) after[before[k]] = after[k];
+    else head = after[k];
+    if (after[k] >= 0) before[after[k]] = before[k];
+    else tail = before[k];
+    length--;
+  };
+  // Removing one vertex can make its neighbours collinear (a spike of several points), so repeat to a fixpoint.
+  let changed = true;
+  while (changed && length >= 3) {
+    changed = false;
+    let k = head;
+    let work = 0;
+    while (k >= 0 && length >= 3) {
+      if (++work % WORK_PER_YIELD === 0) yield;
+      const prev = out[before[k] >= 0 ? before[k] : tail];
+      const next = out[after[k] >= 0 ? after[k] : head];
+      if (!isCollinear(prev, out[k], next)) {
+        k = after[k];
+        continue;
+      }
+      const same = prev[0] === next[0] && prev[1] === next[1];
+      const following = after[k];
+      remove(k);
+      changed = true;
+      k = following;
+      // A spike's tip removed may leave its two base points equal: drop the duplicate as well (the
+      // vertex after the tip, or the first one when the tip was the last).
+      if (same && length > 1) {
+        if (k >= 0) {
+          const next2 = after[k];
+          remove(k);
+          k = next2;
+        } else {
+          remove(head);
+        }
+      }
+    }
+  }
+  const kept: Point[] = [];
+  for (let k = head; k >= 0 && length > 0; k = after[k]) kept.push(out[k]);
+  return kept;
+}
+
+/** The ring with the orientation asked for: counter-clockwise when `ccw`, clockwise otherwise. */
+export function orientRing(ring: readonly Point[], ccw: boolean): Point[] {
+  const isCcw = signedArea(ring) > 0;
+  return isCcw === ccw ? [...ring] : [...ring].reverse();
 }
 
 /** Copies a ring as mutable points. */

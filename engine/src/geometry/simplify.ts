@@ -9,6 +9,27 @@ import { cross, segmentsIntersect, signedArea } from "./ring.ts";
 const MIN_VERTICES = 4;
 /** Lines closer to parallel than this (|sin| of their angle) are not extended to meet. */
 const PARALLEL_SIN = 1e-9;
+/** Heap entries looked at (or vertices set up) between two yields of `OutwardSimplifier.steps`. */
+const WORK_PER_YIELD = 500;
+/** Grid cells are this many times the mean edge length when the grid is built. */
+const CELL_PER_EDGE = 2;
+/** An edge whose box covers more grid cells than this is kept in a short list of long edges instead. */
+const LONG_EDGE_CELLS = 16;
+/** The grid is built anew when its list of long edges grows past this. */
+const MAX_LONG_EDGES = 64;
+/** Rings of fewer vertices ask every edge: there the grid costs more than it saves. */
+const GRID_MIN_VERTICES = 512;
+/** Cell coordinates are clamped to this many cells on either side of the grid's origin (keys stay small integers). */
+const CELL_RANGE = 1 << 14;
+
+/** A move at one vertex: kind 0 drops the vertex, 1 extends the edge (i, next) to its neighbours' meeting point. */
+interface Move {
+  readonly cost: number;
+  readonly kind: number;
+  readonly point: Point | null;
+}
+
+const NO_MOVE: Move = { cost: Infinity, kind: -1, point: null };
 
 /**
  * Simplifies a counter-clockwise simple ring outwards until the next step would take the added area
@@ -16,25 +37,171 @@ const PARALLEL_SIN = 1e-9;
  * replacing a convex edge by extending its two neighbours until they meet.
  */
 export function simplifyOutward(ring: Ring, maxGrowth: number): Point[] {
-  const n0 = ring.length;
-  if (n0 <= MIN_VERTICES) return ring.map((p) => [p[0], p[1]] as const);
-  const xs = ring.map((p) => p[0]);
-  const ys = ring.map((p) => p[1]);
-  const prev = xs.map((_, i) => (i + n0 - 1) % n0);
-  const next = xs.map((_, i) => (i + 1) % n0);
-  const alive = xs.map(() => true);
+  const s = new OutwardSimplifier(ring);
+  const run = s.steps(maxGrowth);
+  while (run.next().done !== true);
+  return s.ring();
+}
+
+/**
+ * The simplification of one ring, resumable: `steps(g)` goes on to growth g from where the last call
+ * stopped, and ends where a fresh run to g would end. Moves are taken cheapest first from a heap; the
+ * check that a new edge crosses no other edge asks a grid of the edges, so a ring of n points is done
+ * in about n log n.
+ */
+export class OutwardSimplifier {
+  private readonly n0: number;
+  private readonly xs: number[];
+  private readonly ys: number[];
+  private readonly prev: Int32Array;
+  private readonly next: Int32Array;
+  private readonly alive: Uint8Array;
   // A move that failed the crossing check stays blocked until its neighbourhood changes.
-  const blocked = xs.map(() => false);
-  let count = n0;
-  const budget = maxGrowth * Math.abs(signedArea(ring));
-  let used = 0;
+  private readonly blocked: Uint8Array;
+  private readonly moves: Move[] = [];
+  private readonly version: Int32Array;
+  private readonly heap = new MoveHeap();
+  private readonly area: number;
+  private count: number;
+  private used = 0;
+  private ready = false;
+  private readonly grid: EdgeGrid;
+
+  constructor(private readonly input: Ring) {
+    const n0 = input.length;
+    this.n0 = n0;
+    this.xs = input.map((p) => p[0]);
+    this.ys = input.map((p) => p[1]);
+    this.prev = new Int32Array(n0);
+    this.next = new Int32Array(n0);
+    for (let i = 0; i < n0; i++) {
+      this.prev[i] = (i + n0 - 1) % n0;
+      this.next[i] = (i + 1) % n0;
+    }
+    this.alive = new Uint8Array(n0).fill(1);
+    this.blocked = new Uint8Array(n0);
+    this.version = new Int32Array(n0);
+    this.count = n0;
+    this.area = Math.abs(signedArea(input));
+    this.grid = new EdgeGrid(this.xs, this.ys, this.next, this.alive);
+  }
+
+  /** Works on towards growth `maxGrowth`, yielding now and then so a caller can keep to its time slices. */
+  *steps(maxGrowth: number): Generator<void, void> {
+    if (this.n0 <= MIN_VERTICES) return;
+    if (!this.ready) yield* this.setUp();
+    const budget = maxGrowth * this.area;
+    let work = 0;
+    while (this.count > MIN_VERTICES) {
+      if (++work % WORK_PER_YIELD === 0) yield;
+      const i = this.cheapest();
+      // The cheapest move stays on the heap when it is over budget: a later call may take it.
+      if (i < 0 || this.used + this.moves[i].cost > budget) break;
+      this.heap.pop();
+      this.apply(i);
+      if (this.grid.worn(this.count)) yield* this.grid.build(this.count);
+    }
+  }
+
+  /** The ring as simplified so far, a fresh copy. */
+  ring(): Point[] {
+    if (this.n0 <= MIN_VERTICES) return this.input.map((p) => [p[0], p[1]] as const);
+    const out: Point[] = [];
+    let start = 0;
+    while (this.alive[start] === 0) start++;
+    let k = start;
+    do {
+      out.push([this.xs[k], this.ys[k]]);
+      k = this.next[k];
+    } while (k !== start);
+    return out;
+  }
+
+  private *setUp(): Generator<void, void> {
+    for (let i = 0; i < this.n0; i++) {
+      if ((i + 1) % WORK_PER_YIELD === 0) yield;
+      this.moves.push(this.costOf(i));
+    }
+    for (let i = 0; i < this.n0; i++) {
+      if ((i + 1) % WORK_PER_YIELD === 0) yield;
+      this.heap.push(this.moves[i].cost, i, 0);
+    }
+    yield* this.grid.build(this.count);
+    this.ready = true;
+  }
+
+  /** The vertex of the cheapest move that can be made, left on top of the heap; -1 when none is left. */
+  private cheapest(): number {
+    while (this.heap.size > 0) {
+      const v = this.heap.topVertex();
+      const fresh = this.heap.topVersion() === this.version[v];
+      if (fresh && this.alive[v] === 1 && this.blocked[v] === 0 && this.moves[v].cost < Infinity) return v;
+      this.heap.pop();
+    }
+    return -1;
+  }
+
+  private apply(i: number): void {
+    const { xs, ys, prev, next, alive } = this;
+    const move = this.moves[i];
+    const a = prev[i];
+    const c = next[i];
+    if (move.kind === 0) {
+      // New edge a-c; edges touching a or c (a's previous, (a,i), (i,c), c's own) are skipped.
+      if (!this.clear(xs[a], ys[a], xs[c], ys[c], prev[a], a, i, c)) {
+        this.blocked[i] = 1;
+        return;
+      }
+      alive[i] = 0;
+      next[a] = c;
+      prev[c] = a;
+      this.used += move.cost;
+      this.count--;
+      this.grid.changed(a);
+      this.refresh(a);
+    } else {
+      const p = move.point;
+      if (p === null) return;
+      const d = next[c];
+      if (
+        !this.clear(xs[a], ys[a], p[0], p[1], prev[a], a, i, c) ||
+        !this.clear(p[0], p[1], xs[d], ys[d], a, i, c, d)
+      ) {
+        this.blocked[i] = 1;
+        return;
+      }
+      // Vertex i moves to the meeting point, c goes away.
+      xs[i] = p[0];
+      ys[i] = p[1];
+      alive[c] = 0;
+      next[i] = d;
+      prev[d] = i;
+      this.used += move.cost;
+      this.count--;
+      this.grid.changed(a);
+      this.grid.changed(i);
+      this.refresh(i);
+    }
+  }
+
+  /** Recomputes the moves of the seven vertices around v, whose neighbourhood a step changed. */
+  private refresh(v: number): void {
+    let k = v;
+    for (let s = 0; s < 3; s++) k = this.prev[k];
+    for (let s = 0; s < 7; s++, k = this.next[k]) {
+      this.blocked[k] = 0;
+      this.moves[k] = this.costOf(k);
+      this.heap.push(this.moves[k].cost, k, ++this.version[k]);
+    }
+  }
 
   // The edge-extension point for edge (i, next(i)), or null.
-  const extension = (i: number): Point | null => {
-    const a = prev[i];
+  private extension(i: number): Point | null {
+    const { xs, ys } = this;
+    const a = this.prev[i];
     const b = i;
-    const c = next[i];
-    const d = next[c];
+    const c = this.next[i];
+    const d = this.next[c];
     const ux = xs[b] - xs[a];
     const uy = ys[b] - ys[a];
     const vx = xs[c] - xs[d];
@@ -49,126 +216,202 @@ export function simplifyOutward(ring: Ring, maxGrowth: number): Point[] {
     const s = (wx * uy - wy * ux) / den;
     if (!(t > 0) || !(s > 0)) return null;
     return [xs[b] + t * ux, ys[b] + t * uy];
-  };
+  }
 
-  // Cost (added area) of the best move at vertex i: kind 0 = drop i, 1 = extend edge (i, next).
-  const costOf = (i: number): { cost: number; kind: number; point: Point | null } => {
-    const a = prev[i];
-    const c = next[i];
+  // Cost (added area) of the best move at vertex i.
+  private costOf(i: number): Move {
+    const { xs, ys } = this;
+    const a = this.prev[i];
+    const c = this.next[i];
     const turn = cross(xs[a], ys[a], xs[i], ys[i], xs[c], ys[c]);
     if (turn <= 0) return { cost: -turn / 2, kind: 0, point: null };
-    const d = next[c];
+    const d = this.next[c];
     const turnC = cross(xs[i], ys[i], xs[c], ys[c], xs[d], ys[d]);
-    if (turnC <= 0) return { cost: Infinity, kind: -1, point: null };
-    const p = extension(i);
-    if (p === null) return { cost: Infinity, kind: -1, point: null };
+    if (turnC <= 0) return NO_MOVE;
+    const p = this.extension(i);
+    if (p === null) return NO_MOVE;
     return { cost: Math.abs(cross(xs[i], ys[i], p[0], p[1], xs[c], ys[c])) / 2, kind: 1, point: p };
-  };
+  }
 
-  // True when the segment p-q crosses no edge of the ring other than those in `skip`.
-  const clear = (px: number, py: number, qx: number, qy: number, skip: readonly number[]): boolean => {
+  // True when the segment p-q crosses no alive edge of the ring other than the four skipped ones.
+  private clear(
+    px: number,
+    py: number,
+    qx: number,
+    qy: number,
+    s0: number,
+    s1: number,
+    s2: number,
+    s3: number,
+  ): boolean {
+    const { xs, ys, next, alive } = this;
     const x0 = Math.min(px, qx);
     const x1 = Math.max(px, qx);
     const y0 = Math.min(py, qy);
     const y1 = Math.max(py, qy);
-    for (let e = 0; e < n0; e++) {
-      if (!alive[e]) continue;
+    const crosses = (e: number): boolean => {
       const f = next[e];
-      if ((xs[e] < x0 && xs[f] < x0) || (xs[e] > x1 && xs[f] > x1)) continue;
-      if ((ys[e] < y0 && ys[f] < y0) || (ys[e] > y1 && ys[f] > y1)) continue;
-      if (skip.includes(e)) continue;
-      if (segmentsIntersect(px, py, qx, qy, xs[e], ys[e], xs[f], ys[f])) return false;
-    }
+      if ((xs[e] < x0 && xs[f] < x0) || (xs[e] > x1 && xs[f] > x1)) return false;
+      if ((ys[e] < y0 && ys[f] < y0) || (ys[e] > y1 && ys[f] > y1)) return false;
+      if (e === s0 || e === s1 || e === s2 || e === s3) return false;
+      return segmentsIntersect(px, py, qx, qy, xs[e], ys[e], xs[f], ys[f]);
+    };
+    if (this.n0 >= GRID_MIN_VERTICES) return this.grid.none(x0, y0, x1, y1, crosses);
+    for (let e = 0; e < this.n0; e++) if (alive[e] === 1 && crosses(e)) return false;
     return true;
-  };
-
-  // Each vertex's best move, recomputed only around the vertices a step changed, in a heap of
-  // (cost, vertex, version) entries; an entry whose version is old is skipped when it comes up.
-  const moves = xs.map((_, i) => costOf(i));
-  const version = new Int32Array(n0);
-  const heap = new MoveHeap();
-  for (let i = 0; i < n0; i++) heap.push(moves[i].cost, i, 0);
-  const refresh = (v: number): void => {
-    let k = v;
-    for (let s = 0; s < 3; s++) k = prev[k];
-    for (let s = 0; s < 7; s++, k = next[k]) {
-      blocked[k] = false;
-      moves[k] = costOf(k);
-      heap.push(moves[k].cost, k, ++version[k]);
-    }
-  };
-
-  while (count > MIN_VERTICES) {
-    let best = -1;
-    while (heap.size > 0) {
-      const v = heap.topVertex();
-      const fresh = heap.topVersion() === version[v];
-      heap.pop();
-      if (fresh && alive[v] && !blocked[v] && moves[v].cost < Infinity) {
-        best = v;
-        break;
-      }
-    }
-    if (best < 0 || used + moves[best].cost > budget) break;
-    const i = best;
-    const move = moves[i];
-    const a = prev[i];
-    const c = next[i];
-    if (move.kind === 0) {
-      // New edge a-c; edges touching a or c (a's previous, (a,i), (i,c), c's own) are skipped.
-      if (!clear(xs[a], ys[a], xs[c], ys[c], [prev[a], a, i, c])) {
-        blocked[i] = true;
-        continue;
-      }
-      alive[i] = false;
-      next[a] = c;
-      prev[c] = a;
-      used += move.cost;
-      count--;
-      refresh(a);
-    } else {
-      const p = move.point;
-      if (p === null) break;
-      const d = next[c];
-      if (
-        !clear(xs[a], ys[a], p[0], p[1], [prev[a], a, i, c]) ||
-        !clear(p[0], p[1], xs[d], ys[d], [a, i, c, d])
-      ) {
-        blocked[i] = true;
-        continue;
-      }
-      // Vertex i moves to the meeting point, c goes away.
-      xs[i] = p[0];
-      ys[i] = p[1];
-      alive[c] = false;
-      next[i] = d;
-      prev[d] = i;
-      used += move.cost;
-      count--;
-      refresh(i);
-    }
   }
-
-  const out: Point[] = [];
-  let start = 0;
-  while (!alive[start]) start++;
-  let k = start;
-  do {
-    out.push([xs[k], ys[k]]);
-    k = next[k];
-  } while (k !== start);
-  return out;
 }
 
-/** A binary min-heap of (cost, vertex, version) entries in parallel arrays. */
-class MoveHeap {
-  private readonly cost: number[] = [];
-  private readonly vertex: number[] = [];
-  private readonly version: number[] = [];
+/**
+ * The alive edges of a ring (edge e runs from vertex e to next[e]) in a sparse grid of square cells,
+ * each edge listed in every cell its box covers, long edges in a list of their own. An edge that
+ * changes is listed again under a new stamp; entries with an old stamp are skipped. The grid is built
+ * anew when the ring has lost half its vertices (edges have grown) or too many edges became long.
+ */
+class EdgeGrid {
+  private cell = 1;
+  private ox = 0;
+  private oy = 0;
+  private cells = new Map<number, number[]>();
+  private long: number[] = [];
+  private readonly stamp: Int32Array;
+  private readonly seen: Int32Array;
+  private query = 0;
+  private builtAt = 0;
 
-  get size(): number {
-    return this.cost.length;
+  constructor(
+    private readonly xs: number[],
+    private readonly ys: number[],
+    private readonly next: Int32Array,
+    private readonly alive: Uint8Array,
+  ) {
+    this.stamp = new Int32Array(xs.length);
+    this.seen = new Int32Array(xs.length);
   }
+
+  /**
+   * Lists every alive edge afresh, with cells sized by the edges' mean length, doubled while more
+   * than half the allowed number of edges would still be long.
+   */
+  *build(count: number): Generator<void, void> {
+    const { xs, ys, next, alive } = this;
+    this.builtAt = count;
+    if (xs.length < GRID_MIN_VERTICES) return;
+    let length = 0;
+    let minX = Infinity;
+    let minY = Infinity;
+    for (let e = 0; e < xs.length; e++) {
+      if ((e + 1) % WORK_PER_YIELD === 0) yield;
+      if (alive[e] === 0) continue;
+      const f = next[e];
+      length += Math.hypot(xs[f] - xs[e], ys[f] - ys[e]);
+      minX = Math.min(minX, xs[e]);
+      minY = Math.min(minY, ys[e]);
+    }
+    this.ox = minX;
+    this.oy = minY;
+    this.cell = (CELL_PER_EDGE * length) / Math.max(1, count) || 1;
+    for (;;) {
+      this.cells = new Map();
+      this.long = [];
+      for (let e = 0; e < xs.length; e++) {
+        if ((e + 1) % WORK_PER_YIELD === 0) yield;
+        if (alive[e] === 1) this.add(e);
+      }
+      if (2 * this.long.length <= MAX_LONG_EDGES) return;
+      this.cell *= 2;
+    }
+  }
+
+  /** True when the grid no longer fits the ring's edges and should be built anew. */
+  worn(count: number): boolean {
+    if (this.xs.length < GRID_MIN_VERTICES) return false;
+    return 2 * count < this.builtAt || this.long.length > MAX_LONG_EDGES;
+  }
+
+  /** Edge e changed (its end moved or it now runs to another vertex): list it again. */
+  changed(e: number): void {
+    if (this.xs.length < GRID_MIN_VERTICES) return;
+    this.stamp[e]++;
+    this.add(e);
+  }
+
+  /** True when `hit` is false for every alive edge whose box may meet the box (x0, y0)-(x1, y1). */
+  none(x0: number, y0: number, x1: number, y1: number, hit: (e: number) => boolean): boolean {
+    const q = ++this.query;
+    const { seen, alive } = this;
+    for (const e of this.long) {
+      if (alive[e] === 1 && seen[e] !== q) {
+        seen[e] = q;
+        if (hit(e)) return false;
+      }
+    }
+    const cx0 = this.cx(x0);
+    const cx1 = this.cx(x1);
+    const cy0 = this.cy(y0);
+    const cy1 = this.cy(y1);
+    if ((cx1 - cx0 + 1) * (cy1 - cy0 + 1) > this.xs.length) {
+      // A box wider than the whole ring's worth of cells: looking at every edge is cheaper.
+      for (let e = 0; e < this.xs.length; e++) {
+        if (alive[e] === 1 && seen[e] !== q) {
+          seen[e] = q;
+          if (hit(e)) return false;
+        }
+      }
+      return true;
+    }
+    for (let gx = cx0; gx <= cx1; gx++) {
+      for (let gy = cy0; gy <= cy1; gy++) {
+        const list = this.cells.get(gx * 2 * CELL_RANGE + gy);
+        if (list === undefined) continue;
+        for (let k = 0; k < list.length; k += 2) {
+          const e = list[k];
+          if (alive[e] === 0 || list[k + 1] !== this.stamp[e] || seen[e] === q) continue;
+          seen[e] = q;
+          if (hit(e)) return false;
+        }
+      }
+    }
+    return true;
+  }
+
+  private cx(x: number): number {
+    return Math.min(2 * CELL_RANGE - 1, Math.max(0, Math.floor((x - this.ox) / this.cell) + CELL_RANGE));
+  }
+
+  private cy(y: number): number {
+    return Math.min(2 * CELL_RANGE - 1, Math.max(0, Math.floor((y - this.oy) / this.cell) + CELL_RANGE));
+  }
+
+  private add(e: number): void {
+    const { xs, ys } = this;
+    const f = this.next[e];
+    const cx0 = this.cx(Math.min(xs[e], xs[f]));
+    const cx1 = this.cx(Math.max(xs[e], xs[f]));
+    const cy0 = this.cy(Math.min(ys[e], ys[f]));
+    const cy1 = this.cy(Math.max(ys[e], ys[f]));
+    if ((cx1 - cx0 + 1) * (cy1 - cy0 + 1) > LONG_EDGE_CELLS) {
+      // Long edges are looked at by every query; stale entries go when the list is built anew.
+      if (!this.long.includes(e)) this.long.push(e);
+      return;
+    }
+    const s = this.stamp[e];
+    for (let gx = cx0; gx <= cx1; gx++) {
+      for (let gy = cy0; gy <= cy1; gy++) {
+        const key = gx * 2 * CELL_RANGE + gy;
+        const list = this.cells.get(key);
+        if (list === undefined) this.cells.set(key, [e, s]);
+        else list.push(e, s);
+      }
+    }
+  }
+}
+/** A binary min-heap of (cost, vertex, version) entries in parallel typed arrays that grow as needed. */
+class MoveHeap {
+  private cost = new Float64Array(64);
+  private vertex = new Int32Array(64);
+  private version = new Int32Array(64);
+  size = 0;
 
   topVertex(): number {
     return this.vertex[0];
@@ -179,10 +422,11 @@ class MoveHeap {
   }
 
   push(cost: number, vertex: number, version: number): void {
-    let k = this.cost.length;
-    this.cost.push(cost);
-    this.vertex.push(vertex);
-    this.version.push(version);
+    if (this.size === this.cost.length) this.grow();
+    let k = this.size++;
+    this.cost[k] = cost;
+    this.vertex[k] = vertex;
+    this.version[k] = version;
     while (k > 0) {
       const up = (k - 1) >> 1;
       if (this.cost[up] <= this.cost[k]) break;
@@ -192,11 +436,9 @@ class MoveHeap {
   }
 
   pop(): void {
-    const last = this.cost.length - 1;
+    const last = this.size - 1;
     this.swap(0, last);
-    this.cost.pop();
-    this.vertex.pop();
-    this.version.pop();
+    this.size--;
     let k = 0;
     for (;;) {
       const l = 2 * k + 1;
@@ -210,9 +452,27 @@ class MoveHeap {
     }
   }
 
+  private grow(): void {
+    const cost = new Float64Array(2 * this.cost.length);
+    const vertex = new Int32Array(cost.length);
+    const version = new Int32Array(cost.length);
+    cost.set(this.cost);
+    vertex.set(this.vertex);
+    version.set(this.version);
+    this.cost = cost;
+    this.vertex = vertex;
+    this.version = version;
+  }
+
   private swap(i: number, j: number): void {
-    [this.cost[i], this.cost[j]] = [this.cost[j], this.cost[i]];
-    [this.vertex[i], this.vertex[j]] = [this.vertex[j], this.vertex[i]];
-    [this.version[i], this.version[j]] = [this.version[j], this.version[i]];
+    const c = this.cost[i];
+    this.cost[i] = this.cost[j];
+    this.cost[j] = c;
+    const v = this.vertex[i];
+    this.vertex[i] = this.vertex[j];
+    this.vertex[j] = v;
+    const w = this.version[i];
+    this.version[i] = this.version[j];
+    this.version[j] = w;
   }
 }

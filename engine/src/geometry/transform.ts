@@ -1,5 +1,8 @@
 /** The placement mapping: rotation about a pivot, then a shift. */
 import type { Placement, Point, Ring } from "../problem.ts";
+import type { Bounds } from "./ring.ts";
+
+const ORIGIN: Point = [0, 0];
 
 /** Cosine and sine of an angle in degrees, computed as the placement mapping does. */
 export function rotationOf(deg: number): { cos: number; sin: number } {
@@ -30,8 +33,31 @@ export function placeRing(ring: Ring, placement: Placement): Point[] {
   return ring.map((p) => placePoint(p, placement));
 }
 
-/** Normalises an angle in degrees to [0, 360). */
+/** Normalises an angle in degrees to [0, 360); a negative zero becomes 0. */
 export function normalizeAngle(deg: number): number {
   const a = deg % 360;
-  return a < 0 ? a + 360 : a;
+  return a < 0 ? a + 360 : a === 0 ? 0 : a;
+}
+
+/**
+ * The bounds of the points after turning them by `deg` about `pivot` (pivot-relative, as
+ * `rotateAbout` gives them), without making the turned copy.
+ */
+export function rotatedBounds(points: readonly Point[], deg: number, pivot: Point = ORIGIN): Bounds {
+  const { cos, sin } = rotationOf(deg);
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (const [x, y] of points) {
+    const u = x - pivot[0];
+    const v = y - pivot[1];
+    const rx = cos * u - sin * v;
+    const ry = sin * u + cos * v;
+    if (rx < minX) minX = rx;
+    if (rx > maxX) maxX = rx;
+    if (ry < minY) minY = ry;
+    if (ry > maxY) maxY = ry;
+  }
+  return { minX, minY, maxX, maxY };
 }

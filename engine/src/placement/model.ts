@@ -1,9 +1,11 @@
 /** What the placement needs to know of each part: its pivot, allowed angles and a shape per angle. */
 import type { Point, ProblemPart } from "../problem.ts";
 import { inscribedCircles } from "../geometry/poles.ts";
-import { type Bounds, isSimpleRing, ringBounds, signedArea } from "../geometry/ring.ts";
-import { simplifyOutward } from "../geometry/simplify.ts";
-import { rotateAbout } from "../geometry/transform.ts";
+import { type Bounds, ringBounds, ringsAreDisjointAndSimpleSteps, signedArea } from "../geometry/ring.ts";
+import { OutwardSimplifier } from "../geometry/simplify.ts";
+import { convexHull } from "../geometry/hull.ts";
+import { drain } from "../geometry/steps.ts";
+import { rotateAbout, rotatedBounds } from "../geometry/transform.ts";
 import { makeShape, type Shape } from "../collision/shape.ts";
 
 /** Outward simplification may add at most this fraction of a part's area. */
@@ -32,12 +34,25 @@ export interface PartModel {
 
 /** The outline used for collisions: simplified outwards, or the exact one when that fails. */
 export function collisionOutline(outer: readonly Point[]): Point[] {
+  return drain(collisionOutlineSteps(outer));
+}
+
+/**
+ * `collisionOutline` in slices. Each harder simplification goes on from the last one, which is where a
+ * fresh run to that growth would end too.
+ */
+export function* collisionOutlineSteps(outer: readonly Point[]): Generator<void, Point[]> {
   const area = signedArea(outer);
+  const simplifier = new OutwardSimplifier(outer);
   let growth = SIMPLIFY_GROWTH;
   for (;;) {
-    const simple = simplifyOutward(outer, growth);
+    yield* simplifier.steps(growth);
+    const simple = simplifier.ring();
     // Rounding may take a hair off the area when only straight vertices were dropped.
-    const ok = simple.length >= 3 && isSimpleRing(simple) && signedArea(simple) >= area * (1 - AREA_ROUNDING);
+    const ok =
+      simple.length >= 3 &&
+      (yield* ringsAreDisjointAndSimpleSteps([simple])) &&
+      signedArea(simple) >= area * (1 - AREA_ROUNDING);
     if (!ok) return outer.map((p) => [p[0], p[1]] as const);
     if (simple.length <= MAX_OUTLINE_VERTICES || growth >= MAX_GROWTH) return simple;
     growth *= 3;
@@ -55,13 +70,15 @@ export function buildModel(
 ): PartModel | null {
   const b = ringBounds(part.outer);
   const pivot: Point = [(b.minX + b.maxX) / 2, (b.minY + b.maxY) / 2];
-  const outline = collisionOutline(part.outer);
+  const outline = part.outline ?? collisionOutline(part.outer);
+  // The extremes of a ring in any direction are vertices of its hull, which is far smaller.
+  const hull = part.hull ?? convexHull(part.outer);
   const poles = inscribedCircles(outline, MAX_POLES, MIN_POLE_FRACTION);
   const kept: number[] = [];
   const shapes: Shape[] = [];
   const bounds: Bounds[] = [];
   for (const angle of angles) {
-    const exact = ringBounds(rotateAbout(part.outer, angle, pivot));
+    const exact = rotatedBounds(hull, angle, pivot);
     if (exact.maxY - exact.minY > bandWidth) continue;
     const ring = rotateAbout(outline, angle, pivot);
     const centres = rotateAbout(

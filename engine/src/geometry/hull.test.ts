@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { convexHull, hullWidths, ringsAreDisjointAndSimple, rotatedHeight } from "./outline.ts";
-import type { Point } from "./problem.ts";
+import type { Point } from "../problem.ts";
+import { convexHull, hullWidths } from "./hull.ts";
+import { ringsAreDisjointAndSimple } from "./ring.ts";
+import { rotatedBounds } from "./transform.ts";
+
+function rotatedHeight(points: readonly Point[], deg: number): number {
+  const b = rotatedBounds(points, deg);
+  return b.maxY - b.minY;
+}
 
 /** Brute force over hull edges: the height above each edge, and its box area. */
 function bruteWidths(hull: readonly Point[]): { width: number; area: number } {
