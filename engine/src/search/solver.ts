@@ -1,7 +1,8 @@
 /**
- * The nesting search. A quick bottom-left fill gives the first layout; then the strip is shrunk
- * step by step, each time resolving the overlaps that the shorter strip causes, keeping the
- * shortest layout free of overlaps. Runs in slices through `step`.
+ * The nesting search. A greedy hole fill and a quick bottom-left fill give the first layout; then
+ * the strip is shrunk step by step, each time resolving the overlaps that the shorter strip causes,
+ * keeping the shortest layout free of overlaps. Along the way parts move into, out of and between
+ * the holes of other parts. Runs in slices through `step`.
  */
 import type { Layout, NestProblem, Placement, Solver, SolveOptions } from "../problem.ts";
 import { normalizeAngle, rotationOf } from "../geometry/transform.ts";
