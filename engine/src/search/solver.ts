@@ -18,12 +18,6 @@ const FIRST_SHRINK = 0.01;
 const MIN_SHRINK = 0.0002;
 /** A failed attempt shrinks the next shrink by this factor. */
 const SHRINK_DECAY = 0.75;
-/**
- * Until the last COMPRESSION_SHARE of the time limit the shrink stays at EXPLORE_MIN_SHRINK or above:
- * tiny steps polish one family of layouts, which pays at the end, while larger ones find new families.
- */
-const EXPLORE_MIN_SHRINK = 0.003;
-const COMPRESSION_SHARE = 0.25;
 /** After this many attempts in a row without a shorter layout the search counts as stuck and starts over. */
 const CONVERGED_AFTER = 200;
 /** The search ends after this many starts over in a row that found nothing (tiny problems end soon). */
@@ -130,7 +124,6 @@ class StripSolver implements Solver {
 
     const weights = new PairWeights(models.length);
     const table = new OverlapTable(arr);
-    const compressFrom = this.deadline - COMPRESSION_SHARE * this.options.timeLimitMs;
     let shrink = FIRST_SHRINK;
     let target = bestLength * (1 - shrink);
     // Attempts since the last shorter layout; the least-overlapping failures at the current target.
@@ -199,8 +192,7 @@ class StripSolver implements Solver {
         pool = [];
       } else if (fails % ATTEMPTS_PER_TARGET === 0) {
         // This target seems out of reach: aim closer to the best length, from the best layout.
-        const floor = this.options.now() < compressFrom ? EXPLORE_MIN_SHRINK : MIN_SHRINK;
-        shrink = Math.max(floor, shrink * SHRINK_DECAY);
+        shrink = Math.max(MIN_SHRINK, shrink * SHRINK_DECAY);
         target = bestLength * (1 - shrink);
         pool = [];
       }
