@@ -136,7 +136,7 @@ export class HoleBook {
       .map((_, i) => i)
       .filter((i) => parts[i].holes.length > 0)
       .sort((p, q) => parts[q].area - parts[p].area || p - q);
-    this.largestHole = Math.max(0, ...this.holes.flatMap((hs) => hs.map((h) => h.area)));
+    this.largestHole = this.holes.reduce((m, hs) => hs.reduce((n, h) => Math.max(n, h.area), m), 0);
     this.rel = relativeAngles(problem, problem.angles);
   }
 
