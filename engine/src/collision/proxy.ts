@@ -11,10 +11,15 @@ const DECAY_FRACTION = 0.1;
 /** Disc pairs further apart than this many times their radii plus the gap are left out. */
 const CUTOFF = 1.5;
 
-/** Deepest disc penetration of the last `discOverlap` call (> 0: the shapes surely collide). */
-export let lastDeepest = 0;
+/** What `discOverlap` measured; the caller owns it and passes it in, so no call allocates. */
+export interface DiscMeasure {
+  /** The overlap measure, an area. */
+  sum: number;
+  /** Deepest disc penetration (> 0: the shapes surely collide). */
+  deepest: number;
+}
 
-/** Overlap measure of shapes a at (ax, ay) and b at (bx, by) whose discs are kept `gap` apart. */
+/** Measures the overlap of shapes a at (ax, ay) and b at (bx, by), discs kept `gap` apart, into `out`. */
 export function discOverlap(
   a: Shape,
   ax: number,
@@ -23,7 +28,8 @@ export function discOverlap(
   bx: number,
   by: number,
   gap: number,
-): number {
+  out: DiscMeasure,
+): void {
   const apx = a.px;
   const apy = a.py;
   const apr = a.pr;
@@ -59,6 +65,6 @@ export function discOverlap(
       sum += (depth >= eps ? depth : (eps * eps) / (2 * eps - depth)) * small;
     }
   }
-  lastDeepest = deepest;
-  return sum;
+  out.sum = sum;
+  out.deepest = deepest;
 }

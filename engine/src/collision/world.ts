@@ -3,8 +3,11 @@
  * this shape overlap the others here" (weighted, with an early exit) and "does it collide at all".
  */
 import { shapesApart } from "./exact.ts";
-import { discOverlap, lastDeepest } from "./proxy.ts";
+import { type DiscMeasure, discOverlap } from "./proxy.ts";
 import type { Shape } from "./shape.ts";
+
+/** Scratch of `pairOverlap`'s disc measure. */
+const pairDisc: DiscMeasure = { sum: 0, deepest: 0 };
 
 /** A colliding pair counts this fraction of the smaller area on top of its disc measure (which may be ~0). */
 const FLOOR_FRACTION = 1e-3;
@@ -65,9 +68,9 @@ export function pairOverlap(
   minDist: number,
 ): number {
   if (boxesApart(a, ax, ay, b, bx, by, minDist)) return 0;
-  const v = discOverlap(a, ax, ay, b, bx, by, gap);
-  if (lastDeepest <= 0 && shapesApart(a, ax, ay, b, bx, by, minDist)) return 0;
-  return collidingOverlap(a, ax, ay, b, bx, by, v);
+  discOverlap(a, ax, ay, b, bx, by, gap, pairDisc);
+  if (pairDisc.deepest <= 0 && shapesApart(a, ax, ay, b, bx, by, minDist)) return 0;
+  return collidingOverlap(a, ax, ay, b, bx, by, pairDisc.sum);
 }
 
 /** Placed shapes indexed by a grid of cells over the roll. Ids are 0..count-1; a removed id has no shape. */
@@ -97,6 +100,8 @@ export class CollisionWorld {
   /** Scratch of `cost`: the order it measures the neighbours in, and the score they are sorted by. */
   private readonly order: Int32Array;
   private readonly score: Float64Array;
+  /** Scratch of `cost`'s disc measure. */
+  private readonly disc: DiscMeasure = { sum: 0, deepest: 0 };
 
   /**
    * `cellWidth` should be about the size of a typical part; `height` is the width of the roll
@@ -248,6 +253,7 @@ export class CollisionWorld {
     const terms = this.terms;
     const unsure = this.unsure;
     const order = this.order;
+    const disc = this.disc;
     const row = self * this.count;
     this.orderByWeightedBoxOverlap(n, shape, x, y, weights, row);
     // First the disc measures, the likely largest first: pairs whose discs cut into each other surely
@@ -262,10 +268,10 @@ export class CollisionWorld {
       terms[k] = 0;
       unsure[k] = 0;
       if (s === null) continue;
-      const v = discOverlap(shape, x, y, s, this.px[j], this.py[j], this.gap);
-      const w = collidingOverlap(shape, x, y, s, this.px[j], this.py[j], v);
+      discOverlap(shape, x, y, s, this.px[j], this.py[j], this.gap, disc);
+      const w = collidingOverlap(shape, x, y, s, this.px[j], this.py[j], disc.sum);
       terms[k] = weights === null ? w : w * weights[row + j];
-      if (lastDeepest > 0) {
+      if (disc.deepest > 0) {
         sure += terms[k];
         if (sure > bound) return sure;
       } else {

@@ -1,6 +1,7 @@
 /**
- * Putting small parts into the holes of larger ones before the strip is nested. A part in a hole
- * rides along with its host: its place is fixed in the host's own coordinates.
+ * Parts inside the holes of other parts. A part in a hole rides along with its host: its place is
+ * fixed in the host's own coordinates, and it may hold parts in holes of its own. A greedy fill gives
+ * the first layout; the search then moves parts into holes, out of them and between them.
  */
 import type { NestProblem, ProblemPart } from "../problem.ts";
 import { insideHole, shapesApart } from "../collision/exact.ts";
@@ -20,15 +21,21 @@ const AREA_SHARE = 0.9;
 const ZERO_GAP_CLEARANCE = 1e-7;
 /** Sliding inside a hole stops when its step falls below this fraction of the part's size. */
 const SLIDE_RESOLUTION = 1e-4;
+/** Angles closer than this (degrees) count as one. */
+const SAME_ANGLE_DEG = 1e-9;
 
 /** A part placed in a host's hole: angle and position in the host's own coordinates. */
 export interface HoleFill {
   /** Index of the child in the problem's parts. */
   readonly child: number;
-  /** Index of the host in the problem's parts. */
+  /** Index of the host in the problem's parts (itself in the strip or in a hole). */
   readonly host: number;
-  /** The child's model (its pivot is used for the placement). */
+  /** Which of the host's holes. */
+  readonly hole: number;
+  /** The child's model as it sits in holes (its pivot is used for the placement). */
   readonly model: PartModel;
+  /** Index into the model's angles and shapes. */
+  readonly a: number;
   /** Rotation of the child relative to its host, degrees. */
   readonly angle: number;
   /** Where the child's pivot goes in the host's own coordinates. */
@@ -43,11 +50,11 @@ export interface HoleFill {
 export function relativeAngles(problem: NestProblem, hostAngles: readonly number[]): number[] {
   const allowed = problem.angles.map(normalizeAngle);
   const isAllowed = (a: number): boolean =>
-    problem.freeRotation || allowed.some((b) => Math.abs(b - normalizeAngle(a)) < 1e-9);
+    problem.freeRotation || allowed.some((b) => Math.abs(b - normalizeAngle(a)) < SAME_ANGLE_DEG);
   const out: number[] = [];
   for (const b of allowed) {
     const c = normalizeAngle(b - hostAngles[0]);
-    if (out.some((d) => Math.abs(d - c) < 1e-9)) continue;
+    if (out.some((d) => Math.abs(d - c) < SAME_ANGLE_DEG)) continue;
     if (hostAngles.every((a) => isAllowed(a + c))) out.push(c);
   }
   if (!out.some((c) => c === 0)) out.unshift(0);
@@ -61,17 +68,16 @@ function holeShape(ring: ProblemPart["holes"][number]): Shape {
   return makeShape(ccw, [], Math.abs(signedArea(ring)));
 }
 
-/** Tries to put child model m (at relative angle index a) into the hole beside the siblings there. */
+/** Tries to put shape s into the hole beside the siblings there; slides the spot found to the lower left. */
 function fitInHole(
-  m: PartModel,
-  a: number,
+  s: Shape,
+  size: number,
   hole: Shape,
   siblings: readonly { shape: Shape; x: number; y: number }[],
   clearance: number,
   gap: number,
   rng: Random,
 ): { x: number; y: number } | null {
-  const s = m.shapes[a];
   const xLo = hole.minX + clearance - s.minX;
   const xHi = hole.maxX - clearance - s.maxX;
   const yLo = hole.minY + clearance - s.minY;
@@ -85,9 +91,9 @@ function fitInHole(
     let y = rng.range(yLo, yHi);
     if (!free(x, y)) continue;
     // Slide towards the lower left so that later parts find room.
-    const start = m.size / 2;
+    const start = size / 2;
     let step = start;
-    while (step >= m.size * SLIDE_RESOLUTION) {
+    while (step >= size * SLIDE_RESOLUTION) {
       let moved = false;
       if (free(x - step, y)) {
         x -= step;
@@ -105,57 +111,141 @@ function fitInHole(
 }
 
 /**
- * Fills the holes of the problem's parts with smaller parts, largest first. `models[i]` is the
+ * The holes of the problem's parts and every part's model as it sits in a hole; answers where a part
+ * fits in a hole beside the parts already there. Relative angles are the same for every host (the
+ * ones valid for all allowed angles), so a part keeps a valid angle when its host moves anywhere.
+ */
+export class HoleBook {
+  /** Hole shapes of every part, by problem index (empty for parts without holes). */
+  readonly holes: readonly (readonly Shape[])[];
+  /** Hosts that have at least one hole, largest first. */
+  readonly hosts: readonly number[];
+  /** The largest hole area of the problem (0 when none). */
+  readonly largestHole: number;
+  private readonly rel: readonly number[];
+  private readonly models = new Map<number, PartModel | null>();
+  private readonly clearances: readonly (readonly number[])[];
+
+  constructor(private readonly problem: NestProblem) {
+    const parts = problem.parts;
+    this.holes = parts.map((p) => p.holes.map(holeShape));
+    this.clearances = this.holes.map((hs) =>
+      hs.map((h) => (problem.gap > 0 ? problem.gap : ZERO_GAP_CLEARANCE * Math.sqrt(h.area))),
+    );
+    this.hosts = parts
+      .map((_, i) => i)
+      .filter((i) => parts[i].holes.length > 0)
+      .sort((p, q) => parts[q].area - parts[p].area || p - q);
+    this.largestHole = this.holes.reduce((m, hs) => hs.reduce((n, h) => Math.max(n, h.area), m), 0);
+    this.rel = relativeAngles(problem, problem.angles);
+  }
+
+  /** The model of part c as it sits in a hole (relative angles), or null when it has none. */
+  model(c: number): PartModel | null {
+    let m = this.models.get(c);
+    if (m === undefined) {
+      m = buildModel({ ...this.problem.parts[c], angles: this.rel }, this.rel, Infinity);
+      this.models.set(c, m);
+    }
+    return m;
+  }
+
+  /** True when part c is small enough to be a candidate for some hole of the problem. */
+  mayFit(c: number): boolean {
+    return this.problem.parts[c].area < AREA_SHARE * this.largestHole;
+  }
+
+  /**
+   * A free spot for part c in hole k of host h beside the fills already there (its angles in random
+   * order), or null. The caller makes sure h is placed and is neither c nor inside c.
+   */
+  spotIn(c: number, h: number, k: number, fills: readonly HoleFill[], rng: Random): HoleFill | null {
+    const hole = this.holes[h][k];
+    if (c === h || this.problem.parts[c].area >= AREA_SHARE * hole.area) return null;
+    const m = this.model(c);
+    if (m === null) return null;
+    const siblings = fills
+      .filter((f) => f.host === h && f.hole === k)
+      .map((f) => ({ shape: f.model.shapes[f.a], x: f.x, y: f.y }));
+    const n = m.angles.length;
+    const first = rng.int(n);
+    for (let t = 0; t < n; t++) {
+      const a = (first + t) % n;
+      const spot = fitInHole(
+        m.shapes[a],
+        m.size,
+        hole,
+        siblings,
+        this.clearances[h][k],
+        this.problem.gap,
+        rng,
+      );
+      if (spot !== null)
+        return { child: c, host: h, hole: k, model: m, a, angle: m.angles[a], x: spot.x, y: spot.y };
+    }
+    return null;
+  }
+
+  /**
+   * A free spot for part c in any hole of a placed host that is not c or inside c, hosts in random
+   * order; null when there is none. `placed(h)` tells whether host h is on the roll at all.
+   */
+  spotAnywhere(
+    c: number,
+    fills: readonly HoleFill[],
+    placed: (h: number) => boolean,
+    rng: Random,
+  ): HoleFill | null {
+    if (!this.mayFit(c)) return null;
+    const order = [...this.hosts];
+    rng.shuffle(order);
+    for (const h of order) {
+      if (!placed(h) || within(h, c, fills)) continue;
+      for (let k = 0; k < this.holes[h].length; k++) {
+        const f = this.spotIn(c, h, k, fills, rng);
+        if (f !== null) return f;
+      }
+    }
+    return null;
+  }
+}
+
+/** True when part p is part c or lies (at any depth) in a hole of c. */
+export function within(p: number, c: number, fills: readonly HoleFill[]): boolean {
+  for (let q = p, depth = 0; depth <= fills.length; depth++) {
+    if (q === c) return true;
+    const f = fills.find((e) => e.child === q);
+    if (f === undefined) return false;
+    q = f.host;
+  }
+  return false;
+}
+
+/**
+ * Fills the holes of the problem's parts with smaller parts: hosts largest first, and for each hole
+ * the largest candidates first. A part put in a hole may then be a host itself. `models[i]` is the
  * strip model of part i (null when it cannot be placed at all). Yields after each candidate tried.
  */
 export function* fillHoles(
   problem: NestProblem,
   models: readonly (PartModel | null)[],
   rng: Random,
+  book: HoleBook = new HoleBook(problem),
 ): Generator<void, HoleFill[]> {
   const parts = problem.parts;
   const fills: HoleFill[] = [];
-  const taken = new Set<number>();
-  const hosts = parts
-    .map((_, i) => i)
-    .filter((i) => parts[i].holes.length > 0 && models[i] !== null)
-    .sort((p, q) => parts[q].area - parts[p].area);
-  // Child models by part and relative angles: hosts with the same angles share them.
-  const childModels = new Map<string, PartModel | null>();
-  const childModel = (c: number, rel: readonly number[]): PartModel | null => {
-    const key = `${c}:${rel.join(",")}`;
-    let m = childModels.get(key);
-    if (m === undefined) {
-      m = buildModel({ ...parts[c], angles: rel }, rel, Infinity);
-      childModels.set(key, m);
-    }
-    return m;
-  };
+  const inHole = new Set<number>();
   const bySize = parts.map((_, i) => i).sort((p, q) => parts[q].area - parts[p].area || p - q);
-  for (const h of hosts) {
-    if (taken.has(h)) continue;
-    const hostModel = models[h];
-    if (hostModel === null) continue;
-    const rel = relativeAngles(problem, hostModel.angles);
-    for (const ring of parts[h].holes) {
-      const hole = holeShape(ring);
-      const clearance = problem.gap > 0 ? problem.gap : ZERO_GAP_CLEARANCE * Math.sqrt(hole.area);
-      const siblings: { shape: Shape; x: number; y: number }[] = [];
+  for (const h of book.hosts) {
+    if (models[h] === null) continue;
+    for (let k = 0; k < book.holes[h].length; k++) {
       for (const c of bySize) {
-        if (c === h || taken.has(c) || parts[c].area >= AREA_SHARE * hole.area) continue;
-        if (fills.some((f) => f.host === c)) continue;
-        const m = childModel(c, rel);
+        if (inHole.has(c) || models[c] === null || !book.mayFit(c) || within(h, c, fills)) continue;
+        const f = book.spotIn(c, h, k, fills, rng);
         yield;
-        if (m === null) continue;
-        for (let a = 0; a < m.angles.length; a++) {
-          const spot = fitInHole(m, a, hole, siblings, clearance, problem.gap, rng);
-          if (spot === null) continue;
-          siblings.push({ shape: m.shapes[a], x: spot.x, y: spot.y });
-          fills.push({ child: c, host: h, model: m, angle: m.angles[a], x: spot.x, y: spot.y });
-          taken.add(c);
-          taken.add(h);
-          break;
-        }
+        if (f === null) continue;
+        fills.push(f);
+        inHole.add(c);
       }
     }
   }

@@ -3,6 +3,7 @@ import type { Layout, NestProblem, Point, ProblemPart } from "../problem.ts";
 import { signedArea } from "../geometry/ring.ts";
 import { checkLayout } from "../../bench/layout_check.ts";
 import { placeRing } from "../geometry/transform.ts";
+import { validateLayout } from "../validate.ts";
 import { createSolver } from "./solver.ts";
 
 function bboxOf(ring: readonly Point[], pl: Layout["placements"][number]): number[] {
@@ -133,5 +134,98 @@ describe("solver", () => {
     }
     expect(lengths.length).toBeGreaterThan(0);
     for (let k = 1; k < lengths.length; k++) expect(lengths[k]).toBeLessThan(lengths[k - 1]);
+  });
+});
+
+/** An outer rectangle w x h at the origin with one rectangular hole (clockwise) from (x0, y0) to (x1, y1). */
+function frame(
+  id: string,
+  index: number,
+  w: number,
+  h: number,
+  hole: [number, number, number, number],
+): ProblemPart {
+  const [x0, y0, x1, y1] = hole;
+  const ring: Point[] = [
+    [x0, y0],
+    [x0, y1],
+    [x1, y1],
+    [x1, y0],
+  ];
+  return { id, outer: rect(w, h), holes: [ring], area: w * h - (x1 - x0) * (y1 - y0), index };
+}
+
+function plain(id: string, index: number, w: number, h: number): ProblemPart {
+  return { id, outer: rect(w, h), holes: [], area: w * h, index };
+}
+
+/** The box of a part's placed outline: [minX, minY, maxX, maxY]. */
+function boxIn(p: NestProblem, layout: Layout, id: string): number[] {
+  const k = p.parts.findIndex((q) => q.id === id);
+  const pl = layout.placements.find((q) => q.id === id);
+  if (pl === undefined) throw new Error(`${id} not placed`);
+  return bboxOf(p.parts[k].outer, pl);
+}
+
+/** True when box a lies within box b shrunk by `margin` on every side. */
+function boxWithin(a: number[], b: number[], margin: number): boolean {
+  const eps = 1e-9;
+  return (
+    a[0] >= b[0] + margin - eps &&
+    a[1] >= b[1] + margin - eps &&
+    a[2] <= b[2] - margin + eps &&
+    a[3] <= b[3] - margin + eps
+  );
+}
+
+describe("solver with holes", () => {
+  it("puts a part into the hole of a part that itself sits in a hole", () => {
+    // big's hole takes mid, mid's hole takes small; only big is left on the strip.
+    const big = frame("big", 0, 30, 30, [3, 3, 27, 27]);
+    const mid = frame("mid", 1, 20, 20, [4, 4, 16, 16]);
+    const small = plain("small", 2, 6, 6);
+    const p = problem([], {
+      parts: [big, mid, small],
+      rollWidth: 32,
+      gap: 1,
+      angles: [0, 180],
+      fillHoles: true,
+    });
+    const layout = solve(p);
+    expect(validateLayout(p, layout)).toEqual([]);
+    expect([...layout.filled].sort()).toEqual(["mid", "small"]);
+    expect(layout.maxX).toBeCloseTo(32, 5);
+    const bigBox = boxIn(p, layout, "big");
+    const midBox = boxIn(p, layout, "mid");
+    const midHole = [midBox[0] + 4, midBox[1] + 4, midBox[0] + 16, midBox[1] + 16];
+    expect(boxWithin(midBox, [bigBox[0] + 3, bigBox[1] + 3, bigBox[0] + 27, bigBox[1] + 27], 1)).toBe(true);
+    expect(boxWithin(boxIn(p, layout, "small"), midHole, 1)).toBe(true);
+  });
+
+  it("moves a part out of a hole when another part fits only there and the first has room elsewhere", () => {
+    // The greedy fill puts the square (larger by area) into the wide hole, where the bar would fit
+    // only alone; the bar then stays on the strip. The square also fits the other frame's hole.
+    const wide = frame("wide", 0, 28, 13, [2, 2, 26, 11]);
+    const square = frame("boxed", 1, 14, 14, [2, 2, 12, 12]);
+    const p = problem([], {
+      parts: [wide, square, plain("sq", 2, 7, 7), plain("bar", 3, 20, 1.5)],
+      rollWidth: 16,
+      gap: 1,
+      angles: [0, 180],
+      fillHoles: true,
+    });
+    let t = 0;
+    const solver = createSolver(p, { timeLimitMs: 20000, now: () => (t += 1) });
+    let first: Layout | null = null;
+    while (!solver.step(20)) first ??= solver.best();
+    const layout = solver.best();
+    if (first === null || layout === null) throw new Error("no layout");
+    expect(first.filled).toEqual(["sq"]);
+    expect(boxWithin(boxIn(p, first, "sq"), boxIn(p, first, "wide"), 2)).toBe(true);
+    expect(validateLayout(p, layout)).toEqual([]);
+    expect([...layout.filled].sort()).toEqual(["bar", "sq"]);
+    expect(boxWithin(boxIn(p, layout, "sq"), boxIn(p, layout, "boxed"), 2)).toBe(true);
+    expect(boxWithin(boxIn(p, layout, "bar"), boxIn(p, layout, "wide"), 2)).toBe(true);
+    expect(layout.maxX).toBeCloseTo(45, 5);
   });
 });

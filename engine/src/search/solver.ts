@@ -1,13 +1,14 @@
 /**
- * The nesting search. A quick bottom-left fill gives the first layout; then the strip is shrunk
- * step by step, each time resolving the overlaps that the shorter strip causes, keeping the
- * shortest layout free of overlaps. Runs in slices through `step`.
+ * The nesting search. A greedy hole fill and a quick bottom-left fill give the first layout; then
+ * the strip is shrunk step by step, each time resolving the overlaps that the shorter strip causes,
+ * keeping the shortest layout free of overlaps. Along the way parts move into, out of and between
+ * the holes of other parts. Runs in slices through `step`.
  */
 import type { Layout, NestProblem, Placement, Solver, SolveOptions } from "../problem.ts";
 import { normalizeAngle, rotationOf } from "../geometry/transform.ts";
 import { Arrangement, type Snapshot } from "../placement/arrangement.ts";
 import { buildBottomLeft, compact } from "../placement/constructive.ts";
-import { fillHoles, type HoleFill } from "../placement/holes.ts";
+import { fillHoles, HoleBook, type HoleFill, within } from "../placement/holes.ts";
 import { buildModel, type PartModel } from "../placement/model.ts";
 import { Random } from "../placement/random.ts";
 import { OverlapTable, PairWeights, separate, type SeparationEffort } from "./separator.ts";
@@ -17,8 +18,14 @@ const FIRST_SHRINK = 0.01;
 const MIN_SHRINK = 0.0002;
 /** A failed attempt shrinks the next shrink by this factor. */
 const SHRINK_DECAY = 0.75;
-/** After this many attempts in a row without a shorter layout the search counts as converged. */
+/** After this many attempts in a row without a shorter layout the search counts as stuck and starts over. */
 const CONVERGED_AFTER = 200;
+/** The search ends after this many starts over in a row that found nothing (tiny problems end soon). */
+const IDLE_RESTARTS = 2;
+/** With holes to fill, an attempt first moves a part into or between holes this often (in place of a kick). */
+const HOLE_MOVE_CHANCE = 0.3;
+/** A hole move swaps a part in a hole for one on the strip this often; else it fills a free spot. */
+const EXCHANGE_SHARE = 0.5;
 /** When an attempt starts again from the best layout, two items are swapped this often (else it is squeezed). */
 const DISRUPT_CHANCE = 0.5;
 /** Failed attempts kept per target to go on from, and attempts per target before aiming closer. */
@@ -82,26 +89,38 @@ class StripSolver implements Solver {
       all.push(buildModel(part, part.angles ?? p.angles, band));
       yield;
     }
-    const fills = p.fillHoles ? yield* fillHoles(p, all, rng) : [];
-    const inHole = new Set(fills.map((f) => f.child));
+    const book = p.fillHoles ? new HoleBook(p) : null;
+    const firstFills = book !== null ? yield* fillHoles(p, all, rng, book) : [];
+    // Every part that can be placed is an item of the arrangement; the ones in holes are off the strip.
     const models: PartModel[] = [];
+    const items: Items = { itemOf: new Int32Array(p.parts.length).fill(-1), partOf: [] };
     const unplaced: string[] = [];
     all.forEach((m, i) => {
-      if (m === null) unplaced.push(p.parts[i].id);
-      else if (!inHole.has(i)) models.push(m);
+      if (m === null) {
+        unplaced.push(p.parts[i].id);
+        return;
+      }
+      items.itemOf[i] = models.length;
+      items.partOf.push(i);
+      models.push(m);
     });
     yield;
     const arr = new Arrangement(models, p.rollWidth, p.gap);
-    const order = models.map((_, i) => i).sort((a, b) => models[b].part.area - models[a].part.area || a - b);
+    const inHole = new Set(firstFills.map((f) => f.child));
+    const order = models
+      .map((_, i) => i)
+      .filter((i) => !inHole.has(items.partOf[i]))
+      .sort((a, b) => models[b].part.area - models[a].part.area || a - b);
     yield* buildBottomLeft(arr, order, rng);
     yield* compact(arr);
-    let best = arr.snapshot();
+    let best: State = { snap: arr.snapshot(), fills: firstFills };
     let bestLength = arr.usedLength();
     const publish = (): void => {
-      this.layout = this.toLayout(arr, best, bestLength, fills, unplaced);
+      this.layout = this.toLayout(arr, best.snap, bestLength, best.fills, unplaced);
     };
     publish();
-    if (models.length <= 1 || bestLength <= areaBound(models, p) * (1 + BOUND_SLACK)) return;
+    const bound = areaBound(models, p);
+    if (models.length <= 1 || bestLength <= bound * (1 + BOUND_SLACK)) return;
 
     const weights = new PairWeights(models.length);
     const table = new OverlapTable(arr);
@@ -109,33 +128,50 @@ class StripSolver implements Solver {
     let target = bestLength * (1 - shrink);
     // Attempts since the last shorter layout; the least-overlapping failures at the current target.
     let fails = 0;
-    let pool: { state: Snapshot; overlap: number }[] = [];
-    while (fails < CONVERGED_AFTER) {
+    let idleRestarts = 0;
+    let pool: { state: State; overlap: number }[] = [];
+    for (;;) {
       this.batch++;
-      if (pool.length > 0) {
-        // Go on from one of the failures at this target (the better ones more often), kicked a little.
-        arr.restore(pool[Math.floor(pool.length * rng.next() ** 2)].state);
-        disrupt(arr, rng);
+      let fills = best.fills;
+      let done = false;
+      const fromPool = pool.length > 0;
+      if (fromPool) {
+        // Go on from one of the failures at this target (the better ones more often).
+        const from = pool[Math.floor(pool.length * rng.next() ** 2)].state;
+        arr.restore(from.snap);
+        fills = from.fills;
       } else {
-        arr.restore(best);
-        if (fails > 0) {
-          if (rng.next() < DISRUPT_CHANCE) disrupt(arr, rng);
-          else yield* squeeze(arr, bestLength, weights, rng);
-        }
+        arr.restore(best.snap);
       }
-      arr.length = target;
-      pullInside(arr);
-      weights.reset();
-      const ok = yield* separate(arr, weights, rng, EFFORT);
-      yield;
+      const moved =
+        book !== null && rng.next() < HOLE_MOVE_CHANCE ? holeMove(arr, book, fills, items, rng) : null;
+      if (moved !== null) {
+        fills = moved.fills;
+        done = moved.valid && !fromPool;
+      } else if (fromPool) {
+        disrupt(arr, rng);
+      } else if (fails > 0) {
+        if (rng.next() < DISRUPT_CHANCE) disrupt(arr, rng);
+        else yield* squeeze(arr, bestLength, weights, rng);
+      }
+      let ok = done;
+      if (!done) {
+        arr.length = target;
+        pullInside(arr);
+        weights.reset();
+        ok = yield* separate(arr, weights, rng, EFFORT);
+        yield;
+      }
       // A strip no part can get shorter in (one part alone as long as the layout) ends up here too.
       if (ok) yield* compact(arr);
-      if (ok && arr.usedLength() < bestLength) {
-        best = arr.snapshot();
+      // A part gone into a hole leaves the layout valid and no longer: it is kept even at the same length.
+      if (ok && (arr.usedLength() < bestLength || (done && arr.usedLength() <= bestLength))) {
+        best = { snap: arr.snapshot(), fills };
         bestLength = arr.usedLength();
         publish();
-        if (bestLength <= areaBound(models, p) * (1 + BOUND_SLACK)) return;
+        if (bestLength <= bound * (1 + BOUND_SLACK)) return;
         fails = 0;
+        idleRestarts = 0;
         pool = [];
         target = bestLength * (1 - shrink);
         continue;
@@ -143,11 +179,18 @@ class StripSolver implements Solver {
       fails++;
       if (!ok) {
         table.refresh();
-        pool.push({ state: arr.snapshot(), overlap: table.total });
+        pool.push({ state: { snap: arr.snapshot(), fills }, overlap: table.total });
         pool.sort((a, b) => a.overlap - b.overlap);
         if (pool.length > POOL_SIZE) pool.pop();
       }
-      if (fails % ATTEMPTS_PER_TARGET === 0) {
+      if (fails >= CONVERGED_AFTER) {
+        // Stuck: start the shrink schedule again rather than stop while the budget lasts.
+        if (++idleRestarts > IDLE_RESTARTS) return;
+        fails = 0;
+        shrink = FIRST_SHRINK;
+        target = bestLength * (1 - shrink);
+        pool = [];
+      } else if (fails % ATTEMPTS_PER_TARGET === 0) {
         // This target seems out of reach: aim closer to the best length, from the best layout.
         shrink = Math.max(MIN_SHRINK, shrink * SHRINK_DECAY);
         target = bestLength * (1 - shrink);
@@ -166,28 +209,38 @@ class StripSolver implements Solver {
     const placements: { index: number; placement: Placement }[] = [];
     const hosts = new Map<number, Placement>();
     for (let i = 0; i < arr.count; i++) {
+      if (!s.placed[i]) continue;
       const m = arr.models[i];
       const placement = { id: m.part.id, rot: m.angles[s.angle[i]], pivot: m.pivot, dx: s.x[i], dy: s.y[i] };
       placements.push({ index: m.part.index, placement });
       hosts.set(m.part.index, placement);
     }
-    for (const f of fills) {
-      const host = hosts.get(this.problem.parts[f.host].index);
-      if (host === undefined) continue;
-      // The child's spot in host coordinates, carried by the host's placement.
-      const { cos, sin } = rotationOf(host.rot);
-      const u = f.x - host.pivot[0];
-      const v = f.y - host.pivot[1];
-      placements.push({
-        index: f.model.part.index,
-        placement: {
+    // A part in a hole is placed once its host is: hosts on the strip first, then depth by depth.
+    let left = [...fills];
+    while (left.length > 0) {
+      const waiting: HoleFill[] = [];
+      for (const f of left) {
+        const host = hosts.get(this.problem.parts[f.host].index);
+        if (host === undefined) {
+          waiting.push(f);
+          continue;
+        }
+        // The child's spot in host coordinates, carried by the host's placement.
+        const { cos, sin } = rotationOf(host.rot);
+        const u = f.x - host.pivot[0];
+        const v = f.y - host.pivot[1];
+        const placement = {
           id: f.model.part.id,
           rot: normalizeAngle(host.rot + f.angle),
           pivot: f.model.pivot,
           dx: cos * u - sin * v + host.dx,
           dy: sin * u + cos * v + host.dy,
-        },
-      });
+        };
+        placements.push({ index: f.model.part.index, placement });
+        hosts.set(f.model.part.index, placement);
+      }
+      if (waiting.length === left.length) throw new Error("a part in a hole whose host is not placed");
+      left = waiting;
     }
     placements.sort((a, b) => a.index - b.index);
     return {
@@ -208,6 +261,7 @@ function areaBound(models: readonly PartModel[], p: NestProblem): number {
 /** Moves the items that stick out past the arrangement's length back inside it. */
 function pullInside(arr: Arrangement): void {
   for (let i = 0; i < arr.count; i++) {
+    if (!arr.placed[i]) continue;
     const a = arr.angle[i];
     if (arr.x[i] > arr.xMax(i, a)) arr.place(i, a, arr.xMax(i, a), arr.y[i]);
   }
@@ -227,7 +281,8 @@ function disrupt(arr: Arrangement, rng: Random): void {
   for (let tries = 0; tries < 10; tries++) {
     const i = rng.int(n);
     const j = rng.int(n);
-    if (i === j || arr.models[i].part.area === arr.models[j].part.area) continue;
+    if (i === j || !arr.placed[i] || !arr.placed[j] || arr.models[i].part.area === arr.models[j].part.area)
+      continue;
     const xi = arr.x[i] + arr.models[i].bounds[arr.angle[i]].minX;
     const yi = arr.y[i];
     const xj = arr.x[j] + arr.models[j].bounds[arr.angle[j]].minX;
@@ -238,4 +293,66 @@ function disrupt(arr: Arrangement, rng: Random): void {
     arr.place(j, aj, xi - arr.models[j].bounds[aj].minX, yi);
     return;
   }
+}
+
+/** A layout of the search: where the items on the strip stand and which parts sit in holes. */
+interface State {
+  readonly snap: Snapshot;
+  readonly fills: readonly HoleFill[];
+}
+
+/** Arrangement item of every problem part (-1 when it cannot be placed) and the problem part of every item. */
+interface Items {
+  readonly itemOf: Int32Array;
+  readonly partOf: number[];
+}
+
+/**
+ * Moves one part into a hole, on the arrangement in place: either a part on the strip into a free
+ * spot of some hole, or a part on the strip into the place of a part in a hole, which goes to another
+ * hole or else onto the strip where the other stood. Returns the new fills and whether the layout is
+ * still free of overlaps, or null when no move was found.
+ */
+function holeMove(
+  arr: Arrangement,
+  book: HoleBook,
+  fills: readonly HoleFill[],
+  items: Items,
+  rng: Random,
+): { fills: HoleFill[]; valid: boolean } | null {
+  const onStrip = (part: number): boolean => items.itemOf[part] >= 0 && arr.placed[items.itemOf[part]] === 1;
+  const placedWith =
+    (fs: readonly HoleFill[]) =>
+    (part: number): boolean =>
+      onStrip(part) || fs.some((f) => f.child === part);
+  const strip = items.partOf.filter((part) => onStrip(part) && book.mayFit(part));
+  if (strip.length === 0) return null;
+  if (fills.length === 0 || rng.next() >= EXCHANGE_SHARE) {
+    const b = strip[rng.int(strip.length)];
+    const spot = book.spotAnywhere(b, fills, placedWith(fills), rng);
+    if (spot === null) return null;
+    arr.unplace(items.itemOf[b]);
+    return { fills: [...fills, spot], valid: true };
+  }
+  const f = fills[rng.int(fills.length)];
+  const rest = fills.filter((e) => e !== f);
+  const candidates = strip.filter((part) => !within(f.host, part, rest));
+  if (candidates.length === 0) return null;
+  const b = candidates[rng.int(candidates.length)];
+  const spot = book.spotIn(b, f.host, f.hole, rest, rng);
+  if (spot === null) return null;
+  const next = [...rest, spot];
+  const bi = items.itemOf[b];
+  const bb = arr.models[bi].bounds[arr.angle[bi]];
+  const cx = arr.x[bi] + (bb.minX + bb.maxX) / 2;
+  const cy = arr.y[bi] + (bb.minY + bb.maxY) / 2;
+  arr.unplace(bi);
+  const again = book.spotAnywhere(f.child, next, placedWith(next), rng);
+  if (again !== null) return { fills: [...next, again], valid: true };
+  // Onto the strip, centred where the part now in the hole stood; the search resolves the overlaps.
+  const ci = items.itemOf[f.child];
+  const a = rng.int(arr.models[ci].angles.length);
+  const cb = arr.models[ci].bounds[a];
+  arr.place(ci, a, cx - (cb.minX + cb.maxX) / 2, cy - (cb.minY + cb.maxY) / 2);
+  return { fills: next, valid: false };
 }
