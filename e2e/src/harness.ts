@@ -166,11 +166,14 @@ export async function startRig(options: RigOptions = {}): Promise<Rig> {
     options.service === false ? Promise.resolve(undefined) : startService(options.env),
     launchBrowser(),
   ]);
-  if (started.status === "rejected" || launched.status === "rejected") {
-    // Whichever half did start is not left running.
+  // Whichever half did start is not left running when the other failed.
+  if (started.status === "rejected") {
     if (launched.status === "fulfilled") await launched.value.close();
-    if (started.status === "fulfilled") await started.value?.stop();
-    throw started.status === "rejected" ? started.reason : (launched as PromiseRejectedResult).reason;
+    throw started.reason;
+  }
+  if (launched.status === "rejected") {
+    await started.value?.stop();
+    throw launched.reason;
   }
   const service = started.value;
   const browser = launched.value;

@@ -1,7 +1,8 @@
 // The set-up of an end-to-end test file: one call starts what its tests drive before the first
 // test of the enclosing describe (or file) and stops it after the last.
 import type { Browser, BrowserContext } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
+import { afterAll, afterEach, beforeAll } from "vitest";
+import { getCurrentTest } from "vitest/suite";
 
 import {
   startRig,
@@ -54,16 +55,11 @@ const envOf = (env: ServiceEnv | undefined) => (typeof env === "function" ? env(
  */
 export function useRig(options: Omit<RigOptions, "env"> & { env?: ServiceEnv } = {}): SuiteRig {
   let rig: Rig | undefined;
-  let inTest = false;
   let testContexts: BrowserContext[] = [];
   beforeAll(async () => {
     rig = await startRig({ service: options.service, env: envOf(options.env) });
   });
-  beforeEach(() => {
-    inTest = true;
-  });
   afterEach(async () => {
-    inTest = false;
     const closing = testContexts;
     testContexts = [];
     await Promise.all(closing.map((context) => context.close()));
@@ -80,7 +76,8 @@ export function useRig(options: Omit<RigOptions, "env"> & { env?: ServiceEnv } =
     },
     async device(deviceOptions) {
       const context = await current().device(deviceOptions);
-      if (inTest) testContexts.push(context);
+      // A test is current in its own beforeEach and body as well: what they open is the test's.
+      if (getCurrentTest() !== undefined) testContexts.push(context);
       return context;
     },
   };
