@@ -10,7 +10,7 @@
 import type { CDPSession, Page } from "playwright-core";
 
 import { signIn } from "../src/app_steps";
-import { launchBrowser, newDevice, startService } from "../src/harness";
+import { startRig } from "../src/harness";
 
 const EXTRA_TEMPLATES = 2000;
 const CPU_SLOWDOWN = 4;
@@ -124,14 +124,13 @@ function quantile(values: number[], q: number): number {
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 
 async function main(): Promise<void> {
-  const service = await startService({ KERFLINE_SEED_EXTRA: String(EXTRA_TEMPLATES) });
-  const browser = await launchBrowser();
+  const rig = await startRig({ env: { KERFLINE_SEED_EXTRA: String(EXTRA_TEMPLATES) } });
   try {
-    const context = await newDevice(browser);
+    const context = await rig.device();
     await context.addInitScript(MARKERS);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await signIn(page, service);
+    await signIn(page, rig.service);
     await page.locator(".kl-card").first().waitFor();
     const total = Number(await page.locator(".kl-grid").getAttribute("data-count"));
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
@@ -168,10 +167,8 @@ async function main(): Promise<void> {
     console.log(`| frame time while flinging, median (${frames.length} frames) | ${ms(median(frames))} |`);
     console.log(`| frame time while flinging, p95 | ${ms(quantile(frames, 0.95))} |`);
     console.log(`| frames over 33 ms while flinging | ${frames.filter((f) => f > 33.4).length} |`);
-    await context.close();
   } finally {
-    await browser.close();
-    await service.stop();
+    await rig.stop();
   }
 }
 

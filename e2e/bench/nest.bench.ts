@@ -13,7 +13,7 @@
 // idle for as long, measured in the same run. Nothing here fails on a time; the figures are for reading.
 import type { Locator, Page } from "playwright-core";
 
-import { launchBrowser, newDevice, startService } from "../src/harness";
+import { startRig } from "../src/harness";
 import {
   openFrontKitViewer,
   openSettingsSheet,
@@ -123,13 +123,13 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  const [service, browser] = await Promise.all([startService(), launchBrowser()]);
+  const rig = await startRig();
   try {
-    const context = await newDevice(browser, { locale: "sk-SK" });
+    const context = await rig.device({ locale: "sk-SK" });
     await recordEngineMessages(context);
     await context.addInitScript({ content: WATCH });
     const page = await context.newPage();
-    await openFrontKitViewer(page, service);
+    await openFrontKitViewer(page, rig.service);
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
 
@@ -168,10 +168,8 @@ async function main(): Promise<void> {
         `ratio ${baseline > 0 ? (longest / baseline).toFixed(2) : "n/a"}), ` +
         `cancel ${median(rounds.map((r) => r.cancelMs).filter((ms) => !Number.isNaN(ms))).toFixed(0)} ms`,
     );
-    await context.close();
   } finally {
-    await browser.close();
-    await service.stop();
+    await rig.stop();
   }
 }
 

@@ -7,7 +7,7 @@
 // one frame. Nothing here fails on a time; the figures are for reading.
 import type { CDPSession, Page } from "playwright-core";
 
-import { launchBrowser, newDevice } from "../src/harness";
+import { startRig } from "../src/harness";
 import { VIEWER_ENTRY, buildEntry, openViewer } from "../tests/viewer_page";
 
 const PART_COUNT = 300;
@@ -128,9 +128,9 @@ function row(name: string, frames: number[]): string {
 }
 
 async function main(): Promise<void> {
-  const browser = await launchBrowser();
+  const rig = await startRig({ service: false });
   try {
-    const context = await newDevice(browser, { locale: "sk-SK" });
+    const context = await rig.device({ locale: "sk-SK" });
     const entry = await buildEntry(VIEWER_ENTRY, true);
     const page = await openViewer(context, entry, generatedBundle());
     page.on("crash", () => console.log("page crashed"));
@@ -201,7 +201,7 @@ async function main(): Promise<void> {
     );
     console.log(`frame that shows the tap (1 = the next one): ${tapFrames.join(" ")}`);
   } finally {
-    await browser.close();
+    await rig.stop();
   }
 }
 

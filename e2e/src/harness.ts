@@ -118,11 +118,14 @@ const VIEWPORTS: Record<Viewport, { width: number; height: number }> = {
   "tablet-landscape": { width: 1280, height: 800 },
 };
 
+/** What a device context is: its locale (Slovak unless told) and its screen (a phone unless told). */
+export interface DeviceOptions {
+  locale?: string;
+  viewport?: Viewport;
+}
+
 /** A touch device context: a 412 x 915 phone (or a 10-inch tablet, upright or on its side) in the given locale. */
-export async function newDevice(
-  browser: Browser,
-  options: { locale?: string; viewport?: Viewport } = {},
-): Promise<BrowserContext> {
+export async function newDevice(browser: Browser, options: DeviceOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
     viewport: VIEWPORTS[options.viewport ?? "phone"],
     deviceScaleFactor: 2,
@@ -138,4 +141,58 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = join(artifactsDir, `${name}.png`);
   await page.screenshot({ path });
   return path;
+}
+
+/** What a rig starts: the service (unless `service` is false) with `env` added to its environment. */
+export interface RigOptions {
+  service?: boolean;
+  env?: Record<string, string>;
+}
+
+/** A running service, a browser and the device contexts opened on it, stopped together. */
+export interface Rig {
+  /** The service; a rig started with `service: false` has none, and asking for it throws. */
+  readonly service: RunningService;
+  readonly browser: Browser;
+  /** Opens a device context (a phone unless told) that `stop` closes, unless it was closed before. */
+  device(options?: DeviceOptions): Promise<BrowserContext>;
+  /** Closes the contexts and the browser, then stops the service. */
+  stop(): Promise<void>;
+}
+
+/** Starts the service (fresh database, free port) and the browser side by side; stop it with `stop`. */
+export async function startRig(options: RigOptions = {}): Promise<Rig> {
+  const [started, launched] = await Promise.allSettled([
+    options.service === false ? Promise.resolve(undefined) : startService(options.env),
+    launchBrowser(),
+  ]);
+  // Whichever half did start is not left running when the other failed.
+  if (started.status === "rejected") {
+    if (launched.status === "fulfilled") await launched.value.close();
+    throw started.reason;
+  }
+  if (launched.status === "rejected") {
+    await started.value?.stop();
+    throw launched.reason;
+  }
+  const service = started.value;
+  const browser = launched.value;
+  const contexts: BrowserContext[] = [];
+  return {
+    get service(): RunningService {
+      if (service === undefined) throw new Error("this rig was started without the service");
+      return service;
+    },
+    browser,
+    async device(deviceOptions) {
+      const context = await newDevice(browser, deviceOptions);
+      contexts.push(context);
+      return context;
+    },
+    async stop() {
+      await Promise.all(contexts.map((context) => context.close()));
+      await browser.close();
+      await service?.stop();
+    },
+  };
 }

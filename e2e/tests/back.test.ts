@@ -1,24 +1,15 @@
-import type { Browser, CDPSession, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { CDPSession, Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 
 import { STEP_TIMEOUT_MS, catalogTitle, signIn, waitForCatalog } from "../src/app_steps";
-import { launchBrowser, newDevice, screenshot, startService, type RunningService } from "../src/harness";
+import { screenshot } from "../src/harness";
+import { useRig } from "../src/suite";
 import { openSettingsSheet, startNesting, topPage, waitForViewer } from "./nest_steps";
 
 // The browser's Back (and the system's, in the installed web app) steps back through the app as
 // Android's Back button does: the top sheet first, then one page, and out only from the catalogue.
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const { service, device } = useRig();
 
 /** The pages on the stack, bottom first, by the class or title that names them. */
 async function stack(page: Page): Promise<string[]> {
@@ -58,7 +49,7 @@ const counts = (viewer: Locator) => viewer.getByText(/^Vybrané: \d+ \/ \d+$/).i
 
 describe("Back in the web app", () => {
   it("closes the sheet, then pops the nesting screen, the viewer and the template, and leaves from the catalogue", async () => {
-    const context = await newDevice(browser, { locale: "sk-SK" });
+    const context = await device({ locale: "sk-SK" });
     try {
       const page = await context.newPage();
       await signIn(page, service);

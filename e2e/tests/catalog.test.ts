@@ -1,9 +1,10 @@
 // The catalogue and the template detail, driven in a phone-sized Chromium against the real service.
-import type { Browser, BrowserContext, Page, Request } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page, Request } from "playwright-core";
+import { describe, expect, it } from "vitest";
 
 import { signIn, STEP_TIMEOUT_MS, uncovered, waitForSignIn } from "../src/app_steps";
-import { launchBrowser, newDevice, screenshot, startService, type RunningService } from "../src/harness";
+import { screenshot, type RunningService } from "../src/harness";
+import { useRig, useService } from "../src/suite";
 
 /** The seeded Škoda Fabia: a preview and two gallery photos. */
 const THREE_PHOTOS = { brand: "Škoda", model: "Fabia" };
@@ -11,27 +12,13 @@ const SEARCH_DEBOUNCE_MS = 450;
 /** The pager's slide to the next photo, with a margin. */
 const SLIDE_MS = 500;
 
-let browser: Browser;
-let service: RunningService;
+const { service, device } = useRig();
 /** A service that refuses the second parts download of the hour. */
-let limitedService: RunningService;
-
-beforeAll(async () => {
-  [browser, service, limitedService] = await Promise.all([
-    launchBrowser(),
-    startService(),
-    startService({ KERFLINE_BUNDLE_LIMIT: "1" }),
-  ]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all([service?.stop(), limitedService?.stop()]);
-});
+const limitedService = useService({ KERFLINE_BUNDLE_LIMIT: "1" });
 
 /** A fresh phone signed in to `on`, showing the catalogue grid. */
 async function catalogue(on: RunningService = service): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newDevice(browser);
+  const context = await device();
   const page = await context.newPage();
   await signIn(page, on);
   await page.locator(".kl-card").first().waitFor({ timeout: STEP_TIMEOUT_MS });

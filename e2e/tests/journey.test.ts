@@ -1,8 +1,8 @@
 // The whole journey of a new user, in Slovak and in English, on a phone and on a 10-inch tablet:
 // sign in, find the template, pick its front parts, nest them, price, share and save the job, change a
 // material and sign out. Every step leaves a screenshot journey-<lang>-<size>-NN-<step>.png.
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 
 import {
   STEP_TIMEOUT_MS,
@@ -14,14 +14,7 @@ import {
   MENU_BUTTON,
   waitForCatalog,
 } from "../src/app_steps";
-import {
-  launchBrowser,
-  newDevice,
-  screenshot,
-  startService,
-  type RunningService,
-  type Viewport,
-} from "../src/harness";
+import { screenshot, type Viewport } from "../src/harness";
 import {
   captureShares,
   capturedShares,
@@ -33,6 +26,7 @@ import {
   traceFinger,
   type PagePoint,
 } from "../src/journey_steps";
+import { useRig } from "../src/suite";
 import { RUN_TIMEOUT_MS, resultRows, topPage, waitForLayout, waitForStatus } from "./nest_steps";
 
 /** What the journey reads and taps, in each language. */
@@ -150,29 +144,14 @@ async function back(page: Page, shown: Locator): Promise<void> {
   await shown.waitFor({ state: "visible", timeout: STEP_TIMEOUT_MS });
 }
 
-let service: RunningService;
-let browser: Browser;
+const { service, device } = useRig();
 let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
 
 describe.each(RUNS)("the whole journey in %s", (_, { lang, locale, size }) => {
   const t = TEXTS[lang];
 
   it("signs in, finds, nests, prices, shares and saves a job, changes a material and signs out", async () => {
-    context = await newDevice(browser, { locale, viewport: size });
+    context = await device({ locale, viewport: size });
     await captureShares(context);
     const page = await context.newPage();
     let step = 0;

@@ -1,9 +1,10 @@
 import { writeFileSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 
-import { artifactsDir, launchBrowser } from "../src/harness";
+import { artifactsDir } from "../src/harness";
+import { useRig } from "../src/suite";
 import { buildEntry, openEntry } from "./viewer_page";
 
 // The page renders layout pictures with the app's module and answers their PNG bytes (base64), the
@@ -61,18 +62,12 @@ const BACKGROUND: Rgba = [30, 30, 30, 255];
 const ROLL_GREY: Rgba = [58, 58, 58, 255];
 const PART_BLUE: Rgba = [0, 120, 215, 255];
 
-let browser: Browser;
+const rig = useRig({ service: false });
 let page: Page;
 
 beforeAll(async () => {
-  const [entry, launched] = await Promise.all([buildEntry(ENTRY), launchBrowser()]);
-  browser = launched;
-  const context = await browser.newContext();
-  page = await openEntry(context, entry);
-});
-
-afterAll(async () => {
-  await browser?.close();
+  // A plain page: what these tests read does not depend on the device.
+  page = await openEntry(await rig.browser.newContext(), await buildEntry(ENTRY));
 });
 
 /** Width and height from the PNG's header. */

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import {
@@ -12,7 +12,8 @@ import {
   waitForCatalog,
   waitForSignIn,
 } from "../src/app_steps";
-import { launchBrowser, newDevice, screenshot, startService, type RunningService } from "../src/harness";
+import { screenshot, startService } from "../src/harness";
+import { useRig } from "../src/suite";
 
 /** The texts these journeys read, per device language. */
 const LOCALES = [
@@ -48,23 +49,14 @@ function apiRequests(page: Page): string[] {
   return paths;
 }
 
-let browser: Browser;
-let service: RunningService;
-
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startService()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const { service, device } = useRig();
 
 describe.each(LOCALES)("sign-in ($locale)", (texts) => {
   let context: BrowserContext;
   let page: Page;
 
   beforeAll(async () => {
-    context = await newDevice(browser, { locale: texts.locale });
+    context = await device({ locale: texts.locale });
     page = await context.newPage();
   });
   afterAll(async () => context?.close());
@@ -182,7 +174,7 @@ describe.each(LOCALES)("sign-in ($locale)", (texts) => {
 describe("sign-in with the service stopped", () => {
   it.each(LOCALES)("shows the connection message ($locale)", async (texts) => {
     const own = await startService();
-    const context = await newDevice(browser, { locale: texts.locale });
+    const context = await device({ locale: texts.locale });
     try {
       const page = await context.newPage();
       await openFresh(page, own);
@@ -214,7 +206,7 @@ async function pressBack(page: Page): Promise<void> {
 
 describe("page stack", () => {
   it("pops a pushed page on Back, unmounting it, and leaves Back to the platform on the catalogue", async () => {
-    const context = await newDevice(browser);
+    const context = await device();
     try {
       const page = await context.newPage();
       await signIn(page, service);

@@ -1,8 +1,9 @@
-import type { Browser, BrowserContext, CDPSession, Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, CDPSession, Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 
 import { STEP_TIMEOUT_MS } from "../src/app_steps";
-import { launchBrowser, newDevice, screenshot, startService, type RunningService } from "../src/harness";
+import { screenshot } from "../src/harness";
+import { useRig } from "../src/suite";
 import {
   RUN_TIMEOUT_MS,
   engineMessages,
@@ -17,27 +18,13 @@ import {
   waitForViewer,
 } from "./nest_steps";
 
-let service: RunningService;
-let browser: Browser;
+const { service, device } = useRig();
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
-
-afterEach(async () => {
-  await context?.close();
-});
-
 /** A fresh installation on a phone, signed in and in the viewer of the demo front kit. */
 async function freshViewer(): Promise<void> {
-  context = await newDevice(browser, { locale: "sk-SK" });
+  context = await device({ locale: "sk-SK" });
   await recordEngineMessages(context);
   page = await context.newPage();
   await openFrontKitViewer(page, service);

@@ -1,8 +1,9 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 
 import { DEMO_ACCOUNT, submitSignIn, waitForSignIn } from "../src/app_steps";
-import { launchBrowser, newDevice, screenshot, startService, type RunningService } from "../src/harness";
+import { screenshot } from "../src/harness";
+import { useRig } from "../src/suite";
 
 interface ManifestIcon {
   src: string;
@@ -10,21 +11,13 @@ interface ManifestIcon {
   purpose?: string;
 }
 
-let browser: Browser;
-let service: RunningService;
+const { service, device } = useRig();
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  service = await startService();
-  context = await newDevice(browser, { locale: "sk-SK" });
+  context = await device({ locale: "sk-SK" });
   page = await context.newPage();
-});
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await service?.stop();
 });
 
 describe("the installable web app", () => {

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 
 import {
   DEMO_ACCOUNT,
@@ -12,15 +12,8 @@ import {
   tapCatalogMenuEntry,
   uncovered,
 } from "../src/app_steps";
-import {
-  artifactsDir,
-  launchBrowser,
-  newDevice,
-  screenshot,
-  startService,
-  type RunningService,
-  type Viewport,
-} from "../src/harness";
+import { artifactsDir, screenshot, type Viewport } from "../src/harness";
+import { useRig } from "../src/suite";
 import {
   openFrontKitViewer,
   openSettingsSheet,
@@ -34,23 +27,9 @@ import {
 /** How long the stand-in share sheet stays open, as a real one would while the user picks an app. */
 const SHARE_SHEET_OPEN_MS = 800;
 
-let service: RunningService;
-let browser: Browser;
+const { service, device } = useRig();
 let context: BrowserContext;
 let page: Page;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
-
-afterEach(async () => {
-  await context?.close();
-});
 
 /** The quote's rows as [label, value]. */
 async function quoteRows(screen: Locator): Promise<string[][]> {
@@ -90,7 +69,7 @@ function overlaps(a: Box, b: Box): boolean {
 
 /** Signs in, nests the demo front kit, cancels once a layout shows and returns the nesting screen. */
 async function nestedFrontKit(viewport: Viewport = "phone"): Promise<Locator> {
-  context = await newDevice(browser, { locale: "sk-SK", viewport });
+  context = await device({ locale: "sk-SK", viewport });
   await context.addInitScript({ content: fakeShareSheet(SHARE_SHEET_OPEN_MS) });
   page = await context.newPage();
   await openFrontKitViewer(page, service);
@@ -274,7 +253,7 @@ describe("a failed share or save", () => {
 
 describe("the materials screen", () => {
   it("shows the default materials when the stored list cannot be read, and stores nothing until a change", async () => {
-    context = await newDevice(browser, { locale: "sk-SK" });
+    context = await device({ locale: "sk-SK" });
     // The user's own list is stored, but reading it fails, as a locked or broken store would.
     await context.addInitScript({
       content: `
@@ -321,7 +300,7 @@ describe("the materials screen", () => {
   });
 
   it("adds materials typed with decimal commas and switches every row to dollars at once", async () => {
-    context = await newDevice(browser, { locale: "sk-SK" });
+    context = await device({ locale: "sk-SK" });
     page = await context.newPage();
     await signIn(page, service);
     await tapCatalogMenuEntry(page, /^Materiály$/);

@@ -1,22 +1,12 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newDevice, screenshot, startService, type RunningService } from "../src/harness.ts";
+import { describe, expect, it } from "vitest";
+import { screenshot } from "../src/harness.ts";
+import { useRig } from "../src/suite.ts";
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const { service, device } = useRig();
 
 describe("smoke", () => {
   it("opens the root page on a phone and reaches the API from the same origin", async () => {
-    const context = await newDevice(browser);
+    const context = await device();
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
@@ -36,6 +26,5 @@ describe("smoke", () => {
     expect(typeof version.has_release).toBe("boolean");
     await screenshot(page, "smoke-root");
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

@@ -1,11 +1,12 @@
 // With Android's status and navigation bars drawn over the page (edge to edge), the viewer's footer,
 // the settings sheet's buttons and the nesting screen's sheet stay clear of them.
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 
 import { STEP_TIMEOUT_MS } from "../src/app_steps";
-import { launchBrowser, newDevice, screenshot, startService, type RunningService } from "../src/harness";
+import { screenshot } from "../src/harness";
 import { animationsDone } from "../src/journey_steps";
+import { useRig } from "../src/suite";
 import {
   openFrontKitViewer,
   openSettingsSheet,
@@ -35,17 +36,7 @@ const SYSTEM_BARS = `
   });
 `;
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const { service, device } = useRig();
 
 /** Expects the element to lie between the two bars. */
 async function clearOfBars(page: Page, element: Locator): Promise<void> {
@@ -58,7 +49,7 @@ async function clearOfBars(page: Page, element: Locator): Promise<void> {
 
 describe("under the system bars of a phone", () => {
   it("keeps the viewer's footer, the settings sheet's buttons and the nesting sheet between the bars", async () => {
-    const context = await newDevice(browser);
+    const context = await device();
     try {
       await context.addInitScript({ content: SYSTEM_BARS });
       const page = await context.newPage();

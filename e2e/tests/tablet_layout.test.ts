@@ -1,19 +1,13 @@
 // The catalogue, the template, the parts viewer and the nesting screen on a 10-inch tablet, upright
 // and on its side: columns that use the width, panels kept to a readable width, the nesting result
 // beside the layout on its side, 48 px touch targets.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 
 import { STEP_TIMEOUT_MS, catalogScreen, signIn } from "../src/app_steps";
-import {
-  launchBrowser,
-  newDevice,
-  screenshot,
-  startService,
-  type RunningService,
-  type Viewport,
-} from "../src/harness";
+import { screenshot, type Viewport } from "../src/harness";
 import { animationsDone, smallTouchTargets } from "../src/journey_steps";
+import { useRig } from "../src/suite";
 import { openSettingsSheet, startNesting, topPage, waitForLayout, waitForStatus } from "./nest_steps";
 
 /** The widest a panel of text rows may grow before label and value drift apart. */
@@ -24,17 +18,7 @@ const WIDE_SCREEN_PX = 900;
 const SIDE_BY_SIDE_PX = 900;
 const SIDE_PANEL_PX = 420;
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const { service, device } = useRig();
 
 /** The number of card columns in the catalogue's first row. */
 async function catalogueColumns(page: Page): Promise<number> {
@@ -51,7 +35,7 @@ const CASES: [Viewport, { columns: number }][] = [
 
 describe.each(CASES)("on a %s", (viewport, { columns }) => {
   it("lays out catalogue, template, viewer and nesting to the width, with 48 px touch targets", async () => {
-    const context = await newDevice(browser, { viewport });
+    const context = await device({ viewport });
     try {
       const page = await context.newPage();
       const small: string[] = [];

@@ -1,5 +1,5 @@
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 
 import {
   STEP_TIMEOUT_MS,
@@ -9,29 +9,16 @@ import {
   signInFields,
   tapCatalogMenuEntry,
 } from "../src/app_steps";
-import { launchBrowser, newDevice, screenshot, startService, type RunningService } from "../src/harness";
+import { screenshot } from "../src/harness";
+import { useRig } from "../src/suite";
 import { openFrontKitViewer, openSettingsSheet, topPage } from "./nest_steps";
 
-let service: RunningService;
-let browser: Browser;
+const { service, device } = useRig();
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
-
-afterEach(async () => {
-  await context?.close();
-});
-
 async function phone(): Promise<Page> {
-  context = await newDevice(browser, { locale: "sk-SK" });
+  context = await device({ locale: "sk-SK" });
   page = await context.newPage();
   return page;
 }

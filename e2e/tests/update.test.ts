@@ -2,7 +2,7 @@ import { createHash, randomBytes } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import {
@@ -13,7 +13,8 @@ import {
   waitForCatalog,
   waitForSignIn,
 } from "../src/app_steps";
-import { launchBrowser, newDevice, screenshot, startService, type RunningService } from "../src/harness";
+import { screenshot } from "../src/harness";
+import { useRig } from "../src/suite";
 
 /** The built app's version (app/package.json) is older than this release. */
 const NEWER_VERSION = "9.9.0";
@@ -53,31 +54,21 @@ function buttonDisabled(page: Page, text: string): Promise<boolean> {
     .evaluate((button) => (button as HTMLElement & { disabled: boolean }).disabled);
 }
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
 describe("self-update with a newer release published", () => {
   const payload = randomBytes(PACKAGE_BYTES);
   let releaseDir: string;
-  let service: RunningService;
   let context: BrowserContext;
   let page: Page;
 
-  beforeAll(async () => {
+  // The release folder is made before the service reads it and removed once the service has stopped.
+  beforeAll(() => {
     releaseDir = releaseFolder(NEWER_VERSION, payload);
-    service = await startService({ KERFLINE_RELEASE_DIR: releaseDir });
-    context = await newDevice(browser, { locale: "sk-SK" });
-    page = await context.newPage();
   });
-  afterAll(async () => {
-    await context?.close();
-    await service?.stop();
-    rmSync(releaseDir, { recursive: true, force: true });
+  afterAll(() => rmSync(releaseDir, { recursive: true, force: true }));
+  const { service, device } = useRig({ env: () => ({ KERFLINE_RELEASE_DIR: releaseDir }) });
+  beforeAll(async () => {
+    context = await device({ locale: "sk-SK" });
+    page = await context.newPage();
   });
 
   it("offers the release once per run: over the sign-in screen, not again over the catalogue", async () => {
@@ -181,18 +172,15 @@ describe("self-update with a newer release published", () => {
 
 describe("self-update with no newer release", () => {
   let releaseDir: string;
-  let service: RunningService;
   let context: BrowserContext;
 
-  beforeAll(async () => {
+  beforeAll(() => {
     releaseDir = releaseFolder("1.0.0", randomBytes(1000));
-    service = await startService({ KERFLINE_RELEASE_DIR: releaseDir });
-    context = await newDevice(browser, { locale: "sk-SK" });
   });
-  afterAll(async () => {
-    await context?.close();
-    await service?.stop();
-    rmSync(releaseDir, { recursive: true, force: true });
+  afterAll(() => rmSync(releaseDir, { recursive: true, force: true }));
+  const { service, device } = useRig({ env: () => ({ KERFLINE_RELEASE_DIR: releaseDir }) });
+  beforeAll(async () => {
+    context = await device({ locale: "sk-SK" });
   });
 
   it("says the app is current when asked by hand, once per request", async () => {

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 
-import { launchBrowser, newDevice, screenshot } from "../src/harness";
+import { screenshot } from "../src/harness";
+import { useRig } from "../src/suite";
 import { VIEWER_ENTRY, buildEntry, openViewer, type BuiltEntry } from "./viewer_page";
 
 type Mm = [number, number];
@@ -44,24 +45,18 @@ interface PagePoint {
   y: number;
 }
 
-let browser: Browser;
+const { device } = useRig({ service: false });
 let entry: BuiltEntry;
 let context: BrowserContext;
 let page: Page;
 let cdp: CDPSession;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   entry = await buildEntry(VIEWER_ENTRY);
 });
 
-afterAll(async () => {
-  await browser?.close();
-});
-
 beforeEach(async () => {
-  await context?.close();
-  context = await newDevice(browser, { locale: "sk-SK" });
+  context = await device({ locale: "sk-SK" });
   page = await openViewer(context, entry, TEMPLATE);
   cdp = await context.newCDPSession(page);
 });

@@ -1,24 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, CDPSession, Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { CDPSession, Locator, Page } from "playwright-core";
 
-import { launchBrowser, newDevice, screenshot, startService, type RunningService } from "../src/harness";
+import { screenshot } from "../src/harness";
+import { useRig } from "../src/suite";
 import { openFrontKitViewer, topPage } from "./nest_steps";
 
 // The real app against the real service: the demo front kit opened from the catalogue, its parts
 // found on the drawing by their colour, tapped, lassoed and pinched with a finger.
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const { service, device } = useRig();
 
 interface PagePoint {
   x: number;
@@ -67,7 +57,7 @@ function counts(viewer: Locator) {
 
 describe("parts viewer in the app", () => {
   it("opens the demo front kit, taps a part, lassoes them all, zooms and taps again", async () => {
-    const context = await newDevice(browser, { locale: "sk-SK" });
+    const context = await device({ locale: "sk-SK" });
     try {
       const page = await context.newPage();
       await openFrontKitViewer(page, service);

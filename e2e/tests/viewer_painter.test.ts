@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 
-import { launchBrowser } from "../src/harness";
+import { useRig } from "../src/suite";
 import { buildEntry, openEntry } from "./viewer_page";
 
 // The page gets the painters and the bundle decoder as `window.kl`, and a helper that paints one
@@ -82,17 +82,13 @@ const FRAME_AND_BAR = {
   ],
 };
 
-let browser: Browser;
+const rig = useRig({ service: false });
 let page: Page;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
+  // A plain page: what these tests read does not depend on the device.
   const entry = await buildEntry(ENTRY);
-  page = await openEntry(await browser.newContext(), entry);
-});
-
-afterAll(async () => {
-  await browser?.close();
+  page = await openEntry(await rig.browser.newContext(), entry);
 });
 
 function paintParts(fields: PainterFields, mm: Mm[], bundle: object = FRAME_AND_BAR): Promise<Rgba[]> {
