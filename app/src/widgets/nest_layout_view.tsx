@@ -14,6 +14,7 @@ import {
 } from "react";
 
 import type { PartGeom } from "../models/bundle";
+import { IDENTITY_PAN_ZOOM, PanZoomGesture, visibleContent, type MarginUnit, type PanZoom } from "./pan_zoom";
 import { PartsPainter, type PartsPainterFields, type Size } from "./parts_painter";
 import "./nest_layout_view.css";
 
@@ -22,36 +23,10 @@ type Placements = NonNullable<PartsPainterFields["placements"]>;
 
 const NO_SELECTION: ReadonlySet<string> = new Set();
 
-/** Zoom range of the layout view and how far its content may be dragged past each edge (view units). */
-const MIN_ZOOM = 0.8;
-const MAX_ZOOM = 25;
-const PAN_MARGIN = 400;
-/** Zoom change per wheel step of 100 units. */
-const WHEEL_ZOOM = 1.15;
-
-interface ViewTransform {
-  zoom: number;
-  tx: number;
-  ty: number;
-}
-
-/** Keeps the zoom in range and the content within `PAN_MARGIN` of the view's edges. */
-function clampTransform(t: ViewTransform, size: Size): ViewTransform {
-  const zoom = Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, t.zoom));
-  const clampAxis = (offset: number, extent: number) => {
-    const low = extent - PAN_MARGIN - extent * zoom;
-    const high = PAN_MARGIN;
-    return Math.min(Math.max(offset, Math.min(low, high)), Math.max(low, high));
-  };
-  return { zoom, tx: clampAxis(t.tx, size.width), ty: clampAxis(t.ty, size.height) };
-}
-
-/** Zooms by `factor` about the view point (x, y). */
-function zoomAbout(t: ViewTransform, factor: number, x: number, y: number, size: Size): ViewTransform {
-  const zoom = Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, t.zoom * factor));
-  const k = zoom / t.zoom;
-  return clampTransform({ zoom, tx: x - (x - t.tx) * k, ty: y - (y - t.ty) * k }, size);
-}
+/** The layout view's pan margin stays 400 logical pixels on screen at every zoom. */
+const PAN_MARGIN_UNIT: MarginUnit = "view";
+/** What the gesture sees before the view is first measured; it gets no pointer moves until then. */
+const NO_SIZE: Size = { width: 0, height: 0 };
 
 interface LayoutViewProps {
   readonly parts: readonly PartGeom[];
@@ -72,8 +47,24 @@ export const NestLayoutView = memo(function NestLayoutView({
 }: LayoutViewProps): ReactElement {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [size, setSize] = useState<Size | undefined>(undefined);
-  const [transform, setTransform] = useState<ViewTransform>({ zoom: 1, tx: 0, ty: 0 });
-  const pointers = useRef(new Map<number, { x: number; y: number }>());
+  const [panZoom, setPanZoom] = useState<PanZoom>(IDENTITY_PAN_ZOOM);
+  // The gesture reads the latest size, pan and zoom between renders.
+  const sizeRef = useRef<Size | undefined>(undefined);
+  const panZoomRef = useRef<PanZoom>(IDENTITY_PAN_ZOOM);
+  const [gesture] = useState(
+    () =>
+      new PanZoomGesture(
+        {
+          size: () => sizeRef.current ?? NO_SIZE,
+          panZoom: () => panZoomRef.current,
+          setPanZoom: (next) => {
+            panZoomRef.current = next;
+            setPanZoom(next);
+          },
+        },
+        PAN_MARGIN_UNIT,
+      ),
+  );
 
   const painter = useMemo(
     () =>
@@ -92,7 +83,11 @@ export const NestLayoutView = memo(function NestLayoutView({
   useEffect(() => {
     const canvas = canvasRef.current;
     if (canvas === null) return;
-    const measure = () => setSize({ width: canvas.clientWidth, height: canvas.clientHeight });
+    const measure = () => {
+      const next = { width: canvas.clientWidth, height: canvas.clientHeight };
+      sizeRef.current = next;
+      setSize(next);
+    };
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(canvas);
@@ -118,20 +113,12 @@ export const NestLayoutView = memo(function NestLayoutView({
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, width, height);
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    const { zoom, tx, ty } = transform;
-    ctx.translate(tx, ty);
+    const { zoom, x, y } = panZoom;
+    ctx.translate(x, y);
     ctx.scale(zoom, zoom);
-    painter.paint(ctx, size, {
-      zoom,
-      visible: {
-        left: -tx / zoom,
-        top: -ty / zoom,
-        right: (size.width - tx) / zoom,
-        bottom: (size.height - ty) / zoom,
-      },
-    });
+    painter.paint(ctx, size, { zoom, visible: visibleContent(panZoom, size) });
     canvas.dataset.painted = String(placements.length);
-  }, [painter, size, transform, placements, drawn]);
+  }, [painter, size, panZoom, placements, drawn]);
 
   const local = (event: ReactPointerEvent | ReactWheelEvent) => {
     const rect = event.currentTarget.getBoundingClientRect();
@@ -140,45 +127,19 @@ export const NestLayoutView = memo(function NestLayoutView({
 
   const onPointerDown = (event: ReactPointerEvent<HTMLCanvasElement>) => {
     event.currentTarget.setPointerCapture(event.pointerId);
-    pointers.current.set(event.pointerId, local(event));
+    gesture.down(event.pointerId, local(event));
   };
 
   const onPointerMove = (event: ReactPointerEvent<HTMLCanvasElement>) => {
-    const map = pointers.current;
-    const previous = map.get(event.pointerId);
-    if (previous === undefined || size === undefined) return;
-    const point = local(event);
-    if (map.size === 1) {
-      setTransform((t) =>
-        clampTransform({ ...t, tx: t.tx + point.x - previous.x, ty: t.ty + point.y - previous.y }, size),
-      );
-    } else if (map.size === 2) {
-      const other = [...map.entries()].find(([id]) => id !== event.pointerId)?.[1];
-      if (other !== undefined) {
-        const before = Math.hypot(previous.x - other.x, previous.y - other.y);
-        const after = Math.hypot(point.x - other.x, point.y - other.y);
-        const mid = { x: (point.x + other.x) / 2, y: (point.y + other.y) / 2 };
-        const shift = { x: (point.x - previous.x) / 2, y: (point.y - previous.y) / 2 };
-        if (before > 0) {
-          setTransform((t) => {
-            const zoomed = zoomAbout(t, after / before, mid.x, mid.y, size);
-            return clampTransform({ ...zoomed, tx: zoomed.tx + shift.x, ty: zoomed.ty + shift.y }, size);
-          });
-        }
-      }
-    }
-    map.set(event.pointerId, point);
+    if (sizeRef.current !== undefined) gesture.move(event.pointerId, local(event));
   };
 
   const onPointerEnd = (event: ReactPointerEvent<HTMLCanvasElement>) => {
-    pointers.current.delete(event.pointerId);
+    gesture.up(event.pointerId);
   };
 
   const onWheel = (event: ReactWheelEvent<HTMLCanvasElement>) => {
-    if (size === undefined) return;
-    const { x, y } = local(event);
-    const factor = WHEEL_ZOOM ** (-event.deltaY / 100);
-    setTransform((t) => zoomAbout(t, factor, x, y, size));
+    if (sizeRef.current !== undefined) gesture.wheel(local(event), event.deltaY);
   };
 
   return (
