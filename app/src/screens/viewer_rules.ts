@@ -8,7 +8,7 @@ import type { HapticKind } from "../platform/platform";
 import type { MarginUnit } from "../widgets/pan_zoom";
 import { FitTransform, type Size, type ViewPoint } from "../widgets/parts_painter";
 
-/** The viewer's pan margin counts in content units, the units of all its gestures, so it grows with the zoom. */
+/** The viewer's pan margin counts in content units, like all its gestures: it grows with the zoom. */
 export const PAN_MARGIN_UNIT: MarginUnit = "content";
 /** A lasso point closer than this (content units) to the previous one is dropped. */
 export const LASSO_MIN_STEP = 3;

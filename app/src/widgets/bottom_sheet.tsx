@@ -60,7 +60,7 @@ interface ContentHandlers {
   onPointerCancel(event: ReactPointerEvent<HTMLElement>): void;
 }
 
-/** What `BottomSheet` draws from; its owner only passes it on. */
+/** The sheet's refs, handlers and geometry, read only by `BottomSheet`. */
 interface SheetParts {
   readonly insetRef: RefObject<HTMLDivElement | null>;
   readonly contentRef: RefObject<HTMLDivElement | null>;
@@ -86,6 +86,7 @@ export interface BottomSheetControl {
   readonly open: () => void;
   /** Brings the sheet back to its first size when it stands above it; stable. */
   readonly lower: () => void;
+  /** What `BottomSheet` draws from; the owner only passes it on. */
   readonly parts: SheetParts;
 }
 
