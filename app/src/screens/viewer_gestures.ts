@@ -1,17 +1,16 @@
 /**
- * Pointer gestures of the parts viewer's drawing: a tap, a long press that traces a lasso, a one-finger
- * drag that pans, a two-finger pinch that zooms and pans, and the wheel on devices with a mouse.
+ * Pointer gestures of the parts viewer's drawing: a tap and a long press that traces a lasso here; the
+ * one-finger pan, the two-finger pinch and the wheel of every pan-and-zoom view take over the rest.
  */
+import { PanZoomGesture, toContent, type PanZoomTarget } from "../widgets/pan_zoom";
 import type { Size, ViewPoint } from "../widgets/parts_painter";
 import { guardTouchSurface } from "../widgets/touch_surface";
-import { panBy, toContent, zoomAbout, type PanZoom } from "./viewer_rules";
+import { PAN_MARGIN_UNIT } from "./viewer_rules";
 
 /** A press held this long without moving turns into a lasso (the platform's usual long press). */
 export const LONG_PRESS_MS = 500;
 /** A finger that moves farther than this (view units) before the long press is a pan, not a tap. */
 export const TOUCH_SLOP = 10;
-/** Zoom factor of one wheel notch (100 delta units). */
-const WHEEL_ZOOM_PER_100 = 1.15;
 
 /** What the gestures report; positions in content units, sizes in view units. */
 export interface ViewerGestureHandlers {
@@ -22,23 +21,19 @@ export interface ViewerGestureHandlers {
 }
 
 /** The drawing the gestures act on. */
-export interface GestureTarget {
-  size(): Size;
-  panZoom(): PanZoom;
-  /** Takes the new pan and zoom; `pinching` is true while two fingers are down. */
-  setPanZoom(pz: PanZoom, pinching: boolean): void;
+export interface GestureTarget extends PanZoomTarget {
   handlers(): ViewerGestureHandlers;
 }
 
-type Mode = "idle" | "pressing" | "panning" | "lasso" | "pinching";
+/** The viewer's own part of a gesture: a finger pressing (a tap or a long press to come), or a lasso. */
+type Press = "none" | "pressing" | "lasso";
 
 /** Listens on `element` until the returned function is called. */
 export function attachGestures(element: HTMLElement, target: GestureTarget): () => void {
-  let mode: Mode = "idle";
-  const pointers = new Map<number, ViewPoint>();
+  const panZoom = new PanZoomGesture(target, PAN_MARGIN_UNIT);
+  let press: Press = "none";
   let start: ViewPoint = { x: 0, y: 0 };
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let pinch: { distance: number; mid: ViewPoint } | undefined;
 
   const local = (e: PointerEvent | WheelEvent): ViewPoint => {
     const r = element.getBoundingClientRect();
@@ -51,85 +46,59 @@ export function attachGestures(element: HTMLElement, target: GestureTarget): () 
   };
   // A lasso ends with the gesture, whether the finger lifted or the press was cancelled.
   const endLasso = () => {
-    if (mode === "lasso") target.handlers().onLassoEnd(target.size());
-  };
-  const pinchOf = (): { distance: number; mid: ViewPoint } => {
-    const [a, b] = [...pointers.values()];
-    return { distance: Math.hypot(a.x - b.x, a.y - b.y), mid: { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 } };
+    if (press === "lasso") target.handlers().onLassoEnd(target.size());
   };
 
   const down = (e: PointerEvent) => {
     if (e.pointerType === "mouse" && e.button !== 0) return;
     element.setPointerCapture(e.pointerId);
-    pointers.set(e.pointerId, local(e));
-    if (pointers.size === 1) {
-      mode = "pressing";
+    // A first finger is held until it proves to be a pan: it may still be a tap or a lasso.
+    const fingers = panZoom.down(e.pointerId, local(e), true);
+    if (fingers === 1) {
+      press = "pressing";
       start = local(e);
       timer = setTimeout(() => {
         timer = undefined;
-        if (mode !== "pressing") return;
-        mode = "lasso";
+        if (press !== "pressing") return;
+        press = "lasso";
         target.handlers().onLassoStart(content(start));
       }, LONG_PRESS_MS);
-    } else if (pointers.size === 2) {
+    } else if (fingers === 2) {
       stopTimer();
       endLasso();
-      mode = "pinching";
-      pinch = pinchOf();
+      press = "none";
     }
   };
 
   const move = (e: PointerEvent) => {
-    const previous = pointers.get(e.pointerId);
-    if (previous === undefined) return;
+    if (!panZoom.tracks(e.pointerId)) return;
     const position = local(e);
-    pointers.set(e.pointerId, position);
-    if (mode === "pressing" && Math.hypot(position.x - start.x, position.y - start.y) > TOUCH_SLOP) {
+    if (press === "pressing" && Math.hypot(position.x - start.x, position.y - start.y) > TOUCH_SLOP) {
       stopTimer();
-      mode = "panning";
+      press = "none";
+      panZoom.release();
     }
-    if (mode === "panning") {
-      const size = target.size();
-      target.setPanZoom(
-        panBy(target.panZoom(), position.x - previous.x, position.y - previous.y, size),
-        false,
-      );
-    } else if (mode === "lasso") {
-      target.handlers().onLassoMove(content(position));
-    } else if (mode === "pinching" && pinch !== undefined && pointers.size === 2) {
-      const next = pinchOf();
-      const size = target.size();
-      const moved = panBy(target.panZoom(), next.mid.x - pinch.mid.x, next.mid.y - pinch.mid.y, size);
-      const factor = pinch.distance > 0 ? next.distance / pinch.distance : 1;
-      target.setPanZoom(zoomAbout(moved, factor, next.mid, size), true);
-      pinch = next;
-    }
+    panZoom.move(e.pointerId, position);
+    if (press === "lasso") target.handlers().onLassoMove(content(position));
   };
 
   const up = (e: PointerEvent, cancelled: boolean) => {
-    if (!pointers.delete(e.pointerId)) return;
-    if (mode === "pressing" && !cancelled) {
+    const fingers = panZoom.up(e.pointerId);
+    if (fingers === undefined) return;
+    if (press === "pressing" && !cancelled) {
       stopTimer();
       target.handlers().onTap(content(start), target.size());
     }
-    if (pointers.size === 0) {
+    if (fingers === 0) {
       stopTimer();
       endLasso();
-      if (mode === "pinching") target.setPanZoom(target.panZoom(), false);
-      mode = "idle";
-      pinch = undefined;
-    } else if (mode === "pinching") {
-      // One finger of a pinch lifted: the other one goes on panning.
-      target.setPanZoom(target.panZoom(), false);
-      mode = "panning";
-      pinch = undefined;
+      press = "none";
     }
   };
 
   const wheel = (e: WheelEvent) => {
     e.preventDefault();
-    const factor = Math.pow(WHEEL_ZOOM_PER_100, -e.deltaY / 100);
-    target.setPanZoom(zoomAbout(target.panZoom(), factor, local(e), target.size()), false);
+    panZoom.wheel(local(e), e.deltaY);
   };
   // A long press is the lasso here, never the browser's context menu.
   const noMenu = (e: Event) => e.preventDefault();
@@ -144,7 +113,7 @@ export function attachGestures(element: HTMLElement, target: GestureTarget): () 
   element.addEventListener("contextmenu", noMenu);
   // A tap the browser adjusted to a button nearby is still a tap here, where the finger was.
   const unguard = guardTouchSurface(element, (clientX, clientY) => {
-    if (mode !== "idle") return;
+    if (panZoom.fingers > 0) return;
     const r = element.getBoundingClientRect();
     target.handlers().onTap(content({ x: clientX - r.left, y: clientY - r.top }), target.size());
   });

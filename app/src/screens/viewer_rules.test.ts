@@ -3,20 +3,7 @@ import { describe, expect, it } from "vitest";
 import { Bundle, type Point } from "../models/bundle";
 import type { HapticKind } from "../platform/platform";
 import { FitTransform } from "../widgets/parts_painter";
-import {
-  IDENTITY_PAN_ZOOM,
-  NO_LASSO,
-  clampPanZoom,
-  lassoEnd,
-  lassoMove,
-  lassoStart,
-  panBy,
-  selectAll,
-  tap,
-  toContent,
-  zoomAbout,
-  type Lasso,
-} from "./viewer_rules";
+import { NO_LASSO, lassoEnd, lassoMove, lassoStart, selectAll, tap, type Lasso } from "./viewer_rules";
 
 const VIEW = { width: 424, height: 324 };
 
@@ -162,45 +149,5 @@ describe("lasso", () => {
 describe("selectAll", () => {
   it("adds every part's id", () => {
     expect([...selectAll(new Set(["away"]), ROW)].sort()).toEqual(["away", "left", "middle", "right"]);
-  });
-});
-
-describe("pan and zoom", () => {
-  const size = { width: 400, height: 600 };
-
-  it.each([
-    ["zoom below 0.8", { zoom: 0.1, x: 0, y: 0 }, 0.8],
-    ["zoom above 25", { zoom: 90, x: 0, y: 0 }, 25],
-    ["zoom in range", { zoom: 3, x: 0, y: 0 }, 3],
-  ])("clamps %s", (_name, pz, zoom) => {
-    expect(clampPanZoom(pz, size).zoom).toBe(zoom);
-  });
-
-  it.each([
-    ["right", 1000, 0, { x: 400, y: 0 }],
-    ["left", -1000, 0, { x: -400, y: 0 }],
-    ["down", 0, 1000, { x: 0, y: 400 }],
-    ["up", 0, -1000, { x: 0, y: -400 }],
-  ])("lets the content be dragged %s at most 400 units beyond the edge", (_name, dx, dy, expected) => {
-    const moved = panBy(IDENTITY_PAN_ZOOM, dx, dy, size);
-    expect({ x: moved.x, y: moved.y }).toEqual(expected);
-  });
-
-  it("counts the 400-unit margin in content units when zoomed in", () => {
-    const zoomed = { zoom: 4, x: 0, y: 0 };
-    const moved = panBy(zoomed, 5000, 0, size);
-    expect(toContent(moved, { x: 0, y: 0 }).x).toBe(-400);
-    const back = panBy(zoomed, -50_000, 0, size);
-    expect(toContent(back, { x: size.width, y: 0 }).x).toBe(size.width + 400);
-  });
-
-  it("keeps the content point under the fingers in place while zooming", () => {
-    const focus = { x: 120, y: 330 };
-    const before = toContent(IDENTITY_PAN_ZOOM, focus);
-    const zoomed = zoomAbout(IDENTITY_PAN_ZOOM, 3, focus, size);
-    const after = toContent(zoomed, focus);
-    expect(zoomed.zoom).toBe(3);
-    expect(after.x).toBeCloseTo(before.x, 9);
-    expect(after.y).toBeCloseTo(before.y, 9);
   });
 });

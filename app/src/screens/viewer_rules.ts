@@ -1,17 +1,15 @@
 /**
- * The parts viewer's rules as plain functions: what a tap or a lasso does to the selection, and how
- * the pan-and-zoom transform is kept within its limits. Positions are in content units: the canvas
- * before the user's pan and zoom, so zooming never changes which millimetre point a position means.
+ * The parts viewer's rules as plain functions: what a tap or a lasso does to the selection. Positions
+ * are in content units: the canvas before the user's pan and zoom, so zooming never changes which
+ * millimetre point a position means.
  */
 import { pointInRing, type Bundle, type PartGeom, type Point } from "../models/bundle";
 import type { HapticKind } from "../platform/platform";
+import type { MarginUnit } from "../widgets/pan_zoom";
 import { FitTransform, type Size, type ViewPoint } from "../widgets/parts_painter";
 
-/** Zoom limits of the viewer's pan-and-zoom view. */
-export const MIN_ZOOM = 0.8;
-export const MAX_ZOOM = 25;
-/** How far (content units) the content may be dragged beyond each edge of the view. */
-export const PAN_MARGIN = 400;
+/** The viewer's pan margin counts in content units, like all its gestures: it grows with the zoom. */
+export const PAN_MARGIN_UNIT: MarginUnit = "content";
 /** A lasso point closer than this (content units) to the previous one is dropped. */
 export const LASSO_MIN_STEP = 3;
 /** The fewest lasso points that enclose anything. */
@@ -108,57 +106,4 @@ export function selectAll(selected: ReadonlySet<string>, bundle: Bundle): Readon
   const next = new Set(selected);
   for (const part of bundle.parts) next.add(part.id);
   return next;
-}
-
-/** The user's pan and zoom: a view point is `zoom` * content point + (`x`, `y`). */
-export interface PanZoom {
-  readonly zoom: number;
-  readonly x: number;
-  readonly y: number;
-}
-
-/** The transform the viewer starts with. */
-export const IDENTITY_PAN_ZOOM: PanZoom = Object.freeze({ zoom: 1, x: 0, y: 0 });
-
-/** The content position under the view point `v`. */
-export function toContent(pz: PanZoom, v: ViewPoint): ViewPoint {
-  return { x: (v.x - pz.x) / pz.zoom, y: (v.y - pz.y) / pz.zoom };
-}
-
-/** The content rectangle the view of `size` shows through `pz`. */
-export function visibleContent(
-  pz: PanZoom,
-  size: Size,
-): { left: number; top: number; right: number; bottom: number } {
-  const a = toContent(pz, { x: 0, y: 0 });
-  const b = toContent(pz, { x: size.width, y: size.height });
-  return { left: a.x, top: a.y, right: b.x, bottom: b.y };
-}
-
-/**
- * `pz` with its zoom clamped to 0.8..25 and its offset such that the view never shows more than
- * 400 content units beyond any edge of the content; an axis the view overflows is centred.
- */
-export function clampPanZoom(pz: PanZoom, size: Size): PanZoom {
-  const zoom = Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, pz.zoom));
-  return { zoom, x: clampAxis(pz.x, zoom, size.width), y: clampAxis(pz.y, zoom, size.height) };
-}
-
-function clampAxis(offset: number, zoom: number, extent: number): number {
-  const highest = PAN_MARGIN * zoom; // the content's edge minus the margin at the view's start
-  const lowest = extent - (extent + PAN_MARGIN) * zoom; // the far edge plus the margin at the view's end
-  if (lowest > highest) return (lowest + highest) / 2;
-  return Math.min(highest, Math.max(lowest, offset));
-}
-
-/** `pz` moved by (`dx`, `dy`) view units, clamped. */
-export function panBy(pz: PanZoom, dx: number, dy: number, size: Size): PanZoom {
-  return clampPanZoom({ zoom: pz.zoom, x: pz.x + dx, y: pz.y + dy }, size);
-}
-
-/** `pz` zoomed by `factor` about the view point `focus` (the content under it stays put), clamped. */
-export function zoomAbout(pz: PanZoom, factor: number, focus: ViewPoint, size: Size): PanZoom {
-  const zoom = Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, pz.zoom * factor));
-  const c = toContent(pz, focus);
-  return clampPanZoom({ zoom, x: focus.x - c.x * zoom, y: focus.y - c.y * zoom }, size);
 }

@@ -4,10 +4,11 @@
  * The picture is repainted only when what it shows changed: sharp again at the new zoom once a pinch
  * ends, around the toggled parts alone after a tap, and anew when the view leaves the area it covers.
  */
+import { IDENTITY_PAN_ZOOM, clampPanZoom, visibleContent, type PanZoom } from "../widgets/pan_zoom";
 import { FitTransform, type PartsPainter, type Size } from "../widgets/parts_painter";
 import { attachGestures, type ViewerGestureHandlers } from "./viewer_gestures";
 import type { LassoPainter } from "./viewer_lasso";
-import { IDENTITY_PAN_ZOOM, clampPanZoom, visibleContent, type PanZoom } from "./viewer_rules";
+import { PAN_MARGIN_UNIT } from "./viewer_rules";
 
 /** Content the picture covers beyond the visible area on each side, as a share of the visible size. */
 const PICTURE_MARGIN = 0.25;
@@ -110,7 +111,7 @@ export class ViewerSurface {
   private resize(): void {
     const r = this.container.getBoundingClientRect();
     this.size = { width: r.width, height: r.height };
-    this.panZoom = clampPanZoom(this.panZoom, this.size);
+    this.panZoom = clampPanZoom(this.panZoom, this.size, PAN_MARGIN_UNIT);
     this.overlayDrawn = undefined;
     this.schedule();
   }
