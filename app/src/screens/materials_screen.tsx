@@ -23,14 +23,12 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from "rea
 
 import { Currency } from "../currency";
 import { tr } from "../i18n";
-import { Material, Materials } from "../materials";
+import { MIN_ROLL_WIDTH_MM, Material, Materials } from "../materials";
 import { useStillShown } from "../navigation";
 import { fixed, parseDecimal } from "../number_format";
 import { oneAtATime } from "../one_at_a_time";
 import "./materials_screen.css";
 
-/** The narrowest roll the dialog accepts, in mm. */
-export const MIN_MATERIAL_WIDTH_MM = 50;
 /** The width a new material starts with (shown unchanged, not translated). */
 const NEW_MATERIAL_WIDTH = "1524";
 /** Time for the dialog to appear before its name field takes the focus. */
@@ -69,7 +67,7 @@ export function submitMaterial(fields: MaterialFields): Material | undefined {
   const name = fields.name.trim();
   const width = parseDecimal(fields.width);
   const price = parseDecimal(fields.price);
-  if (name === "" || width < MIN_MATERIAL_WIDTH_MM) return undefined;
+  if (name === "" || width < MIN_ROLL_WIDTH_MM) return undefined;
   return new Material(name, width, Math.max(0, price));
 }
 

@@ -3,7 +3,7 @@ import type { ReactElement } from "react";
 
 import { tr } from "../i18n";
 import type { PartGeom } from "../models/bundle";
-import type { Template } from "../models/template";
+import type { NestSettings } from "../nest_settings";
 import { QuoteBlock, type QuoteState } from "./quote_block";
 import type { DroppedInfo, NestResult } from "../nest/klnest_ffi";
 import { fixed } from "../number_format";
@@ -136,24 +136,15 @@ export function droppedBlock(result: NestResult, rollWidth: number, gap: number)
 
 /** What the quote block and its share and save actions get from the panel. */
 export interface QuoteSlotProps {
-  readonly template: Template;
   readonly result: NestResult;
-  readonly parts: readonly PartGeom[];
-  readonly rollWidth: number;
-  readonly gap: number;
-  readonly materialName: string | undefined;
-  readonly materialPrice: number;
+  readonly settings: NestSettings;
   /** The layout's consumption in m². */
   readonly consumptionM2: number;
 }
 
 export interface ResultPanelProps {
-  readonly template: Template;
   readonly parts: readonly PartGeom[];
-  readonly rollWidth: number;
-  readonly gap: number;
-  readonly materialName: string | undefined;
-  readonly materialPrice: number;
+  readonly settings: NestSettings;
   readonly result: NestResult | undefined;
   readonly errorText: string | undefined;
   /** The quote's fields and actions, kept by the screen across runs. */
@@ -177,7 +168,8 @@ function backAgain(onBack: () => void, onAgain: () => void): ReactElement {
 
 /** The sheet's content once a run has ended: the failure, or the figures of the layout. */
 export function ResultPanel(props: ResultPanelProps): ReactElement {
-  const { result, errorText, parts, rollWidth, gap, onBack, onAgain } = props;
+  const { result, errorText, parts, settings, onBack, onAgain } = props;
+  const { rollWidth, gap } = settings;
   if (errorText !== undefined) {
     return (
       <div className="kl-result-panel">
@@ -191,16 +183,7 @@ export function ResultPanel(props: ResultPanelProps): ReactElement {
   if (result === undefined) return <div className="kl-result-panel" />;
   const figures = resultFigures(result, parts, rollWidth);
   // The quote block with its "Zdieľať ponuku" and "Uložiť pre desktop" actions renders from these props.
-  const quote: QuoteSlotProps = {
-    template: props.template,
-    result,
-    parts,
-    rollWidth,
-    gap,
-    materialName: props.materialName,
-    materialPrice: props.materialPrice,
-    consumptionM2: figures.consumptionM2,
-  };
+  const quote: QuoteSlotProps = { result, settings, consumptionM2: figures.consumptionM2 };
   return (
     <div className="kl-result-panel">
       <div className="kl-result-status" style={{ color: PANEL_COLORS.status }}>

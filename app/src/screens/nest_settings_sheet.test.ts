@@ -4,6 +4,7 @@ import { L10n } from "../i18n";
 import { Material } from "../materials";
 import { Bundle } from "../models/bundle";
 import { Template } from "../models/template";
+import type { NestSettings } from "../nest_settings";
 import { platform } from "../platform";
 import type { NestScreenProps } from "./nest_screen";
 import {
@@ -13,7 +14,6 @@ import {
   nestDialog,
   pickMaterial,
   submit,
-  type NestSettings,
   type SheetInputs,
   type SheetState,
 } from "./nest_settings_sheet";
@@ -167,33 +167,32 @@ describe("nestDialog", () => {
     expect(record.opened).toHaveLength(1);
     const opened = record.opened[0];
     expect(opened.parts.map((p) => p.id)).toEqual(["hood", "mirror"]);
-    expect(opened).toMatchObject({ rollWidth: 1524, gap: 3, rotations: undefined, fillHoles: true });
-    expect(opened).toMatchObject({ materialName: "PPF", materialPrice: 0, template: TEMPLATE });
+    expect(opened.template).toBe(TEMPLATE);
+    expect(opened.settings).toMatchObject({ rollWidth: 1524, gap: 3, rotMode: 0, fillHoles: true });
+    expect(opened.settings.material).toMatchObject({ name: "PPF", width: 1524, price: 0 });
     expect(await platform.preferences.get("roll_width")).toBe(1524);
     expect(await platform.preferences.get("material_last")).toBe(0);
   });
 
-  it.each([
-    [1, [0, 90, 180, 270]],
-    [2, [0, 180]],
-    [0, undefined],
-    [7, undefined],
-  ])("hands rotation mode %s over as %j and stores the mode", async (mode, rotations) => {
-    const { host: h, record } = host(() => ({
-      rollWidth: 1000,
-      gap: 2,
-      rotMode: mode,
-      fillHoles: false,
-      material: undefined,
-      materialIndex: -1,
-    }));
-    await nestDialog(h, TEMPLATE, BUNDLE, new Set(["hood"]));
-    expect(record.opened[0].rotations).toEqual(rotations);
-    expect(record.opened[0]).toMatchObject({ materialName: undefined, materialPrice: 0 });
-    expect(await platform.preferences.get("rot_mode")).toBe(mode);
-    expect(await platform.preferences.get("material_last")).toBe(-1);
-    expect(await platform.preferences.get("fill_holes")).toBe(false);
-  });
+  it.each([[1], [2], [0], [7]])(
+    "hands rotation mode %s over with the settings and stores it",
+    async (mode) => {
+      const settings: NestSettings = {
+        rollWidth: 1000,
+        gap: 2,
+        rotMode: mode,
+        fillHoles: false,
+        material: undefined,
+        materialIndex: -1,
+      };
+      const { host: h, record } = host(() => settings);
+      await nestDialog(h, TEMPLATE, BUNDLE, new Set(["hood"]));
+      expect(record.opened[0].settings).toBe(settings);
+      expect(await platform.preferences.get("rot_mode")).toBe(mode);
+      expect(await platform.preferences.get("material_last")).toBe(-1);
+      expect(await platform.preferences.get("fill_holes")).toBe(false);
+    },
+  );
 
   it("stores nothing and opens nothing when the sheet is cancelled", async () => {
     const { host: h, record } = host(() => undefined);

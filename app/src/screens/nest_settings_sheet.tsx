@@ -11,39 +11,20 @@ import {
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from "react";
 
 import { tr } from "../i18n";
-import { Materials, type Material } from "../materials";
+import { DEFAULT_ROLL_WIDTH_MM, MIN_ROLL_WIDTH_MM, Materials, type Material } from "../materials";
 import type { Bundle } from "../models/bundle";
 import type { Template } from "../models/template";
 import { useNavigator, useStillShown } from "../navigation";
 import { fixed, parseDecimal } from "../number_format";
 import { prepareEngine } from "../nest/klnest_ffi";
+import { ROT_FREE, ROT_HALVES, ROT_QUARTERS, type NestSettings } from "../nest_settings";
 import { platform } from "../platform";
 import { useSnack } from "../widgets/snack";
 import { NestScreen, type NestScreenProps } from "./nest_screen";
 import "./nest_settings_sheet.css";
 
-/** The narrowest roll the sheet accepts, in mm. */
-const MIN_ROLL_WIDTH = 50;
 /** Index of the custom width entry of the material list. */
 const CUSTOM_WIDTH = -1;
-
-/** Rotation modes: free, the four quarter turns, the two half turns. */
-export const ROT_FREE = 0;
-export const ROT_QUARTERS = 1;
-export const ROT_HALVES = 2;
-
-/** The settings of one nesting run, as the user confirmed them. */
-export interface NestSettings {
-  /** Roll width in mm, at least 50. */
-  readonly rollWidth: number;
-  /** Gap between parts in mm, never negative. */
-  readonly gap: number;
-  readonly rotMode: number;
-  readonly fillHoles: boolean;
-  /** The chosen material; undefined for a custom width or an index outside the list. */
-  readonly material: Material | undefined;
-  readonly materialIndex: number;
-}
 
 /** What the sheet opens with: the stored settings, the materials and the last chosen index. */
 export interface SheetInputs {
@@ -96,7 +77,7 @@ export function pickMaterial(state: SheetState, index: number, materials: readon
 export function submit(state: SheetState, materials: readonly Material[]): NestSettings | undefined {
   const width = parseDecimal(state.width);
   const gap = parseDecimal(state.gap);
-  if (!(width >= MIN_ROLL_WIDTH)) return undefined;
+  if (!(width >= MIN_ROLL_WIDTH_MM)) return undefined;
   return {
     rollWidth: width,
     gap: gap < 0 ? 0 : gap,
@@ -229,15 +210,7 @@ const KEY_ROLL_WIDTH = "roll_width";
 const KEY_GAP = "gap";
 const KEY_ROT_MODE = "rot_mode";
 const KEY_FILL_HOLES = "fill_holes";
-const DEFAULT_ROLL_WIDTH = 1485;
 const DEFAULT_GAP = 3;
-
-/** The allowed angles of a rotation mode; undefined (free rotation) for mode 0 or any unknown mode. */
-export function rotationsFor(mode: number): readonly number[] | undefined {
-  if (mode === ROT_QUARTERS) return [0, 90, 180, 270];
-  if (mode === ROT_HALVES) return [0, 180];
-  return undefined;
-}
 
 async function storedNumber(key: string, fallback: number): Promise<number> {
   const value = await platform.preferences.get(key);
@@ -254,7 +227,7 @@ export async function loadSheetInputs(): Promise<SheetInputs> {
   const materials = await Materials.load();
   const last = await Materials.lastIndex();
   return {
-    width: await storedNumber(KEY_ROLL_WIDTH, DEFAULT_ROLL_WIDTH),
+    width: await storedNumber(KEY_ROLL_WIDTH, DEFAULT_ROLL_WIDTH_MM),
     gap: await storedNumber(KEY_GAP, DEFAULT_GAP),
     rotMode: Math.trunc(await storedNumber(KEY_ROT_MODE, ROT_FREE)),
     fillHoles: await storedFlag(KEY_FILL_HOLES, true),
@@ -279,16 +252,7 @@ export function nestScreenProps(
   selected: ReadonlySet<string>,
   settings: NestSettings,
 ): NestScreenProps {
-  return {
-    template,
-    parts: bundle.parts.filter((p) => selected.has(p.id)),
-    rollWidth: settings.rollWidth,
-    gap: settings.gap,
-    rotations: rotationsFor(settings.rotMode),
-    fillHoles: settings.fillHoles,
-    materialName: settings.material?.name,
-    materialPrice: settings.material?.price ?? 0,
-  };
+  return { template, parts: bundle.parts.filter((p) => selected.has(p.id)), settings };
 }
 
 /** What the hand-off needs of the viewer that runs it. */

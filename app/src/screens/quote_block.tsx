@@ -36,13 +36,13 @@ export interface QuoteState {
  * material's, the labour from the last shared quote's when it comes before the user types.
  */
 export function useQuoteState(
-  inputs: QuoteInputs & { readonly materialPrice: number },
+  inputs: QuoteInputs,
   messagesAbove?: RefObject<HTMLElement | null>,
 ): QuoteState {
   const stillShown = useStillShown();
   const snack = useSnack(messagesAbove);
   const [presentAlert] = useIonAlert();
-  const [priceText, setPriceText] = useState(() => initialPriceText(inputs.materialPrice));
+  const [priceText, setPriceText] = useState(() => initialPriceText(inputs.settings.material?.price ?? 0));
   const [workText, setWorkText] = useState("");
   const [sharing, setSharing] = useState(false);
   const [saving, setSaving] = useState(false);
@@ -170,14 +170,8 @@ export function useQuoteState(
 
 /** The quote under the result's figures: the two fields, the three lines, and the share and save buttons. */
 export function QuoteBlock(props: QuoteSlotProps & { readonly quote: QuoteState }): ReactElement {
-  const { quote, result, rollWidth, materialName, consumptionM2 } = props;
-  const lines = quoteLines(
-    consumptionM2,
-    rollWidth,
-    materialName,
-    readAmount(quote.priceText),
-    readAmount(quote.workText),
-  );
+  const { quote, result, settings, consumptionM2 } = props;
+  const lines = quoteLines(consumptionM2, settings, readAmount(quote.priceText), readAmount(quote.workText));
   return (
     <div className="kl-quote" data-testid="quote-block">
       <div className="kl-quote-heading">{tr("Cenová ponuka")}</div>
