@@ -13,7 +13,7 @@ import {
   type FloatJsonValue,
   type JsonObject,
 } from "../json_value";
-import type { PartGeom, Point, Ring } from "../models/bundle";
+import type { PartGeom, PartPlacement, Point, Ring } from "../models/bundle";
 import { rotationsFor, type NestSettings } from "../nest_settings";
 
 // ---------------------------------------------------------------------------------------------
@@ -89,7 +89,7 @@ function objectsAt<T>(
 const NONE: readonly never[] = Object.freeze([]);
 
 /** Where one part goes on the roll: id, rotation in degrees about `pivot`, then the shift `offset` (dx, dy). */
-export class NestPlacement {
+export class NestPlacement implements PartPlacement {
   private constructor(
     readonly id: string,
     readonly rot: number,
