@@ -34,7 +34,7 @@ export function initialFields(material: Material | undefined): MaterialFields {
   };
 }
 
-/** The material the fields describe, or undefined (the dialog stays open) for no name or a width under 50 mm. */
+/** The material the fields describe, or undefined (the dialog stays open) for no name or a width under `MIN_ROLL_WIDTH_MM`. */
 export function submitMaterial(fields: MaterialFields): Material | undefined {
   const name = fields.name.trim();
   const width = parseDecimal(fields.width);

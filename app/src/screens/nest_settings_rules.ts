@@ -61,7 +61,7 @@ export function pickMaterial(state: SheetState, index: number, materials: readon
   return { ...state, mat: index, width };
 }
 
-/** The confirmed settings, or undefined (the sheet stays open) when the width is below 50 mm. */
+/** The confirmed settings, or undefined (the sheet stays open) when the width is below `MIN_ROLL_WIDTH_MM`. */
 export function submit(state: SheetState, materials: readonly Material[]): NestSettings | undefined {
   const width = parseDecimal(state.width);
   const gap = parseDecimal(state.gap);
