@@ -57,7 +57,7 @@ export function initialState(inputs: SheetInputs): SheetState {
 
 /** Chooses a list entry; a material (index 0 or more) replaces the width text, the custom entry keeps it. */
 export function pickMaterial(state: SheetState, index: number, materials: readonly Material[]): SheetState {
-  const width = index >= 0 && index < materials.length ? fmt(materials[index].width) : state.width;
+  const width = inList(index, materials) ? fmt(materials[index].width) : state.width;
   return { ...state, mat: index, width };
 }
 
