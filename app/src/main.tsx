@@ -14,6 +14,7 @@ import { L10n } from "./i18n";
 import { NavigatorContext, useNavigator, useStillShown, type Navigator } from "./navigation";
 import { oneAtATime } from "./one_at_a_time";
 import { platform } from "./platform";
+import { SessionContext, type Session } from "./session";
 import { CatalogScreen } from "./screens/catalog_screen";
 import { LoginScreen } from "./screens/login_screen";
 import { applyTheme } from "./theme";
@@ -71,6 +72,14 @@ function navigatorOver(element: () => HTMLIonNavElement | null): Navigator {
 export function KerflineApp() {
   const navRef = useRef<HTMLIonNavElement>(null);
   const navigator = useMemo(() => navigatorOver(() => navRef.current), []);
+  const session = useMemo<Session>(
+    () => ({
+      signedIn: () => navigator.replace(<CatalogScreen />),
+      // Pages opened above the catalogue go too: signed out, only the sign-in screen stays.
+      signedOut: () => navigator.reset(<LoginScreen />),
+    }),
+    [navigator],
+  );
 
   useEffect(() => {
     const onBack = (event: Event) => {
@@ -89,9 +98,11 @@ export function KerflineApp() {
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      <IonApp>
-        <IonNav ref={navRef} root={() => <SplashScreen />} swipeGesture={false} />
-      </IonApp>
+      <SessionContext.Provider value={session}>
+        <IonApp>
+          <IonNav ref={navRef} root={() => <SplashScreen />} swipeGesture={false} />
+        </IonApp>
+      </SessionContext.Provider>
     </NavigatorContext.Provider>
   );
 }

@@ -4,8 +4,10 @@ import { platform } from "./platform";
 /** Preference keys of the materials list and of the last chosen material. */
 const MATERIALS_KEY = "materials_v1";
 const LAST_KEY = "material_last";
-/** The roll width a stored material without a width gets. */
-const DEFAULT_WIDTH = 1485;
+/** The narrowest roll the app accepts, in mm: the settings sheet and the material dialog refuse less. */
+export const MIN_ROLL_WIDTH_MM = 50;
+/** The roll width in mm when none is known: a stored material without one, or no stored settings. */
+export const DEFAULT_ROLL_WIDTH_MM = 1485;
 
 /** JSON form of one material inside the stored list. */
 export interface MaterialJson {
@@ -31,7 +33,7 @@ export class Material {
   static fromJson(json: Record<string, unknown>): Material {
     return new Material(
       nameOf(json.name),
-      numberOr(json, "width", DEFAULT_WIDTH),
+      numberOr(json, "width", DEFAULT_ROLL_WIDTH_MM),
       numberOr(json, "price", 0),
     );
   }

@@ -18,6 +18,17 @@ export interface Rect {
   readonly bottom: number;
 }
 
+/**
+ * Where one part lies in a nested layout: turned by `rot` degrees about its own point `pivot`, then
+ * moved so that the pivot lands at `offset` (x along the roll, y across it).
+ */
+export interface PartPlacement {
+  readonly id: string;
+  readonly rot: number;
+  readonly pivot: Point;
+  readonly offset: Point;
+}
+
 /** The rectangle that contains nothing: what the bounds of no points are. */
 const EMPTY_BOUNDS: Rect = Object.freeze({
   left: Infinity,

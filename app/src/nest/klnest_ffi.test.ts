@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 
 import { floatJsonText } from "../json_value";
 import { PartGeom } from "../models/bundle";
+import { ROT_FREE, ROT_HALVES, ROT_QUARTERS } from "../nest_settings";
 import {
   Bindings,
   NestProgress,
@@ -172,7 +173,7 @@ describe("the request", () => {
       rollWidth: 1485,
       gap: 3,
       fillHoles: true,
-      rotations: undefined,
+      rotMode: ROT_FREE,
     });
     expect(floatJsonText(request)).toBe(
       '{"parts":[{"id":"sq","outer":[[0.0,0.0],[10.0,0.0],[10.0,10.0],[0.0,10.0]]}],' +
@@ -185,7 +186,7 @@ describe("the request", () => {
       rollWidth: 1000.5,
       gap: 0,
       fillHoles: false,
-      rotations: [0, 90, 180, 270],
+      rotMode: ROT_QUARTERS,
     });
     expect(floatJsonText(request)).toBe(
       '{"parts":[{"id":"7","outer":[[0.0,0.0],[100.5,0.0],[100.5,50.0],[0.0,50.0]],' +
@@ -196,7 +197,7 @@ describe("the request", () => {
   });
 
   it("writes [0.0, 180.0] for the half turns", () => {
-    const request = buildRequest([], { rollWidth: 1524, gap: 2.5, fillHoles: true, rotations: [0, 180] });
+    const request = buildRequest([], { rollWidth: 1524, gap: 2.5, fillHoles: true, rotMode: ROT_HALVES });
     expect(floatJsonText(request)).toBe(
       '{"parts":[],"roll_width":1524.0,"gap":2.5,"fill_holes":true,"rotations":[0.0,180.0]}',
     );

@@ -13,7 +13,8 @@ import {
   type FloatJsonValue,
   type JsonObject,
 } from "../json_value";
-import type { PartGeom, Point, Ring } from "../models/bundle";
+import type { PartGeom, PartPlacement, Point, Ring } from "../models/bundle";
+import { rotationsFor, type NestSettings } from "../nest_settings";
 
 // ---------------------------------------------------------------------------------------------
 // Records
@@ -88,7 +89,7 @@ function objectsAt<T>(
 const NONE: readonly never[] = Object.freeze([]);
 
 /** Where one part goes on the roll: id, rotation in degrees about `pivot`, then the shift `offset` (dx, dy). */
-export class NestPlacement {
+export class NestPlacement implements PartPlacement {
   private constructor(
     readonly id: string,
     readonly rot: number,
@@ -210,14 +211,8 @@ export type RequestValue = FloatJsonValue;
 /** The request object of one run, written by `floatJsonText`. */
 export type RequestObject = FloatJsonObject;
 
-/** The inputs of one run besides the parts. */
-export interface NestRunSettings {
-  readonly rollWidth: number;
-  readonly gap: number;
-  readonly fillHoles: boolean;
-  /** Allowed angles in degrees; undefined for free rotation. */
-  readonly rotations: readonly number[] | undefined;
-}
+/** What the request takes of a run's settings besides the parts. */
+export type RequestSettings = Pick<NestSettings, "rollWidth" | "gap" | "rotMode" | "fillHoles">;
 
 function ringJson(ring: Ring): RequestValue {
   return ring.map(([x, y]) => [x, y]);
@@ -227,7 +222,7 @@ function ringJson(ring: Ring): RequestValue {
  * The request object for `parts` (in their order): "parts" (each "id", "outer", and "holes" only
  * when it has holes), "roll_width", "gap", "fill_holes", and "rotations" only when restricted.
  */
-export function buildRequest(parts: readonly PartGeom[], settings: NestRunSettings): RequestObject {
+export function buildRequest(parts: readonly PartGeom[], settings: RequestSettings): RequestObject {
   const request: Record<string, RequestValue> = {
     parts: parts.map((part) => {
       const json: Record<string, RequestValue> = { id: part.id, outer: ringJson(part.outer) };
@@ -238,7 +233,8 @@ export function buildRequest(parts: readonly PartGeom[], settings: NestRunSettin
     gap: settings.gap,
     fill_holes: settings.fillHoles,
   };
-  if (settings.rotations !== undefined) request.rotations = [...settings.rotations];
+  const rotations = rotationsFor(settings.rotMode);
+  if (rotations !== undefined) request.rotations = [...rotations];
   return request;
 }
 

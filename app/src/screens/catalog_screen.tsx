@@ -45,6 +45,7 @@ import { tr } from "../i18n";
 import type { Template } from "../models/template";
 import { regionLabel } from "../models/template";
 import { useNavigator, useStillShown } from "../navigation";
+import { useSession } from "../session";
 import { maybeOfferUpdate } from "../update/update_dialog";
 import { useSnack } from "../widgets/snack";
 import {
@@ -57,7 +58,6 @@ import {
   SCROLL_CLOSE_THRESHOLD_PX,
   TYPE_CATEGORIES,
 } from "./catalog_rules";
-import { LoginScreen } from "./login_screen";
 import { MaterialsScreen } from "./materials_screen";
 import { Picture } from "./template_picture";
 import { TemplateScreen } from "./template_screen";
@@ -66,6 +66,7 @@ import "./catalog_screen.css";
 /** The home screen after sign-in: the template catalogue with its filters and menu. */
 export function CatalogScreen() {
   const nav = useNavigator();
+  const session = useSession();
   const stillShown = useStillShown();
   const snack = useSnack();
   const [controller] = useState(
@@ -83,8 +84,7 @@ export function CatalogScreen() {
 
   async function signOut(): Promise<void> {
     await api.logout();
-    // Pages opened above the catalogue go too: signed out, only the sign-in screen stays.
-    if (stillShown()) await nav.reset(<LoginScreen />);
+    if (stillShown()) await session.signedOut();
   }
 
   useEffect(() => {

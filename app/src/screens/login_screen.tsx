@@ -3,12 +3,12 @@ import { useEffect, useRef, useState, type KeyboardEvent } from "react";
 
 import { api } from "../api/api_client";
 import { tr } from "../i18n";
-import { useNavigator, useStillShown } from "../navigation";
+import { useStillShown } from "../navigation";
+import { useSession } from "../session";
 import { maybeOfferUpdate } from "../update/update_dialog";
 import { Updater } from "../update/updater";
 import { useSnack } from "../widgets/snack";
 import { PlotterLogo } from "../widgets/plotter_logo";
-import { CatalogScreen } from "./catalog_screen";
 
 const LOGO_WIDTH = 300;
 const LOGO_DURATION_MS = 5000;
@@ -32,7 +32,7 @@ export function footerText(version: string | null): string {
 
 /** Sign-in with e-mail and password; on success the catalogue takes this screen's place. */
 export function LoginScreen() {
-  const nav = useNavigator();
+  const session = useSession();
   const stillShown = useStillShown();
   const snack = useSnack();
   const [email, setEmail] = useState("");
@@ -70,7 +70,7 @@ export function LoginScreen() {
     const message = await api.login(request.email, request.password);
     if (!stillShown()) return;
     if (message === null) {
-      await nav.replace(<CatalogScreen />);
+      await session.signedIn();
       return;
     }
     busyRef.current = false;

@@ -3,10 +3,11 @@ import type { ReactElement } from "react";
 
 import { tr } from "../i18n";
 import type { PartGeom } from "../models/bundle";
-import type { Template } from "../models/template";
-import { QuoteBlock, type QuoteState } from "./quote_block";
+import type { NestSettings } from "../nest_settings";
 import type { DroppedInfo, NestResult } from "../nest/klnest_ffi";
 import { fixed } from "../number_format";
+import { row } from "../widgets/value_row";
+import { QuoteBlock, type QuoteState } from "./quote_block";
 
 /** Square millimetres in one square metre. */
 const MM2_PER_M2 = 1_000_000;
@@ -18,7 +19,6 @@ export const PANEL_COLORS = {
   status: "#00FF88",
   error: "#D9534F",
   warning: "#F0AD4E",
-  label: "#9AA0A6",
 } as const;
 
 /** The figures of one layout as the panel writes them. */
@@ -103,21 +103,6 @@ export function droppedLines(result: NestResult, rollWidth: number, gap: number)
   };
 }
 
-/** One label/value line; with `color` both take it, without it the label is grey. */
-export function row(label: string, value: string, options: { color?: string } = {}): ReactElement {
-  const { color } = options;
-  return (
-    <div className="kl-row" key={label}>
-      <span className="kl-row-label" style={{ color: color ?? PANEL_COLORS.label }}>
-        {label}
-      </span>
-      <span className="kl-row-value" style={color === undefined ? undefined : { color }}>
-        {value}
-      </span>
-    </div>
-  );
-}
-
 /** The parts that were not placed, and why. */
 export function droppedBlock(result: NestResult, rollWidth: number, gap: number): ReactElement {
   const lines = droppedLines(result, rollWidth, gap);
@@ -134,26 +119,9 @@ export function droppedBlock(result: NestResult, rollWidth: number, gap: number)
   );
 }
 
-/** What the quote block and its share and save actions get from the panel. */
-export interface QuoteSlotProps {
-  readonly template: Template;
-  readonly result: NestResult;
-  readonly parts: readonly PartGeom[];
-  readonly rollWidth: number;
-  readonly gap: number;
-  readonly materialName: string | undefined;
-  readonly materialPrice: number;
-  /** The layout's consumption in m². */
-  readonly consumptionM2: number;
-}
-
 export interface ResultPanelProps {
-  readonly template: Template;
   readonly parts: readonly PartGeom[];
-  readonly rollWidth: number;
-  readonly gap: number;
-  readonly materialName: string | undefined;
-  readonly materialPrice: number;
+  readonly settings: NestSettings;
   readonly result: NestResult | undefined;
   readonly errorText: string | undefined;
   /** The quote's fields and actions, kept by the screen across runs. */
@@ -177,7 +145,8 @@ function backAgain(onBack: () => void, onAgain: () => void): ReactElement {
 
 /** The sheet's content once a run has ended: the failure, or the figures of the layout. */
 export function ResultPanel(props: ResultPanelProps): ReactElement {
-  const { result, errorText, parts, rollWidth, gap, onBack, onAgain } = props;
+  const { result, errorText, parts, settings, onBack, onAgain } = props;
+  const { rollWidth, gap } = settings;
   if (errorText !== undefined) {
     return (
       <div className="kl-result-panel">
@@ -190,17 +159,6 @@ export function ResultPanel(props: ResultPanelProps): ReactElement {
   }
   if (result === undefined) return <div className="kl-result-panel" />;
   const figures = resultFigures(result, parts, rollWidth);
-  // The quote block with its "Zdieľať ponuku" and "Uložiť pre desktop" actions renders from these props.
-  const quote: QuoteSlotProps = {
-    template: props.template,
-    result,
-    parts,
-    rollWidth,
-    gap,
-    materialName: props.materialName,
-    materialPrice: props.materialPrice,
-    consumptionM2: figures.consumptionM2,
-  };
   return (
     <div className="kl-result-panel">
       <div className="kl-result-status" style={{ color: PANEL_COLORS.status }}>
@@ -214,7 +172,12 @@ export function ResultPanel(props: ResultPanelProps): ReactElement {
       {result.dropped.length > 0 && droppedBlock(result, rollWidth, gap)}
       {row(tr("Čas"), figures.time)}
       <hr />
-      <QuoteBlock {...quote} quote={props.quote} />
+      <QuoteBlock
+        result={result}
+        settings={settings}
+        consumptionM2={figures.consumptionM2}
+        quote={props.quote}
+      />
       {backAgain(onBack, onAgain)}
     </div>
   );

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 
 import { PartGeom } from "../models/bundle";
 import { NestProgress, NestResult, type RequestObject } from "../nest/klnest_ffi";
+import { ROT_HALVES } from "../nest_settings";
 import {
   NestRun,
   POLL_MS,
@@ -80,7 +81,17 @@ function setUp() {
   let results = 0;
   const run = new NestRun(
     engine,
-    { parts: [square("a", 10)], rollWidth: 1485, gap: 3, rotations: [0, 180], fillHoles: true },
+    {
+      parts: [square("a", 10)],
+      settings: {
+        rollWidth: 1485,
+        gap: 3,
+        rotMode: ROT_HALVES,
+        fillHoles: true,
+        material: undefined,
+        materialIndex: -1,
+      },
+    },
     (s) => states.push(s),
     () => results++,
     timers,

@@ -4,6 +4,7 @@
  */
 import { errorText } from "../error_text";
 import type { PartGeom } from "../models/bundle";
+import type { NestSettings } from "../nest_settings";
 import {
   buildRequest,
   engineErrorText,
@@ -31,10 +32,7 @@ export interface NestEngine {
 /** The fixed inputs of one nesting screen that the run uses. */
 export interface NestRunInputs {
   readonly parts: readonly PartGeom[];
-  readonly rollWidth: number;
-  readonly gap: number;
-  readonly rotations: readonly number[] | undefined;
-  readonly fillHoles: boolean;
+  readonly settings: NestSettings;
 }
 
 /** What the screen shows of its run. */
@@ -142,8 +140,7 @@ export class NestRun {
     if (this.closed) return;
     const run = ++this.runs;
     this.set(IDLE);
-    const { parts, rollWidth, gap, fillHoles, rotations } = this.inputs;
-    this.request ??= buildRequest(parts, { rollWidth, gap, fillHoles, rotations });
+    this.request ??= buildRequest(this.inputs.parts, this.inputs.settings);
     const request = this.request;
     this.jobId ??= this.engine.newJobId();
     const jobId = this.jobId;

@@ -13,6 +13,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElem
 import { tr } from "../i18n";
 import type { PartGeom } from "../models/bundle";
 import type { Template } from "../models/template";
+import type { NestSettings } from "../nest_settings";
 import { Klnest, type NestPlacement } from "../nest/klnest_ffi";
 import { useNavigator } from "../navigation";
 import { fixed } from "../number_format";
@@ -38,15 +39,8 @@ export interface NestScreenProps {
   readonly template: Template;
   /** The selected parts, in bundle order. */
   readonly parts: readonly PartGeom[];
-  readonly rollWidth: number;
-  readonly gap: number;
-  /** Allowed angles in degrees; undefined for free rotation. */
-  readonly rotations: readonly number[] | undefined;
-  readonly fillHoles: boolean;
-  /** The chosen material's name; undefined for a width typed by hand. */
-  readonly materialName: string | undefined;
-  /** The chosen material's price per m²; 0 without a material. */
-  readonly materialPrice: number;
+  /** The settings confirmed in the sheet. */
+  readonly settings: NestSettings;
 }
 
 const NO_PLACEMENTS: readonly NestPlacement[] = [];
@@ -67,7 +61,8 @@ export function NestScreen(props: NestScreenProps): ReactElement {
   const nav = useNavigator();
   // The inputs are fixed for the life of the screen.
   const [inputs] = useState(props);
-  const { template, parts, rollWidth, gap } = inputs;
+  const { template, parts, settings } = inputs;
+  const { rollWidth } = settings;
   const [runState, setRunState] = useState<NestRunState>(INITIAL_RUN);
   const runRef = useRef<NestRun | null>(null);
   const sheet = useBottomSheet();
@@ -140,12 +135,8 @@ export function NestScreen(props: NestScreenProps): ReactElement {
             <SheetRunningPanel state={runState} onCancel={cancel} />
           ) : (
             <SheetResultPanel
-              template={template}
               parts={parts}
-              rollWidth={rollWidth}
-              gap={gap}
-              materialName={inputs.materialName}
-              materialPrice={inputs.materialPrice}
+              settings={settings}
               result={runState.result}
               errorText={runState.errorText}
               quote={quote}

@@ -11,106 +11,24 @@ import {
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from "react";
 
 import { tr } from "../i18n";
-import { Materials, type Material } from "../materials";
 import type { Bundle } from "../models/bundle";
 import type { Template } from "../models/template";
 import { useNavigator, useStillShown } from "../navigation";
-import { fixed, parseDecimal } from "../number_format";
 import { prepareEngine } from "../nest/klnest_ffi";
-import { platform } from "../platform";
+import { ROT_FREE, ROT_HALVES, ROT_QUARTERS, type NestSettings } from "../nest_settings";
 import { useSnack } from "../widgets/snack";
-import { NestScreen, type NestScreenProps } from "./nest_screen";
+import { nestDialog } from "./nest_handoff";
+import { NestScreen } from "./nest_screen";
+import {
+  CUSTOM_WIDTH,
+  initialState,
+  materialLabel,
+  pickMaterial,
+  shownEntry,
+  submit,
+  type SheetInputs,
+} from "./nest_settings_rules";
 import "./nest_settings_sheet.css";
-
-/** The narrowest roll the sheet accepts, in mm. */
-const MIN_ROLL_WIDTH = 50;
-/** Index of the custom width entry of the material list. */
-const CUSTOM_WIDTH = -1;
-
-/** Rotation modes: free, the four quarter turns, the two half turns. */
-export const ROT_FREE = 0;
-export const ROT_QUARTERS = 1;
-export const ROT_HALVES = 2;
-
-/** The settings of one nesting run, as the user confirmed them. */
-export interface NestSettings {
-  /** Roll width in mm, at least 50. */
-  readonly rollWidth: number;
-  /** Gap between parts in mm, never negative. */
-  readonly gap: number;
-  readonly rotMode: number;
-  readonly fillHoles: boolean;
-  /** The chosen material; undefined for a custom width or an index outside the list. */
-  readonly material: Material | undefined;
-  readonly materialIndex: number;
-}
-
-/** What the sheet opens with: the stored settings, the materials and the last chosen index. */
-export interface SheetInputs {
-  readonly width: number;
-  readonly gap: number;
-  readonly rotMode: number;
-  readonly fillHoles: boolean;
-  readonly materials: readonly Material[];
-  readonly materialIndex: number;
-}
-
-/** The sheet's state while it is open. */
-export interface SheetState {
-  readonly width: string;
-  readonly gap: string;
-  readonly rot: number;
-  readonly fill: boolean;
-  readonly mat: number;
-}
-
-/** A whole number without decimals (1485), otherwise the shortest text that reads back the same (0.25). */
-export function fmt(x: number): string {
-  return Number.isFinite(x) && x === Math.round(x) ? fixed(x, 0) : String(x);
-}
-
-function inList(index: number, materials: readonly Material[]): boolean {
-  return index >= 0 && index < materials.length;
-}
-
-/** The state a sheet opens with: the chosen material's width when the index lies in the list. */
-export function initialState(inputs: SheetInputs): SheetState {
-  const { materials, materialIndex } = inputs;
-  const width = inList(materialIndex, materials) ? materials[materialIndex].width : inputs.width;
-  return {
-    width: fmt(width),
-    gap: fmt(inputs.gap),
-    rot: inputs.rotMode,
-    fill: inputs.fillHoles,
-    mat: materialIndex,
-  };
-}
-
-/** Chooses a list entry; a material (index 0 or more) replaces the width text, the custom entry keeps it. */
-export function pickMaterial(state: SheetState, index: number, materials: readonly Material[]): SheetState {
-  const width = index >= 0 && index < materials.length ? fmt(materials[index].width) : state.width;
-  return { ...state, mat: index, width };
-}
-
-/** The confirmed settings, or undefined (the sheet stays open) when the width is below 50 mm. */
-export function submit(state: SheetState, materials: readonly Material[]): NestSettings | undefined {
-  const width = parseDecimal(state.width);
-  const gap = parseDecimal(state.gap);
-  if (!(width >= MIN_ROLL_WIDTH)) return undefined;
-  return {
-    rollWidth: width,
-    gap: gap < 0 ? 0 : gap,
-    rotMode: state.rot,
-    fillHoles: state.fill,
-    material: inList(state.mat, materials) ? materials[state.mat] : undefined,
-    materialIndex: state.mat,
-  };
-}
-
-/** The text of one material entry: name, " · ", width without decimals, " mm" (not translated). */
-export function materialLabel(material: Material): string {
-  return `${material.name} · ${fixed(material.width, 0)} mm`;
-}
 
 /** The class of the material drop-down's list, which tells its choices from other lists'. */
 const MATERIAL_POPOVER = "kl-material-choices";
@@ -131,7 +49,6 @@ export interface NestSettingsSheetProps extends SheetInputs {
 export function NestSettingsSheet(props: NestSettingsSheetProps): ReactElement {
   const [state, setState] = useState(() => initialState(props));
   const { materials, onClose } = props;
-  const shownEntry = inList(state.mat, materials) ? state.mat : CUSTOM_WIDTH;
 
   // The drop-down reports changes only; choosing the entry already shown must reset the width too.
   useEffect(() => {
@@ -154,7 +71,7 @@ export function NestSettingsSheet(props: NestSettingsSheetProps): ReactElement {
         labelPlacement="floating"
         interface="popover"
         interfaceOptions={MATERIAL_POPOVER_OPTIONS}
-        value={shownEntry}
+        value={shownEntry(state, materials)}
         onIonChange={(e) => setState((s) => pickMaterial(s, Number(e.detail.value), materials))}
       >
         {materials.map((m, i) => (
@@ -219,118 +136,6 @@ export function NestSettingsSheet(props: NestSettingsSheetProps): ReactElement {
       </div>
     </div>
   );
-}
-
-// ---------------------------------------------------------------------------------------------
-// The hand-off from the viewer
-
-/** Stored settings of the last run and their values on a fresh installation. */
-const KEY_ROLL_WIDTH = "roll_width";
-const KEY_GAP = "gap";
-const KEY_ROT_MODE = "rot_mode";
-const KEY_FILL_HOLES = "fill_holes";
-const DEFAULT_ROLL_WIDTH = 1485;
-const DEFAULT_GAP = 3;
-
-/** The allowed angles of a rotation mode; undefined (free rotation) for mode 0 or any unknown mode. */
-export function rotationsFor(mode: number): readonly number[] | undefined {
-  if (mode === ROT_QUARTERS) return [0, 90, 180, 270];
-  if (mode === ROT_HALVES) return [0, 180];
-  return undefined;
-}
-
-async function storedNumber(key: string, fallback: number): Promise<number> {
-  const value = await platform.preferences.get(key);
-  return typeof value === "number" && Number.isFinite(value) ? value : fallback;
-}
-
-async function storedFlag(key: string, fallback: boolean): Promise<boolean> {
-  const value = await platform.preferences.get(key);
-  return typeof value === "boolean" ? value : fallback;
-}
-
-/** The sheet's inputs from the stored settings; a stored index past the list becomes the custom width. */
-export async function loadSheetInputs(): Promise<SheetInputs> {
-  const materials = await Materials.load();
-  const last = await Materials.lastIndex();
-  return {
-    width: await storedNumber(KEY_ROLL_WIDTH, DEFAULT_ROLL_WIDTH),
-    gap: await storedNumber(KEY_GAP, DEFAULT_GAP),
-    rotMode: Math.trunc(await storedNumber(KEY_ROT_MODE, ROT_FREE)),
-    fillHoles: await storedFlag(KEY_FILL_HOLES, true),
-    materials,
-    materialIndex: last >= materials.length ? CUSTOM_WIDTH : last,
-  };
-}
-
-/** Stores the confirmed settings, each write finished before the next. */
-export async function storeSettings(settings: NestSettings): Promise<void> {
-  await Materials.setLastIndex(settings.materialIndex);
-  await platform.preferences.set(KEY_ROLL_WIDTH, settings.rollWidth);
-  await platform.preferences.set(KEY_GAP, settings.gap);
-  await platform.preferences.set(KEY_ROT_MODE, settings.rotMode);
-  await platform.preferences.set(KEY_FILL_HOLES, settings.fillHoles);
-}
-
-/** The nesting screen's inputs for the selected parts (in bundle order) and the confirmed settings. */
-export function nestScreenProps(
-  template: Template,
-  bundle: Bundle,
-  selected: ReadonlySet<string>,
-  settings: NestSettings,
-): NestScreenProps {
-  return {
-    template,
-    parts: bundle.parts.filter((p) => selected.has(p.id)),
-    rollWidth: settings.rollWidth,
-    gap: settings.gap,
-    rotations: rotationsFor(settings.rotMode),
-    fillHoles: settings.fillHoles,
-    materialName: settings.material?.name,
-    materialPrice: settings.material?.price ?? 0,
-  };
-}
-
-/** What the hand-off needs of the viewer that runs it. */
-export interface NestDialogHost {
-  stillShown(): boolean;
-  /** Opens the settings sheet and waits until it closes. */
-  showSheet(inputs: SheetInputs): Promise<NestSettings | undefined>;
-  /** Opens the nesting screen above the viewer; resolves once it is shown. */
-  openNest(props: NestScreenProps): void | Promise<void>;
-  error(message: string): void;
-}
-
-/**
- * The step behind "Nestovať": restores the last settings, asks for them in the sheet, stores what
- * was confirmed and opens the nesting screen; stops quietly when the viewer closed or the store failed.
- */
-export async function nestDialog(
-  host: NestDialogHost,
-  template: Template,
-  bundle: Bundle,
-  selected: ReadonlySet<string>,
-): Promise<void> {
-  if (selected.size === 0) {
-    host.error(tr("Vyber aspoň jeden diel."));
-    return;
-  }
-  let inputs: SheetInputs;
-  try {
-    inputs = await loadSheetInputs();
-  } catch {
-    return;
-  }
-  if (!host.stillShown()) return;
-  const settings = await host.showSheet(inputs);
-  if (settings === undefined || !host.stillShown()) return;
-  try {
-    await storeSettings(settings);
-  } catch {
-    return;
-  }
-  if (!host.stillShown()) return;
-  await host.openNest(nestScreenProps(template, bundle, selected, settings));
 }
 
 /** Resolves in a later task of the browser's event loop. */

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
 import { Currency } from "../currency";
 import { L10n } from "../i18n";
+import { Material } from "../materials";
 import { NestPlacement } from "../nest/klnest_ffi";
+import { ROT_FREE, type NestSettings } from "../nest_settings";
 import {
   QUOTE_TOTAL_COLOR,
   defaultProjectName,
@@ -20,6 +22,21 @@ afterEach(async () => {
   await Currency.set("EUR");
   L10n.initFromLocale("sk-SK");
 });
+
+/**
+ * Settings on a `rollWidth` roll, with the material `name` or none; the material's own width differs
+ * from the roll's, as after a width typed by hand, so a text that takes the wrong width shows it.
+ */
+function settingsOn(rollWidth: number, name?: string): NestSettings {
+  return {
+    rollWidth,
+    gap: 3,
+    rotMode: ROT_FREE,
+    fillHoles: true,
+    material: name === undefined ? undefined : new Material(name, 1220, 0),
+    materialIndex: name === undefined ? -1 : 0,
+  };
+}
 
 describe("readAmount", () => {
   it.each([
@@ -79,7 +96,7 @@ describe("quote lines", () => {
     },
   ])("$name", async ({ currency, material, price, work, lines }) => {
     await Currency.set(currency);
-    const [cost, labour, total] = quoteLines(2.35, 1524, material, price, work);
+    const [cost, labour, total] = quoteLines(2.35, settingsOn(1524, material), price, work);
     expect([cost.label, cost.value, labour.value, total.value]).toEqual(lines);
     expect([labour.label, total.label]).toEqual(["Práca", "Spolu"]);
     expect([cost.color, labour.color, total.color]).toEqual([undefined, undefined, QUOTE_TOTAL_COLOR]);
@@ -91,8 +108,7 @@ describe("quoteText", () => {
   const base = {
     title: "Brand Model 2020",
     placedCount: 14,
-    materialName: "PPF" as string | undefined,
-    rollWidth: 1524,
+    settings: settingsOn(1524, "PPF"),
     maxX: 1542,
     price: 12,
     work: 30,
@@ -147,7 +163,7 @@ describe("quoteText", () => {
     {
       name: "custom width of 1500 mm says Materiál for the material",
       currency: "EUR",
-      change: { materialName: undefined, rollWidth: 1500, maxX: 1000, price: 0, work: 0 },
+      change: { settings: settingsOn(1500), maxX: 1000, price: 0, work: 0 },
       text: [
         "Kerfline – cenová ponuka",
         "Brand Model 2020",
@@ -209,7 +225,7 @@ describe("the share's caption and subject", () => {
     ["PPF", 1524, 1850, 14, "PPF 1524 × 1850 mm · 2.82 m² · 14 dielov"],
     [undefined, 1500, 1000, 3, " 1500 × 1000 mm · 1.50 m² · 3 dielov"],
   ])("%s on %d × %d mm with %d parts", (material, width, length, count, caption) => {
-    expect(shareCaption(material, width, length, count)).toBe(caption);
+    expect(shareCaption(settingsOn(width, material), length, count)).toBe(caption);
   });
 
   it("heads the subject with the translated heading", () => {

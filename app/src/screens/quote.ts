@@ -6,6 +6,7 @@ import type { ProjectPlacementJson } from "../api/api_client";
 import { Currency } from "../currency";
 import { tr } from "../i18n";
 import type { NestPlacement } from "../nest/klnest_ffi";
+import type { NestSettings } from "../nest_settings";
 import { fixed, parseDecimal } from "../number_format";
 
 /** Square millimetres in one square metre. */
@@ -23,9 +24,9 @@ export function consumedArea(maxX: number, rollWidth: number): number {
   return (maxX * rollWidth) / MM2_PER_M2;
 }
 
-/** The material's name, or the translated "Materiál" for a width typed by hand. */
-export function materialLabel(materialName: string | undefined): string {
-  return materialName ?? tr("Materiál");
+/** The chosen material's name, or the translated "Materiál" for a width typed by hand. */
+export function materialLabel(settings: NestSettings): string {
+  return settings.material?.name ?? tr("Materiál");
 }
 
 /** The price field's first text: the material's price with two decimals when above 0, else empty. */
@@ -43,15 +44,14 @@ export interface QuoteLine {
 /** The three lines under the quote fields: material cost, labour, and the total in the accent colour. */
 export function quoteLines(
   area: number,
-  rollWidth: number,
-  materialName: string | undefined,
+  settings: NestSettings,
   price: number,
   work: number,
 ): readonly QuoteLine[] {
   const material = area * price;
   return [
     {
-      label: `${materialLabel(materialName)} ${fixed(rollWidth, 0)} mm`,
+      label: `${materialLabel(settings)} ${fixed(settings.rollWidth, 0)} mm`,
       value: `${fixed(area, 2)} m² × ${Currency.money(price)} = ${Currency.money(material)}`,
     },
     { label: tr("Práca"), value: Currency.money(work) },
@@ -63,8 +63,7 @@ export function quoteLines(
 export interface QuoteTextInputs {
   readonly title: string;
   readonly placedCount: number;
-  readonly materialName: string | undefined;
-  readonly rollWidth: number;
+  readonly settings: NestSettings;
   readonly maxX: number;
   readonly price: number;
   readonly work: number;
@@ -72,8 +71,9 @@ export interface QuoteTextInputs {
 
 /** The quote as lines joined by "\n": heading, title, parts, material, then labour and total when they count. */
 export function quoteText(q: QuoteTextInputs): string {
-  const area = consumedArea(q.maxX, q.rollWidth);
-  const material = `${tr("Materiál")}: ${materialLabel(q.materialName)} ${fixed(q.rollWidth, 0)} mm, ${fixed(area, 2)} m²`;
+  const { rollWidth } = q.settings;
+  const area = consumedArea(q.maxX, rollWidth);
+  const material = `${tr("Materiál")}: ${materialLabel(q.settings)} ${fixed(rollWidth, 0)} mm, ${fixed(area, 2)} m²`;
   const lines = [
     tr("Kerfline – cenová ponuka"),
     q.title,
@@ -96,14 +96,10 @@ export function shareSubject(title: string): string {
  * The picture's second caption line, e.g. "PPF 1524 × 1850 mm · 2.82 m² · 14 dielov"; without a
  * material it starts with a blank.
  */
-export function shareCaption(
-  materialName: string | undefined,
-  rollWidth: number,
-  maxX: number,
-  placedCount: number,
-): string {
+export function shareCaption(settings: NestSettings, maxX: number, placedCount: number): string {
+  const { rollWidth } = settings;
   const area = fixed(consumedArea(maxX, rollWidth), 2);
-  return `${materialName ?? ""} ${fixed(rollWidth, 0)} × ${fixed(maxX, 0)} mm · ${area} m² · ${placedCount} ${tr("dielov")}`;
+  return `${settings.material?.name ?? ""} ${fixed(rollWidth, 0)} × ${fixed(maxX, 0)} mm · ${area} m² · ${placedCount} ${tr("dielov")}`;
 }
 
 function twoDigits(n: number): string {

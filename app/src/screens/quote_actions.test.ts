@@ -2,9 +2,11 @@ import { beforeEach, describe, expect, it } from "vitest";
 
 import { ApiException } from "../api/api_client";
 import { L10n } from "../i18n";
+import { Material } from "../materials";
 import { Bundle } from "../models/bundle";
 import { Template } from "../models/template";
 import { NestResult } from "../nest/klnest_ffi";
+import { ROT_FREE, type NestSettings } from "../nest_settings";
 import type { ShareRequest } from "../platform/platform";
 import { QUOTE_WORK_KEY, saveProject, shareQuote, type SaveHost, type ShareHost } from "./quote_actions";
 
@@ -22,7 +24,15 @@ const result = NestResult.fromJson({
   placements: [{ id: "a", rot: 0, pivot: [0, 0], dx: 0, dy: 0 }],
   max_x: 1850,
 });
-const inputs = { template, parts, rollWidth: 1524, materialName: "PPF" };
+const settings: NestSettings = {
+  rollWidth: 1524,
+  gap: 3,
+  rotMode: ROT_FREE,
+  fillHoles: true,
+  material: new Material("PPF", 1524, 0),
+  materialIndex: 0,
+};
+const inputs = { template, parts, settings };
 
 /** A share host that records every step in `log`; `fail` names a step that throws. */
 function shareHost(fail?: "prefs" | "render" | "write" | "share", shown = () => true) {

@@ -10,6 +10,7 @@ import type { PartGeom } from "../models/bundle";
 import type { Template } from "../models/template";
 import type { NestResult } from "../nest/klnest_ffi";
 import type { renderLayoutPng } from "../nest/layout_image";
+import type { NestSettings } from "../nest_settings";
 import type { FileStore, PreferencesStore, ShareService } from "../platform/platform";
 import { defaultProjectName, projectPlacements, quoteText, shareCaption, shareSubject } from "./quote";
 
@@ -26,8 +27,7 @@ export const QUOTE_WORK_KEY = "quote_work";
 export interface QuoteInputs {
   readonly template: Template;
   readonly parts: readonly PartGeom[];
-  readonly rollWidth: number;
-  readonly materialName: string | undefined;
+  readonly settings: NestSettings;
 }
 
 /** What `shareQuote` needs of the screen and the platform. */
@@ -62,16 +62,22 @@ export async function shareQuote(host: ShareHost, inputs: QuoteInputs, result: N
   try {
     const { price, work } = host.amounts();
     await host.preferences.set(QUOTE_WORK_KEY, work);
-    const { template, parts, rollWidth, materialName } = inputs;
+    const { template, parts, settings } = inputs;
     const placed = result.placements.length;
-    const caption = shareCaption(materialName, rollWidth, result.maxX, placed);
-    const png = await host.render(parts, result.placements, caption, template.title, result.maxX, rollWidth);
+    const caption = shareCaption(settings, result.maxX, placed);
+    const png = await host.render(
+      parts,
+      result.placements,
+      caption,
+      template.title,
+      result.maxX,
+      settings.rollWidth,
+    );
     await host.files.write(SHARED_PICTURE.folder, SHARED_PICTURE.path, png);
     const text = quoteText({
       title: template.title,
       placedCount: placed,
-      materialName,
-      rollWidth,
+      settings,
       maxX: result.maxX,
       price,
       work,
@@ -125,7 +131,7 @@ export async function saveProject(host: SaveHost, inputs: QuoteInputs, result: N
       projectPlacements(result.placements),
       template.id,
       result.maxX,
-      inputs.rollWidth,
+      inputs.settings.rollWidth,
     );
     const stored = reply.name;
     const shownName = stored === undefined || stored === null ? name : textOf(stored);

@@ -7,11 +7,12 @@ import { Currency } from "../currency";
 import { tr } from "../i18n";
 import { renderLayoutPng } from "../nest/layout_image";
 import type { NestResult } from "../nest/klnest_ffi";
+import type { NestSettings } from "../nest_settings";
 import { useStillShown } from "../navigation";
 import { fixed } from "../number_format";
 import { platform } from "../platform";
 import { useSnack } from "../widgets/snack";
-import { row, type QuoteSlotProps } from "./nest_result_panel";
+import { row } from "../widgets/value_row";
 import { initialPriceText, quoteLines, readAmount } from "./quote";
 import { QUOTE_WORK_KEY, saveProject, shareQuote, type QuoteInputs } from "./quote_actions";
 import "./quote_block.css";
@@ -36,13 +37,13 @@ export interface QuoteState {
  * material's, the labour from the last shared quote's when it comes before the user types.
  */
 export function useQuoteState(
-  inputs: QuoteInputs & { readonly materialPrice: number },
+  inputs: QuoteInputs,
   messagesAbove?: RefObject<HTMLElement | null>,
 ): QuoteState {
   const stillShown = useStillShown();
   const snack = useSnack(messagesAbove);
   const [presentAlert] = useIonAlert();
-  const [priceText, setPriceText] = useState(() => initialPriceText(inputs.materialPrice));
+  const [priceText, setPriceText] = useState(() => initialPriceText(inputs.settings.material?.price ?? 0));
   const [workText, setWorkText] = useState("");
   const [sharing, setSharing] = useState(false);
   const [saving, setSaving] = useState(false);
@@ -168,16 +169,20 @@ export function useQuoteState(
   );
 }
 
+/** What the quote block gets from the result panel. */
+export interface QuoteBlockProps {
+  readonly result: NestResult;
+  readonly settings: NestSettings;
+  /** The layout's consumption in m². */
+  readonly consumptionM2: number;
+  /** The fields and actions, kept by the nesting screen across runs. */
+  readonly quote: QuoteState;
+}
+
 /** The quote under the result's figures: the two fields, the three lines, and the share and save buttons. */
-export function QuoteBlock(props: QuoteSlotProps & { readonly quote: QuoteState }): ReactElement {
-  const { quote, result, rollWidth, materialName, consumptionM2 } = props;
-  const lines = quoteLines(
-    consumptionM2,
-    rollWidth,
-    materialName,
-    readAmount(quote.priceText),
-    readAmount(quote.workText),
-  );
+export function QuoteBlock(props: QuoteBlockProps): ReactElement {
+  const { quote, result, settings, consumptionM2 } = props;
+  const lines = quoteLines(consumptionM2, settings, readAmount(quote.priceText), readAmount(quote.workText));
   return (
     <div className="kl-quote" data-testid="quote-block">
       <div className="kl-quote-heading">{tr("Cenová ponuka")}</div>

@@ -1,5 +1,4 @@
-import { PartGeom, type Point, type Rect } from "../models/bundle";
-import type { NestPlacement } from "../nest/klnest_ffi";
+import { PartGeom, type PartPlacement, type Point, type Rect } from "../models/bundle";
 
 /** A width and a height in view units (CSS pixels of the canvas before any pan and zoom). */
 export interface Size {
@@ -124,7 +123,7 @@ export interface PartsPainterFields {
   readonly parts: readonly PartGeom[];
   readonly selected: ReadonlySet<string>;
   readonly bounds: Rect;
-  readonly placements?: readonly NestPlacement[];
+  readonly placements?: readonly PartPlacement[];
   readonly rollWidth?: number;
   readonly maxX?: number;
   /** Nest mode: turn the layout so the roll runs down the view (off: the roll runs to the right). */
@@ -139,7 +138,7 @@ export class PartsPainter implements PartsPainterFields {
   readonly parts: readonly PartGeom[];
   readonly selected: ReadonlySet<string>;
   readonly bounds: Rect;
-  readonly placements?: readonly NestPlacement[];
+  readonly placements?: readonly PartPlacement[];
   readonly rollWidth?: number;
   readonly maxX?: number;
   readonly vertical: boolean;
@@ -202,7 +201,7 @@ export class PartsPainter implements PartsPainterFields {
    * turned so the roll runs down the view when `vertical` is on and `maxX` is known; `px` is one view unit
    * in mm, `outline` the parts' outline width in mm.
    */
-  paintNest(ctx: Canvas2D, px: number, outline: number, placements: readonly NestPlacement[]): void {
+  paintNest(ctx: Canvas2D, px: number, outline: number, placements: readonly PartPlacement[]): void {
     const byId = new Map<string, PartGeom>();
     for (const part of this.parts) byId.set(part.id, part);
     if (this.vertical && this.maxX !== undefined) {

@@ -10,7 +10,7 @@ import {
   submitMaterial,
   withMaterial,
   withoutMaterial,
-} from "./materials_screen";
+} from "./materials_rules";
 
 beforeEach(() => L10n.initFromLocale("sk-SK"));
 afterEach(() => Currency.set("EUR"));

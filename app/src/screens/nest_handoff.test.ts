@@ -4,19 +4,11 @@ import { L10n } from "../i18n";
 import { Material } from "../materials";
 import { Bundle } from "../models/bundle";
 import { Template } from "../models/template";
+import type { NestSettings } from "../nest_settings";
 import { platform } from "../platform";
+import { loadSheetInputs, nestDialog } from "./nest_handoff";
 import type { NestScreenProps } from "./nest_screen";
-import {
-  fmt,
-  initialState,
-  loadSheetInputs,
-  nestDialog,
-  pickMaterial,
-  submit,
-  type NestSettings,
-  type SheetInputs,
-  type SheetState,
-} from "./nest_settings_sheet";
+import { initialState, submit, type SheetInputs } from "./nest_settings_rules";
 
 beforeAll(() => L10n.initFromLocale("sk-SK"));
 beforeEach(() => localStorage.clear());
@@ -24,82 +16,6 @@ beforeEach(() => localStorage.clear());
 const PPF_1524 = new Material("PPF", 1524, 30);
 const PPF_1220 = new Material("PPF", 1220, 25);
 const MATERIALS = [PPF_1524, PPF_1220];
-
-const inputs = (over: Partial<SheetInputs> = {}): SheetInputs => ({
-  width: 1485,
-  gap: 3,
-  rotMode: 0,
-  fillHoles: true,
-  materials: MATERIALS,
-  materialIndex: -1,
-  ...over,
-});
-
-const state = (over: Partial<SheetState> = {}): SheetState => ({
-  width: "1485",
-  gap: "3",
-  rot: 0,
-  fill: true,
-  mat: -1,
-  ...over,
-});
-
-describe("fmt", () => {
-  it.each([
-    [1485, "1485"],
-    [1000.5, "1000.5"],
-    [0.25, "0.25"],
-    [3.5, "3.5"],
-    [0, "0"],
-    [-2, "-2"],
-    [0.1 + 0.2, "0.30000000000000004"],
-  ])("writes %s as %s", (value, text) => {
-    expect(fmt(value)).toBe(text);
-  });
-});
-
-describe("the sheet's state", () => {
-  it.each([
-    ["material 1 of the list", inputs({ materialIndex: 1 }), { width: "1220", mat: 1 }],
-    ["the custom width 1000.5", inputs({ width: 1000.5 }), { width: "1000.5", mat: -1 }],
-    ["the custom width 1485", inputs(), { width: "1485", mat: -1 }],
-    ["an index outside the list", inputs({ materialIndex: 7 }), { width: "1485", mat: 7 }],
-  ])("opens with %s", (_case, given, expected) => {
-    expect(initialState(given)).toMatchObject(expected);
-  });
-
-  it("replaces the width on a material and keeps it on the custom width entry", () => {
-    const picked = pickMaterial(state({ width: "999" }), 0, MATERIALS);
-    expect(picked).toMatchObject({ width: "1524", mat: 0 });
-    const custom = pickMaterial(picked, -1, MATERIALS);
-    expect(custom).toMatchObject({ width: "1524", mat: -1 });
-    expect(submit(custom, MATERIALS)).toMatchObject({
-      rollWidth: 1524,
-      material: undefined,
-      materialIndex: -1,
-    });
-  });
-
-  it.each([
-    ["a decimal comma", { width: "1000,5" }, { rollWidth: 1000.5 }],
-    ["a negative gap", { gap: "-2" }, { gap: 0 }],
-    ["an empty gap", { gap: "" }, { gap: 0 }],
-    ["a gap with a comma", { gap: " 2,5 " }, { gap: 2.5 }],
-    [
-      "a material edited by hand",
-      { mat: 1, width: "1300" },
-      { rollWidth: 1300, material: PPF_1220, materialIndex: 1 },
-    ],
-    ["an index outside the list", { mat: 5 }, { material: undefined, materialIndex: 5 }],
-    ["the half turns without hole filling", { rot: 2, fill: false }, { rotMode: 2, fillHoles: false }],
-  ])("submits %s", (_case, over, expected) => {
-    expect(submit(state(over), MATERIALS)).toMatchObject(expected);
-  });
-
-  it.each([["49,9"], ["wide"], [""], ["-1500"]])("stays open for the width %j", (width) => {
-    expect(submit(state({ width }), MATERIALS)).toBeUndefined();
-  });
-});
 
 describe("the stored settings", () => {
   it.each([
@@ -167,33 +83,32 @@ describe("nestDialog", () => {
     expect(record.opened).toHaveLength(1);
     const opened = record.opened[0];
     expect(opened.parts.map((p) => p.id)).toEqual(["hood", "mirror"]);
-    expect(opened).toMatchObject({ rollWidth: 1524, gap: 3, rotations: undefined, fillHoles: true });
-    expect(opened).toMatchObject({ materialName: "PPF", materialPrice: 0, template: TEMPLATE });
+    expect(opened.template).toBe(TEMPLATE);
+    expect(opened.settings).toMatchObject({ rollWidth: 1524, gap: 3, rotMode: 0, fillHoles: true });
+    expect(opened.settings.material).toMatchObject({ name: "PPF", width: 1524, price: 0 });
     expect(await platform.preferences.get("roll_width")).toBe(1524);
     expect(await platform.preferences.get("material_last")).toBe(0);
   });
 
-  it.each([
-    [1, [0, 90, 180, 270]],
-    [2, [0, 180]],
-    [0, undefined],
-    [7, undefined],
-  ])("hands rotation mode %s over as %j and stores the mode", async (mode, rotations) => {
-    const { host: h, record } = host(() => ({
-      rollWidth: 1000,
-      gap: 2,
-      rotMode: mode,
-      fillHoles: false,
-      material: undefined,
-      materialIndex: -1,
-    }));
-    await nestDialog(h, TEMPLATE, BUNDLE, new Set(["hood"]));
-    expect(record.opened[0].rotations).toEqual(rotations);
-    expect(record.opened[0]).toMatchObject({ materialName: undefined, materialPrice: 0 });
-    expect(await platform.preferences.get("rot_mode")).toBe(mode);
-    expect(await platform.preferences.get("material_last")).toBe(-1);
-    expect(await platform.preferences.get("fill_holes")).toBe(false);
-  });
+  it.each([[1], [2], [0], [7]])(
+    "hands rotation mode %s over with the settings and stores it",
+    async (mode) => {
+      const settings: NestSettings = {
+        rollWidth: 1000,
+        gap: 2,
+        rotMode: mode,
+        fillHoles: false,
+        material: undefined,
+        materialIndex: -1,
+      };
+      const { host: h, record } = host(() => settings);
+      await nestDialog(h, TEMPLATE, BUNDLE, new Set(["hood"]));
+      expect(record.opened[0].settings).toBe(settings);
+      expect(await platform.preferences.get("rot_mode")).toBe(mode);
+      expect(await platform.preferences.get("material_last")).toBe(-1);
+      expect(await platform.preferences.get("fill_holes")).toBe(false);
+    },
+  );
 
   it("stores nothing and opens nothing when the sheet is cancelled", async () => {
     const { host: h, record } = host(() => undefined);
