@@ -15,8 +15,8 @@ import { NavigatorContext, useNavigator, useStillShown, type Navigator } from ".
 import { oneAtATime } from "./one_at_a_time";
 import { platform } from "./platform";
 import { SessionContext, type Session } from "./session";
-import { CatalogScreen } from "./screens/catalog_screen";
-import { LoginScreen } from "./screens/login_screen";
+import { CatalogScreen } from "./screens/catalog/catalog_screen";
+import { LoginScreen } from "./screens/login/login_screen";
 import { applyTheme } from "./theme";
 import { PlotterLogo } from "./widgets/plotter_logo";
 

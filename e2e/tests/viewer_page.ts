@@ -79,7 +79,7 @@ import { Template } from "./models/template";
 import { NavigatorContext } from "./navigation";
 import { applyTheme } from "./theme";
 import { FitTransform } from "./widgets/parts_painter";
-import { ViewerScreen } from "./screens/viewer_screen";
+import { ViewerScreen } from "./screens/viewer/viewer_screen";
 
 setupIonicReact({ mode: "md" });
 applyTheme(document.documentElement);

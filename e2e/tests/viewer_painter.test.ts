@@ -8,7 +8,7 @@ import { buildEntry, openEntry } from "./viewer_page";
 // painter into a fresh 424 x 324 canvas and answers the RGBA of the given view points.
 const ENTRY = `
 import * as painter from "./widgets/parts_painter";
-import { LassoPainter } from "./screens/viewer_lasso";
+import { LassoPainter } from "./screens/viewer/viewer_lasso";
 import { Bundle } from "./models/bundle";
 
 const SIZE = { width: 424, height: 324 };

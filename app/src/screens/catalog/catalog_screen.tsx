@@ -1,0 +1,466 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonPopover,
+  IonRefresher,
+  IonRefresherContent,
+  IonSearchbar,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+  type ScrollDetail,
+} from "@ionic/react";
+import {
+  chevronDown,
+  chevronUp,
+  cloudDownloadOutline,
+  ellipsisVertical,
+  layersOutline,
+  logOutOutline,
+  search,
+} from "ionicons/icons";
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+} from "react";
+
+import { api } from "../../api/api_client";
+import { tr } from "../../i18n";
+import type { Template } from "../../models/template";
+import { regionLabel } from "../../models/template";
+import { useNavigator, useStillShown } from "../../navigation";
+import { useSession } from "../../session";
+import { maybeOfferUpdate } from "../../update/update_dialog";
+import { useSnack } from "../../widgets/snack";
+import {
+  accountLine,
+  activeFilters,
+  cardSubtitle,
+  CatalogController,
+  GRID_GAP_PX,
+  gridWindow,
+  SCROLL_CLOSE_THRESHOLD_PX,
+  TYPE_CATEGORIES,
+} from "./catalog_rules";
+import { MaterialsScreen } from "../materials/materials_screen";
+import { Picture } from "../template/template_picture";
+import { TemplateScreen } from "../template/template_screen";
+import "./catalog_screen.css";
+
+/** The home screen after sign-in: the template catalogue with its filters and menu. */
+export function CatalogScreen() {
+  const nav = useNavigator();
+  const session = useSession();
+  const stillShown = useStillShown();
+  const snack = useSnack();
+  const [controller] = useState(
+    () =>
+      new CatalogController(api, {
+        stillShown,
+        unauthorized: () => void signOut(),
+      }),
+  );
+  const state = useSyncExternalStore(controller.subscribe, controller.snapshot);
+  // The tap that opened the menu, which places it; undefined while the menu is closed.
+  const [menuEvent, setMenuEvent] = useState<MouseEvent | undefined>(undefined);
+  const [panelOpen, setPanelOpen] = useState(false);
+  const lastScrollTop = useRef(0);
+
+  async function signOut(): Promise<void> {
+    await api.logout();
+    if (stillShown()) await session.signedOut();
+  }
+
+  useEffect(() => {
+    controller.start();
+    // The automatic update offer waits for the first frame.
+    const frame = requestAnimationFrame(() => void maybeOfferUpdate({ stillShown, snack }));
+    return () => {
+      cancelAnimationFrame(frame);
+      controller.dispose();
+    };
+    // Once per screen; the snack handle may change identity between renders.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [controller]);
+
+  const menu = (action: () => void) => () => {
+    setMenuEvent(undefined);
+    action();
+  };
+  const openMaterials = () => void nav.push(<MaterialsScreen />);
+
+  const onScroll = (event: CustomEvent<ScrollDetail>) => {
+    const top = event.detail.scrollTop;
+    const delta = top - lastScrollTop.current;
+    lastScrollTop.current = top;
+    if (panelOpen && delta > SCROLL_CLOSE_THRESHOLD_PX) {
+      blurFocus();
+      setPanelOpen(false);
+    }
+  };
+
+  const openTemplate = useCallback((t: Template) => void nav.push(<TemplateScreen template={t} />), [nav]);
+
+  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void controller.reload().finally(() => void event.detail.complete());
+  };
+
+  const count = activeFilters(state);
+  const showGrid = !state.loading && state.error === undefined && state.templates.length > 0;
+
+  return (
+    <IonPage className="kl-catalog">
+      <IonHeader>
+        <IonToolbar>
+          <div className="kl-catalog-title">
+            <IonTitle className="kl-catalog-title-main">{tr("Katalóg šablón")}</IonTitle>
+            <div className="kl-catalog-account">{accountLine(api.accountName, api.creditM2)}</div>
+          </div>
+          <IonButtons slot="end">
+            <IonButton aria-label={tr("Ponuka")} onClick={(e) => setMenuEvent(e.nativeEvent)}>
+              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        <IonPopover
+          isOpen={menuEvent !== undefined}
+          event={menuEvent}
+          onDidDismiss={() => setMenuEvent(undefined)}
+        >
+          <IonList lines="none">
+            <IonItem button detail={false} onClick={menu(openMaterials)}>
+              <IonIcon slot="start" icon={layersOutline} />
+              <IonLabel>{tr("Materiály")}</IonLabel>
+            </IonItem>
+            <IonItem
+              button
+              detail={false}
+              onClick={menu(() => void maybeOfferUpdate({ stillShown, snack, manual: true }))}
+            >
+              <IonIcon slot="start" icon={cloudDownloadOutline} />
+              <IonLabel>{tr("Skontrolovať aktualizácie")}</IonLabel>
+            </IonItem>
+            <IonItem button detail={false} onClick={menu(() => void signOut())}>
+              <IonIcon slot="start" icon={logOutOutline} />
+              <IonLabel>{tr("Odhlásiť")}</IonLabel>
+            </IonItem>
+          </IonList>
+        </IonPopover>
+        <FilterPanel controller={controller} open={panelOpen} count={count} />
+        <button
+          type="button"
+          className="kl-filter-tab"
+          aria-expanded={panelOpen}
+          aria-label={tr("Filtre")}
+          onClick={() => setPanelOpen((open) => !open)}
+        >
+          <IonIcon icon={search} />
+          {count > 0 && <b className="kl-filter-count">{count}</b>}
+          <IonIcon icon={panelOpen ? chevronUp : chevronDown} />
+        </button>
+      </IonHeader>
+      <IonContent
+        className="kl-catalog-content"
+        scrollEvents={true}
+        onIonScroll={onScroll}
+        scrollY={showGrid}
+      >
+        {showGrid && (
+          <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
+        {state.loading ? (
+          <div className="kl-center">
+            <IonSpinner name="circular" aria-label="…" />
+          </div>
+        ) : state.error !== undefined ? (
+          <div className="kl-center kl-catalog-error">
+            <div className="kl-error-text">{tr("Chyba pri načítaní: {0}", [state.error])}</div>
+            <IonButton fill="outline" onClick={() => void controller.reload()}>
+              {tr("Znova")}
+            </IonButton>
+          </div>
+        ) : state.templates.length === 0 ? (
+          <div className="kl-center kl-catalog-empty">{tr("Žiadne šablóny.")}</div>
+        ) : (
+          <TemplateGrid templates={state.templates} open={openTemplate} />
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** Takes the keyboard focus away, which closes the on-screen keyboard. */
+function blurFocus(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+/** The filter panel: search field, four drop-downs and the reset button; its height animates. */
+function FilterPanel({
+  controller,
+  open,
+  count,
+}: {
+  controller: CatalogController;
+  open: boolean;
+  count: number;
+}) {
+  const state = useSyncExternalStore(controller.subscribe, controller.snapshot);
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key === "Enter") controller.submitSearch();
+  };
+  return (
+    <div className={`kl-filter-panel${open ? " kl-open" : ""}`} inert={!open}>
+      <div className="kl-filter-panel-inner">
+        <div className="kl-filter-panel-body">
+          <IonSearchbar
+            className="kl-search"
+            placeholder={tr("Hľadať (značka, model, rok…)")}
+            value={state.search}
+            enterkeyhint="search"
+            inputmode="search"
+            showClearButton="always"
+            searchIcon={search}
+            onIonInput={(e) => controller.onSearchChanged(e.detail.value ?? "")}
+            onIonClear={() => controller.clearSearch()}
+            onKeyDown={onKey}
+          />
+          <div className="kl-filter-row">
+            <Dropdown
+              name="type"
+              allLabel="Všetky typy"
+              items={TYPE_CATEGORIES}
+              value={state.type}
+              labelOf={(item) => tr(item)}
+              onChoose={(v) => controller.setType(v)}
+            />
+            <Dropdown
+              name="brand"
+              allLabel="Všetky značky"
+              items={state.brands}
+              value={state.brand}
+              onChoose={(v) => void controller.setBrand(v)}
+            />
+          </div>
+          <div className="kl-filter-row">
+            <Dropdown
+              name="model"
+              allLabel="Všetky modely"
+              items={state.models}
+              value={state.model}
+              enabled={state.brand !== ""}
+              onChoose={(v) => void controller.setModel(v)}
+            />
+            <Dropdown
+              name="trim"
+              allLabel="Všetky výbavy"
+              items={state.trims}
+              value={state.trim}
+              enabled={state.model !== ""}
+              onChoose={(v) => controller.setTrim(v)}
+            />
+          </div>
+          {count > 0 && (
+            <div className="kl-filter-reset">
+              <IonButton
+                fill="clear"
+                size="small"
+                onClick={() => {
+                  blurFocus();
+                  controller.resetFilters();
+                }}
+              >
+                <CrossedFilterIcon />
+                {tr("Zrušiť filtre")}
+              </IonButton>
+            </div>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** A funnel with a stroke through it: the "clear filters" icon. */
+function CrossedFilterIcon() {
+  return (
+    <svg className="kl-crossed-filter" viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M3 5h18l-7 8v6l-4-2v-4z"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2"
+        strokeLinejoin="round"
+      />
+      <path d="M3 3l18 18" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+interface DropdownProps {
+  /** Which filter it sets; names the field for tests and styles. */
+  name: string;
+  /** Slovak text of the "all" entry; translated here. */
+  allLabel: string;
+  items: readonly string[];
+  value: string;
+  onChoose: (value: string) => void;
+  enabled?: boolean;
+  labelOf?: (item: string) => string;
+}
+
+/** One filter drop-down: the "all" entry first, a dark-blue frame while a value is chosen. */
+function Dropdown({ name, allLabel, items, value, onChoose, enabled = true, labelOf }: DropdownProps) {
+  const shown = items.includes(value) ? value : "";
+  const classes = [
+    "kl-dropdown",
+    `kl-dropdown-${name}`,
+    value !== "" ? "kl-chosen" : "",
+    shown === "" ? "kl-all" : "",
+  ];
+  return (
+    <IonSelect
+      className={classes.join(" ")}
+      aria-label={tr(allLabel)}
+      interface="popover"
+      justify="space-between"
+      value={shown}
+      disabled={!enabled}
+      onIonChange={(e) => {
+        const chosen: unknown = e.detail.value;
+        onChoose(typeof chosen === "string" ? chosen : "");
+      }}
+    >
+      <IonSelectOption value="" className="kl-all-option">
+        {tr(allLabel)}
+      </IonSelectOption>
+      {items.map((item) => (
+        <IonSelectOption key={item} value={item}>
+          {labelOf ? labelOf(item) : item}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
+  );
+}
+
+/** The grid's width, the view's height and the scroll position. */
+interface GridView {
+  width: number;
+  height: number;
+  scrollTop: number;
+}
+
+/** True when both views draw the same rows in the same places. */
+function sameRows(a: GridView, b: GridView, count: number): boolean {
+  if (a.width !== b.width || a.height !== b.height) return false;
+  const wa = gridWindow(count, a.width, a.height, a.scrollTop);
+  const wb = gridWindow(count, b.width, b.height, b.scrollTop);
+  return wa.firstRow === wb.firstRow && wa.endRow === wb.endRow;
+}
+
+/**
+ * The grid of cards: columns follow the available width, each cell 0.76 as wide as high. Only the
+ * rows near the view are in the page, so thousands of templates scroll as lightly as a few.
+ */
+function TemplateGrid({ templates, open }: { templates: readonly Template[]; open: (t: Template) => void }) {
+  const gridRef = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState<GridView>({ width: 0, height: 0, scrollTop: 0 });
+  const count = useRef(templates.length);
+  count.current = templates.length;
+  useLayoutEffect(() => {
+    const grid = gridRef.current;
+    const content = grid?.closest("ion-content");
+    if (grid === null || content === null || content === undefined) return;
+    let scroller: HTMLElement | undefined;
+    // A scroll redraws the grid only when it brings other rows near the view.
+    const measure = () => {
+      const next = {
+        width: grid.clientWidth,
+        height: scroller?.clientHeight ?? window.innerHeight,
+        scrollTop: scroller?.scrollTop ?? 0,
+      };
+      setView((prev) => (sameRows(prev, next, count.current) ? prev : next));
+    };
+    const observer = new ResizeObserver(measure);
+    observer.observe(grid);
+    let stopped = false;
+    void content.getScrollElement().then((element) => {
+      if (stopped) return;
+      scroller = element;
+      element.addEventListener("scroll", measure, { passive: true });
+      observer.observe(element);
+      measure();
+    });
+    measure();
+    return () => {
+      stopped = true;
+      observer.disconnect();
+      scroller?.removeEventListener("scroll", measure);
+    };
+  }, []);
+  const w = gridWindow(templates.length, view.width, view.height, view.scrollTop);
+  const first = w.firstRow * w.columns;
+  const shown = templates.slice(first, w.endRow * w.columns);
+  return (
+    <div ref={gridRef} className="kl-grid" data-count={templates.length} style={{ height: w.totalHeight }}>
+      <div
+        className="kl-grid-rows"
+        style={{
+          top: GRID_GAP_PX + w.firstRow * w.rowPitch,
+          gridTemplateColumns: `repeat(${w.columns}, minmax(0, 1fr))`,
+          gridAutoRows: w.cellHeight,
+          gap: GRID_GAP_PX,
+        }}
+      >
+        {shown.map((t) => (
+          <TemplateCard key={t.id} template={t} onOpen={open} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** One catalogue card: preview picture, name, trim and year, region; a tap opens the template. */
+export const TemplateCard = memo(function TemplateCard({
+  template,
+  onOpen,
+}: {
+  template: Template;
+  onOpen: (t: Template) => void;
+}) {
+  const subtitle = cardSubtitle(template);
+  return (
+    <button type="button" className="kl-card" onClick={() => onOpen(template)}>
+      <div className="kl-card-picture">
+        {template.hasImage ? (
+          <Picture url={api.imageUrl(template)} />
+        ) : (
+          <span className="kl-no-preview">{tr("Bez náhľadu")}</span>
+        )}
+      </div>
+      <div className="kl-card-text">
+        <div className="kl-card-name">{`${template.brand} ${template.model}`}</div>
+        <div className="kl-card-sub">{subtitle}</div>
+        {template.region !== "" && <div className="kl-card-region">{regionLabel(template.region)}</div>}
+      </div>
+    </button>
+  );
+});

@@ -1,0 +1,248 @@
+import { describe, expect, it } from "vitest";
+
+import { PartGeom } from "../../models/bundle";
+import { NestProgress, NestResult, type RequestObject } from "../../nest/klnest_ffi";
+import { ROT_HALVES } from "../../nest_settings";
+import {
+  NestRun,
+  POLL_MS,
+  estimateLength,
+  lengthToDraw,
+  placementsToDraw,
+  showsSpinner,
+  type NestEngine,
+  type NestRunState,
+  type Timers,
+} from "./nest_run";
+
+function square(id: string, side: number): PartGeom {
+  return PartGeom.fromJson({
+    id,
+    outer: [
+      [0, 0],
+      [side, 0],
+      [side, side],
+      [0, side],
+    ],
+  });
+}
+
+const PLACEMENT = { id: "a", rot: 0, pivot: [0, 0], dx: 5, dy: 5 };
+const progressOf = (json: object) => NestProgress.fromJson(json as Record<string, unknown>);
+const resultOf = (json: object) => NestResult.fromJson(json as Record<string, unknown>);
+
+/** An engine whose runs the test ends by hand, recording every call. */
+class ScriptedEngine implements NestEngine {
+  nextId = 41n;
+  runs: { jobId: bigint; request: RequestObject; end(result: NestResult): void; fail(e: Error): void }[] = [];
+  cancels: bigint[] = [];
+  progressText: object | Error = {};
+
+  newJobId(): bigint {
+    return ++this.nextId;
+  }
+  run(jobId: bigint, request: RequestObject): Promise<NestResult> {
+    return new Promise((end, fail) => this.runs.push({ jobId, request, end, fail }));
+  }
+  progress(): NestProgress {
+    if (this.progressText instanceof Error) throw this.progressText;
+    return progressOf(this.progressText);
+  }
+  cancel(jobId: bigint): void {
+    this.cancels.push(jobId);
+  }
+}
+
+/** Timers the test ticks by hand. */
+class ManualTimers implements Timers {
+  ticks = new Map<number, () => void>();
+  private next = 1;
+  intervals: number[] = [];
+  setInterval(tick: () => void, ms: number): unknown {
+    const id = this.next++;
+    this.ticks.set(id, tick);
+    this.intervals.push(ms);
+    return id;
+  }
+  clearInterval(handle: unknown): void {
+    this.ticks.delete(handle as number);
+  }
+  fire(): void {
+    for (const tick of [...this.ticks.values()]) tick();
+  }
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function setUp() {
+  const engine = new ScriptedEngine();
+  const timers = new ManualTimers();
+  const states: NestRunState[] = [];
+  let results = 0;
+  const run = new NestRun(
+    engine,
+    {
+      parts: [square("a", 10)],
+      settings: {
+        rollWidth: 1485,
+        gap: 3,
+        rotMode: ROT_HALVES,
+        fillHoles: true,
+        material: undefined,
+        materialIndex: -1,
+      },
+    },
+    (s) => states.push(s),
+    () => results++,
+    timers,
+  );
+  return { engine, timers, states, run, results: () => results };
+}
+
+describe("NestRun", () => {
+  it("polls every 500 ms while running and shows the result, then stops polling", async () => {
+    const { engine, timers, run, results } = setUp();
+    const done = run.start();
+    expect(run.state).toMatchObject({ result: undefined, errorText: undefined, cancelling: false });
+    expect(timers.intervals).toEqual([POLL_MS]);
+    expect(engine.runs[0].jobId).toBe(42n);
+    expect(engine.runs[0].request).toMatchObject({ roll_width: 1485, gap: 3, rotations: [0, 180] });
+
+    engine.progressText = { batch: 3, best_width: 700, placements: [PLACEMENT] };
+    timers.fire();
+    expect(run.state.lastProgress?.batch).toBe(3);
+    engine.progressText = new Error("bad text");
+    timers.fire();
+    expect(run.state.lastProgress?.batch).toBe(3);
+
+    engine.runs[0].end(resultOf({ max_x: 650, placements: [PLACEMENT] }));
+    await done;
+    expect(run.state.result?.maxX).toBe(650);
+    expect(timers.ticks.size).toBe(0);
+    expect(results()).toBe(1);
+  });
+
+  it("shows a result with an error as a failure, and a failed run with the error's text", async () => {
+    const { engine, run, results } = setUp();
+    const first = run.start();
+    engine.runs[0].end(resultOf({ error: "too many parts: 2500 (at most 2000)", placements: [PLACEMENT] }));
+    await first;
+    expect(run.state.errorText).toBe("Too many parts: 2500 (at most 2000).");
+    expect(run.state.result?.placements).toHaveLength(1);
+
+    const second = run.start();
+    expect(run.state.result).toBeUndefined();
+    engine.runs[1].fail(new Error("worker failed to start"));
+    await second;
+    expect(run.state).toMatchObject({ errorText: "worker failed to start", result: undefined });
+    expect(results()).toBe(1);
+  });
+
+  it("cancels once on request, keeps the button disabled until the run returns, and runs again on the same id", async () => {
+    const { engine, run } = setUp();
+    const first = run.start();
+    run.cancel();
+    run.cancel();
+    expect(engine.cancels).toEqual([42n]);
+    expect(run.state.cancelling).toBe(true);
+    engine.runs[0].end(resultOf({ cancelled: true, max_x: 900 }));
+    await first;
+    expect(run.state.result?.cancelled).toBe(true);
+
+    void run.start();
+    expect(run.state.cancelling).toBe(false);
+    expect(engine.runs[1].jobId).toBe(42n);
+    // The inputs are fixed, so the run again sends the very same request (the engine encodes it once).
+    expect(engine.runs[1].request).toBe(engine.runs[0].request);
+  });
+
+  it.each([
+    ["while running", "running", [42n]],
+    ["after a result", "result", []],
+    ["after a failure without a result", "failed", [42n]],
+  ])("closing %s cancels the job as needed", async (_case, stage, expected) => {
+    const { engine, run, timers } = setUp();
+    const done = run.start();
+    if (stage === "result") engine.runs[0].end(resultOf({ max_x: 10 }));
+    if (stage === "failed") engine.runs[0].fail(new Error("x"));
+    if (stage !== "running") await done;
+    run.close();
+    run.close();
+    expect(engine.cancels).toEqual(expected);
+    expect(timers.ticks.size).toBe(0);
+  });
+
+  it("drops the outcome of a run that ends after the screen closed", async () => {
+    const { engine, run, states } = setUp();
+    const done = run.start();
+    run.close();
+    const seen = states.length;
+    engine.runs[0].end(resultOf({ max_x: 10 }));
+    await done;
+    await flush();
+    expect(states).toHaveLength(seen);
+    expect(run.state.result).toBeUndefined();
+  });
+});
+
+describe("what the view draws", () => {
+  const empty: NestRunState = {
+    lastProgress: undefined,
+    result: undefined,
+    errorText: undefined,
+    cancelling: false,
+  };
+
+  it.each([
+    ["nothing yet", empty, 333],
+    [
+      "a progress without best_width",
+      { ...empty, lastProgress: progressOf({ placements: [PLACEMENT] }) },
+      333,
+    ],
+    ["a progress with a best length", { ...empty, lastProgress: progressOf({ best_width: 700 }) }, 700],
+    ["a progress with best length 0", { ...empty, lastProgress: progressOf({ best_width: 0 }) }, 333],
+    ["a result", { ...empty, result: resultOf({ max_x: 650 }) }, 650],
+    ["a result with max_x 0", { ...empty, result: resultOf({ max_x: 0 }) }, 333],
+    [
+      "a result with max_x 0 after a progress with a best length",
+      { ...empty, lastProgress: progressOf({ best_width: 700 }), result: resultOf({ max_x: 0 }) },
+      333,
+    ],
+  ])("for %s the length is the expected one", (_case, state, expected) => {
+    expect(lengthToDraw(state, 333)).toBe(expected);
+  });
+
+  it("draws the result's placements, else the last progress's", () => {
+    const progress = progressOf({ placements: [PLACEMENT] });
+    const failed = { ...empty, lastProgress: progress, errorText: "x" };
+    expect(placementsToDraw(failed)).toBe(progress.placements);
+    const result = resultOf({ placements: [PLACEMENT, PLACEMENT] });
+    expect(placementsToDraw({ ...failed, result })).toHaveLength(2);
+    expect(placementsToDraw(empty)).toBeUndefined();
+  });
+
+  it.each([
+    ["right after opening", empty, true],
+    ["a progress without placements", { ...empty, lastProgress: progressOf({ batch: 2 }) }, true],
+    [
+      "a progress with placements",
+      { ...empty, lastProgress: progressOf({ placements: [PLACEMENT] }) },
+      false,
+    ],
+    ["a result with nothing placed", { ...empty, result: resultOf({ max_x: 0, dropped: ["a"] }) }, false],
+    ["a cancel before the first layout", { ...empty, result: resultOf({ cancelled: true }) }, false],
+    ["a failure before any progress", { ...empty, errorText: "engine gone" }, false],
+  ])("%s: the spinner is shown: %s", (_case, state, expected) => {
+    expect(showsSpinner(state)).toBe(expected);
+  });
+
+  it.each([
+    ["100 mm² on 1485 mm (lower bound)", [square("a", 10)], 1485, 200],
+    ["1,000,000 mm² on 1000 mm", [square("a", 1000)], 1000, 1600],
+    ["a zero roll width (upper bound)", [square("a", 10)], 0, 1_000_000],
+    ["a huge area", [square("a", 100_000)], 1000, 1_000_000],
+  ])("estimates the length for %s", (_case, parts, width, expected) => {
+    expect(estimateLength(parts, width)).toBeCloseTo(expected, 9);
+  });
+});

@@ -1,0 +1,172 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from "react";
+
+import { tr } from "../../i18n";
+import type { PartGeom } from "../../models/bundle";
+import type { Template } from "../../models/template";
+import type { NestSettings } from "../../nest_settings";
+import { Klnest, type NestPlacement } from "../../nest/klnest_ffi";
+import { useNavigator } from "../../navigation";
+import { fixed } from "../../number_format";
+import { useOneAtATime } from "../../one_at_a_time";
+import { BottomSheet, useBottomSheet } from "../../widgets/bottom_sheet";
+import { NestLayoutView } from "../../widgets/nest_layout_view";
+import { guardTouchSurface } from "../../widgets/touch_surface";
+import { ResultPanel } from "./nest_result_panel";
+import { useQuoteState } from "../quote/quote_block";
+import {
+  NestRun,
+  estimateLength,
+  isRunning,
+  lengthToDraw,
+  placementsToDraw,
+  showsSpinner,
+  type NestRunState,
+} from "./nest_run";
+import "./nest_screen.css";
+
+/** The inputs of the nesting screen, fixed for its life. */
+export interface NestScreenProps {
+  readonly template: Template;
+  /** The selected parts, in bundle order. */
+  readonly parts: readonly PartGeom[];
+  /** The settings confirmed in the sheet. */
+  readonly settings: NestSettings;
+}
+
+const NO_PLACEMENTS: readonly NestPlacement[] = [];
+const INITIAL_RUN: NestRunState = {
+  lastProgress: undefined,
+  result: undefined,
+  errorText: undefined,
+  cancelling: false,
+};
+
+// The layout and the panels change only with the run; the sheet's every drag and animation frame
+// re-renders the screen, and these skip those renders.
+const SheetResultPanel = memo(ResultPanel);
+const SheetRunningPanel = memo(RunningPanel);
+
+/** One selection of parts nested on the roll: the layout so far above, the run or its result in the sheet. */
+export function NestScreen(props: NestScreenProps): ReactElement {
+  const nav = useNavigator();
+  // The inputs are fixed for the life of the screen.
+  const [inputs] = useState(props);
+  const { template, parts, settings } = inputs;
+  const { rollWidth } = settings;
+  const [runState, setRunState] = useState<NestRunState>(INITIAL_RUN);
+  const runRef = useRef<NestRun | null>(null);
+  const sheet = useBottomSheet();
+  const sheetRef = sheet.sheetRef;
+  const viewRef = useRef<HTMLDivElement>(null);
+  // Share and save failures stand above the sheet, so both buttons can be tapped again at once.
+  const quote = useQuoteState(inputs, sheetRef);
+  const openForResult = sheet.open;
+  // The layout view (with its spinner) takes its touches itself, as the sheet does: a pan starting at
+  // the view's top edge is no click on the back arrow.
+  useEffect(() => {
+    const element = viewRef.current;
+    return element === null ? undefined : guardTouchSurface(element);
+  }, []);
+
+  useEffect(() => {
+    const run = new NestRun(Klnest, inputs, setRunState, openForResult);
+    runRef.current = run;
+    void run.start();
+    return () => run.close();
+  }, [inputs, openForResult]);
+
+  const running = isRunning(runState);
+  const estimate = useMemo(() => estimateLength(parts, rollWidth), [parts, rollWidth]);
+  const placements = placementsToDraw(runState);
+  const spinner = showsSpinner(runState);
+  const length = lengthToDraw(runState, estimate);
+  // "Späť" pops this screen once: a double click must not take the viewer with it.
+  const popOnce = useOneAtATime(() => nav.pop());
+  const back = useCallback(() => void popOnce(), [popOnce]);
+  const lowerForRun = sheet.lower;
+  const again = useCallback(() => {
+    lowerForRun();
+    void runRef.current?.start();
+  }, [lowerForRun]);
+  const cancel = useCallback(() => runRef.current?.cancel(), []);
+
+  return (
+    <IonPage className="kl-nest-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="#" />
+          </IonButtons>
+          <IonTitle>{`${tr("Nesting")} · ${template.title}`}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <div className="kl-nest-body" ref={sheet.bodyRef}>
+        <div className="kl-nest-view" ref={viewRef} style={sheet.viewStyle}>
+          {/* The view is there from the start, so the first layout only has to be painted. */}
+          <NestLayoutView
+            parts={parts}
+            placements={placements ?? NO_PLACEMENTS}
+            rollWidth={rollWidth}
+            length={length}
+            drawn={!spinner}
+          />
+          {spinner && (
+            <div className="kl-nest-spinner">
+              <IonSpinner name="crescent" />
+            </div>
+          )}
+        </div>
+        <BottomSheet
+          control={sheet}
+          title={running ? tr("Počítam…") : tr("Výsledok nestingu")}
+          testId="nest-sheet"
+        >
+          {running ? (
+            <SheetRunningPanel state={runState} onCancel={cancel} />
+          ) : (
+            <SheetResultPanel
+              parts={parts}
+              settings={settings}
+              result={runState.result}
+              errorText={runState.errorText}
+              quote={quote}
+              onBack={back}
+              onAgain={again}
+            />
+          )}
+        </BottomSheet>
+      </div>
+    </IonPage>
+  );
+}
+
+/** The sheet's content while a run lasts: batch, best length, time, and "Zrušiť". */
+export function RunningPanel({ state, onCancel }: { state: NestRunState; onCancel(): void }): ReactElement {
+  const progress = state.lastProgress;
+  const seconds = `${fixed(progress?.elapsed ?? 0, 0)} s`;
+  const best = progress?.bestWidth;
+  return (
+    <div className="kl-running-panel">
+      <IonSpinner name="crescent" className="kl-running-spinner" />
+      <div className="kl-running-lines">
+        <div className="kl-running-batch">{tr("Počítam… dávka {0}", [progress?.batch ?? 0])}</div>
+        <div className="kl-running-detail" data-testid="nest-running-detail">
+          {best !== undefined ? `${tr("Najlepšia dĺžka: {0} mm", [fixed(best, 0)])} · ${seconds}` : seconds}
+        </div>
+      </div>
+      <IonButton fill="outline" disabled={state.cancelling} onClick={onCancel}>
+        {tr("Zrušiť")}
+      </IonButton>
+    </div>
+  );
+}

@@ -1,0 +1,219 @@
+import {
+  IonButton,
+  IonChip,
+  IonInput,
+  IonLabel,
+  IonSelect,
+  IonSelectOption,
+  IonToggle,
+  useIonModal,
+} from "@ionic/react";
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from "react";
+
+import { tr } from "../../i18n";
+import type { Bundle } from "../../models/bundle";
+import type { Template } from "../../models/template";
+import { useNavigator, useStillShown } from "../../navigation";
+import { prepareEngine } from "../../nest/klnest_ffi";
+import { ROT_FREE, ROT_HALVES, ROT_QUARTERS, type NestSettings } from "../../nest_settings";
+import { useSnack } from "../../widgets/snack";
+import { nestDialog } from "./nest_handoff";
+import { NestScreen } from "./nest_screen";
+import {
+  CUSTOM_WIDTH,
+  initialState,
+  materialLabel,
+  pickMaterial,
+  shownEntry,
+  submit,
+  type SheetInputs,
+} from "./nest_settings_rules";
+import "./nest_settings_sheet.css";
+
+/** The class of the material drop-down's list, which tells its choices from other lists'. */
+const MATERIAL_POPOVER = "kl-material-choices";
+const MATERIAL_POPOVER_OPTIONS = { cssClass: MATERIAL_POPOVER };
+
+const ROTATION_CHIPS: readonly { mode: number; label: () => string }[] = [
+  { mode: ROT_FREE, label: () => tr("Voľné") },
+  { mode: ROT_QUARTERS, label: () => "0° / 90° / 180° / 270°" },
+  { mode: ROT_HALVES, label: () => "0° / 180°" },
+];
+
+export interface NestSettingsSheetProps extends SheetInputs {
+  /** Closes the sheet with the confirmed settings, or with nothing for a cancel. */
+  onClose(result: NestSettings | undefined): void;
+}
+
+/** The nesting settings of one run: material, width, gap, rotations, hole filling. */
+export function NestSettingsSheet(props: NestSettingsSheetProps): ReactElement {
+  const [state, setState] = useState(() => initialState(props));
+  const { materials, onClose } = props;
+
+  // The drop-down reports changes only; choosing the entry already shown must reset the width too.
+  useEffect(() => {
+    const onChoice = (event: MouseEvent) => {
+      const option = event.target instanceof Element ? event.target.closest("ion-radio") : null;
+      if (option === null || option.closest(`ion-popover.${MATERIAL_POPOVER}`) === null) return;
+      const index = Number((option as HTMLIonRadioElement).value);
+      if (Number.isInteger(index)) setState((s) => pickMaterial(s, index, materials));
+    };
+    document.addEventListener("click", onChoice, true);
+    return () => document.removeEventListener("click", onChoice, true);
+  }, [materials]);
+
+  return (
+    <div className="kl-nest-settings">
+      <h2>{tr("Nastavenie nestingu")}</h2>
+      <IonSelect
+        className="kl-field"
+        label={tr("Materiál")}
+        labelPlacement="floating"
+        interface="popover"
+        interfaceOptions={MATERIAL_POPOVER_OPTIONS}
+        value={shownEntry(state, materials)}
+        onIonChange={(e) => setState((s) => pickMaterial(s, Number(e.detail.value), materials))}
+      >
+        {materials.map((m, i) => (
+          <IonSelectOption key={i} value={i}>
+            {materialLabel(m)}
+          </IonSelectOption>
+        ))}
+        <IonSelectOption value={CUSTOM_WIDTH}>{tr("Vlastná šírka")}</IonSelectOption>
+      </IonSelect>
+      <IonInput
+        className="kl-field"
+        label={tr("Šírka materiálu (mm)")}
+        labelPlacement="floating"
+        inputmode="decimal"
+        value={state.width}
+        onIonInput={(e) => setState((s) => ({ ...s, width: String(e.detail.value ?? "") }))}
+      />
+      <IonInput
+        className="kl-field"
+        label={tr("Medzera medzi dielmi (mm)")}
+        labelPlacement="floating"
+        inputmode="decimal"
+        value={state.gap}
+        onIonInput={(e) => setState((s) => ({ ...s, gap: String(e.detail.value ?? "") }))}
+      />
+      <div className="kl-caption">{tr("Otáčanie dielov")}</div>
+      <div className="kl-chips">
+        {ROTATION_CHIPS.map(({ mode, label }) => (
+          <IonChip
+            key={mode}
+            className={state.rot === mode ? "kl-selected" : undefined}
+            outline={state.rot !== mode}
+            onClick={() => setState((s) => ({ ...s, rot: mode }))}
+          >
+            <IonLabel>{label()}</IonLabel>
+          </IonChip>
+        ))}
+      </div>
+      <IonToggle
+        className="kl-switch"
+        checked={state.fill}
+        justify="space-between"
+        onIonChange={(e) => setState((s) => ({ ...s, fill: e.detail.checked }))}
+      >
+        <span className="kl-switch-title">{tr("Vypĺňať výrezy menšími dielmi")}</span>
+        <span className="kl-switch-note">
+          {tr("Menšie diely sa vložia do otvorov väčších a nezaberú miesto na páse.")}
+        </span>
+      </IonToggle>
+      <div className="kl-buttons">
+        <IonButton fill="outline" onClick={() => onClose(undefined)}>
+          {tr("Zrušiť")}
+        </IonButton>
+        <IonButton
+          onClick={() => {
+            const result = submit(state, materials);
+            if (result !== undefined) onClose(result);
+          }}
+        >
+          {tr("Spustiť")}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+/** Resolves in a later task of the browser's event loop. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** The sheet's place in the modal, filled just before the modal opens. */
+interface SheetSlot {
+  inputs: SheetInputs;
+  close(result: NestSettings | undefined): void;
+}
+
+function SheetInModal({ slot }: { slot: RefObject<SheetSlot | null> }): ReactElement | null {
+  const current = slot.current;
+  return current === null ? null : <NestSettingsSheet {...current.inputs} onClose={current.close} />;
+}
+
+/** `nestDialog` bound to the calling viewer: `(template, bundle, selected) => Promise<void>`. */
+export function useNestDialog(): (
+  template: Template,
+  bundle: Bundle,
+  selected: ReadonlySet<string>,
+) => Promise<void> {
+  const nav = useNavigator();
+  const stillShown = useStillShown();
+  const snack = useSnack();
+  const slot = useRef<SheetSlot | null>(null);
+  const modalProps = useMemo(() => ({ slot }), []);
+  const [present, dismiss] = useIonModal(SheetInModal, modalProps);
+
+  const showSheet = useCallback(
+    (inputs: SheetInputs) =>
+      new Promise<NestSettings | undefined>((resolve) => {
+        let settled = false;
+        const finish = (result: NestSettings | undefined) => {
+          if (settled) return;
+          settled = true;
+          resolve(result);
+        };
+        slot.current = {
+          inputs,
+          close: (result) => {
+            finish(result);
+            dismiss();
+          },
+        };
+        // While the user looks at the settings, the engine's worker loads, so a run starts at once.
+        prepareEngine();
+        // Back gesture, dragging down or a tap outside close the sheet without a result.
+        present({
+          cssClass: "kl-nest-sheet",
+          breakpoints: [0, 1],
+          initialBreakpoint: 1,
+          onDidDismiss: () => finish(undefined),
+        });
+      }),
+    [present, dismiss],
+  );
+
+  return useCallback(
+    (template, bundle, selected) =>
+      nestDialog(
+        {
+          stillShown,
+          showSheet,
+          openNest: async (props) => {
+            // The sheet's closing and the nesting screen's first build run as separate tasks, so
+            // neither holds the main thread for long.
+            await nextTask();
+            if (stillShown()) await nav.push(<NestScreen {...props} />);
+          },
+          error: snack.error,
+        },
+        template,
+        bundle,
+        selected,
+      ),
+    [nav, stillShown, showSheet, snack],
+  );
+}
