@@ -1,8 +1,7 @@
 // The set-up of an end-to-end test file: one call starts what its tests drive before the first
 // test of the enclosing describe (or file) and stops it after the last.
 import type { Browser, BrowserContext } from "playwright-core";
-import { afterAll, afterEach, beforeAll } from "vitest";
-import { getCurrentTest } from "vitest/suite";
+import { TestRunner, afterAll, afterEach, beforeAll } from "vitest";
 
 import {
   startRig,
@@ -77,7 +76,7 @@ export function useRig(options: Omit<RigOptions, "env"> & { env?: ServiceEnv } =
     async device(deviceOptions) {
       const context = await current().device(deviceOptions);
       // A test is current in its own beforeEach and body as well: what they open is the test's.
-      if (getCurrentTest() !== undefined) testContexts.push(context);
+      if (TestRunner.getCurrentTest() !== undefined) testContexts.push(context);
       return context;
     },
   };
