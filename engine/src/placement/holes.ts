@@ -71,7 +71,7 @@ function fitInHole(
   gap: number,
   rng: Random,
 ): { x: number; y: number } | null {
-  const s = m.shapes[a];
+  const s = m.shape(a);
   const xLo = hole.minX + clearance - s.minX;
   const xHi = hole.maxX - clearance - s.maxX;
   const yLo = hole.minY + clearance - s.minY;
@@ -150,7 +150,7 @@ export function* fillHoles(
         for (let a = 0; a < m.angles.length; a++) {
           const spot = fitInHole(m, a, hole, siblings, clearance, problem.gap, rng);
           if (spot === null) continue;
-          siblings.push({ shape: m.shapes[a], x: spot.x, y: spot.y });
+          siblings.push({ shape: m.shape(a), x: spot.x, y: spot.y });
           fills.push({ child: c, host: h, model: m, angle: m.angles[a], x: spot.x, y: spot.y });
           taken.add(c);
           taken.add(h);
