@@ -49,6 +49,26 @@ const comb: Point[] = [
   [0, 5],
 ];
 
+/**
+ * A body under a roof held by a wall on the left, with a thin spike hanging from the roof into a shallow
+ * notch in the body's top: covering the notch, the cheapest move by far, would cut through the spike.
+ */
+const overhang: Point[] = [
+  [0, 0],
+  [10, 0],
+  [10, 6],
+  [5, 5],
+  [1, 6],
+  [1, 11],
+  [4.9, 11],
+  [4.9, 5.5],
+  [5.1, 5.5],
+  [5.1, 11],
+  [10, 11],
+  [10, 12],
+  [0, 12],
+];
+
 function distanceToRing(p: Point, ring: readonly Point[]): number {
   let d = Infinity;
   for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
@@ -75,6 +95,8 @@ describe("outward simplification", () => {
     ["ripple circle", ripple, 0.003],
     ["star", star, 0.05],
     ["comb", comb, 0.01],
+    ["spike in a notch", overhang, 0.1],
+    ["spike in a notch", overhang, 1],
   ])("keeps the %s inside, simple and within its area budget", (_name, ring, growth) => {
     const out = simplifyOutward(ring, growth);
     expect(isSimpleRing(out)).toBe(true);
