@@ -20,6 +20,11 @@ const SLICE_MS = 50;
  */
 const SLICE_SLACK_MS = 20;
 const SLICE_BUDGET_MS = SLICE_MS - SLICE_SLACK_MS;
+/**
+ * Until the search has its first layout it runs in bursts this long, ms, each followed by a look at it:
+ * the first layout is in the progress text as soon as it exists, not only at the end of the slice.
+ */
+const FIRST_LAYOUT_BURST_MS = 1;
 /** How many of the search's latest best layouts are kept to fall back on when the final one is invalid. */
 const KEPT_BESTS = 4;
 /** How many finished jobs keep their last progress text for late polls. */
@@ -190,6 +195,15 @@ async function runSliced<T>(
   }
 }
 
+/** Steps the search in short bursts until it has a layout, is finished, or `budgetMs` is used up. */
+function stepToFirst(solver: Solver, budgetMs: number): boolean {
+  const end = now() + budgetMs;
+  for (;;) {
+    const finished = solver.step(Math.min(FIRST_LAYOUT_BURST_MS, end - now()));
+    if (finished || solver.best() !== null || now() >= end) return finished;
+  }
+}
+
 async function runJob(job: Job, request: Uint8Array): Promise<string> {
   const pause = makeYield();
   try {
@@ -221,7 +235,10 @@ async function runJobSliced(
       for (;;) {
         const remaining = deadline - now();
         if (job.cancelled || remaining <= 0) break;
-        const finished = timed(slices, () => solver.step(Math.min(SLICE_BUDGET_MS, remaining)));
+        const budget = Math.min(SLICE_BUDGET_MS, remaining);
+        const finished = timed(slices, () =>
+          bests.length > 0 ? solver.step(budget) : stepToFirst(solver, budget),
+        );
         job.batch = solver.batch;
         const best = solver.best();
         if (best !== null && best !== bests[bests.length - 1]) {

@@ -121,11 +121,11 @@ function* readPart(raw: RawPart): Generator<void, PartOutcome> {
 
 function addAngle(list: number[], deg: number): void {
   const a = normalizeAngle(deg);
-  const close = (b: number): boolean => {
+  for (const b of list) {
     const d = Math.abs(a - b);
-    return d < SAME_ANGLE_DEG || 360 - d < SAME_ANGLE_DEG;
-  };
-  if (!list.some(close)) list.push(a);
+    if (d < SAME_ANGLE_DEG || 360 - d < SAME_ANGLE_DEG) return;
+  }
+  list.push(a);
 }
 
 /** The angles tried for every part under free rotation: multiples of FREE_ROTATION_STEP_DEG. */

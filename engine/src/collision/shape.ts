@@ -1,7 +1,6 @@
 /** A part's collision shape at one angle: a polygon and its inscribed discs, in pivot-relative coordinates. */
 import type { Ring } from "../problem.ts";
 import type { Circle } from "../geometry/poles.ts";
-import { ringBounds } from "../geometry/ring.ts";
 
 /** Collision shape; placing it at (x, y) adds x and y to every coordinate. */
 export interface Shape {
@@ -21,17 +20,46 @@ export interface Shape {
 
 /** Builds a shape from a ring and discs that lie inside it, both already rotated. */
 export function makeShape(ring: Ring, poles: readonly Circle[], area: number): Shape {
-  const b = ringBounds(ring);
-  return {
-    xs: Float64Array.from(ring, (p) => p[0]),
-    ys: Float64Array.from(ring, (p) => p[1]),
-    minX: b.minX,
-    minY: b.minY,
-    maxX: b.maxX,
-    maxY: b.maxY,
-    px: Float64Array.from(poles, (c) => c.x),
-    py: Float64Array.from(poles, (c) => c.y),
-    pr: Float64Array.from(poles, (c) => c.r),
-    area,
-  };
+  const xs = new Float64Array(ring.length);
+  const ys = new Float64Array(ring.length);
+  for (let i = 0; i < ring.length; i++) {
+    xs[i] = ring[i][0];
+    ys[i] = ring[i][1];
+  }
+  const px = new Float64Array(poles.length);
+  const py = new Float64Array(poles.length);
+  const pr = new Float64Array(poles.length);
+  for (let i = 0; i < poles.length; i++) {
+    px[i] = poles[i].x;
+    py[i] = poles[i].y;
+    pr[i] = poles[i].r;
+  }
+  return shapeOfArrays(xs, ys, px, py, pr, area);
+}
+
+/**
+ * A shape from its outline's coordinates and its discs' centres and radii, taken over as they are (not
+ * copied): the one place shapes are made, so that every shape has the same layout in memory.
+ */
+export function shapeOfArrays(
+  xs: Float64Array,
+  ys: Float64Array,
+  px: Float64Array,
+  py: Float64Array,
+  pr: Float64Array,
+  area: number,
+): Shape {
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (let i = 0; i < xs.length; i++) {
+    const x = xs[i];
+    const y = ys[i];
+    if (x < minX) minX = x;
+    if (x > maxX) maxX = x;
+    if (y < minY) minY = y;
+    if (y > maxY) maxY = y;
+  }
+  return { xs, ys, minX, minY, maxX, maxY, px, py, pr, area };
 }

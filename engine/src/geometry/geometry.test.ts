@@ -49,6 +49,26 @@ const comb: Point[] = [
   [0, 5],
 ];
 
+/**
+ * A body under a roof held by a wall on the left, with a thin spike hanging from the roof into a shallow
+ * notch in the body's top: covering the notch, the cheapest move by far, would cut through the spike.
+ */
+const overhang: Point[] = [
+  [0, 0],
+  [10, 0],
+  [10, 6],
+  [5, 5],
+  [1, 6],
+  [1, 11],
+  [4.9, 11],
+  [4.9, 5.5],
+  [5.1, 5.5],
+  [5.1, 11],
+  [10, 11],
+  [10, 12],
+  [0, 12],
+];
+
 function distanceToRing(p: Point, ring: readonly Point[]): number {
   let d = Infinity;
   for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
@@ -75,6 +95,8 @@ describe("outward simplification", () => {
     ["ripple circle", ripple, 0.003],
     ["star", star, 0.05],
     ["comb", comb, 0.01],
+    ["spike in a notch", overhang, 0.1],
+    ["spike in a notch", overhang, 1],
   ])("keeps the %s inside, simple and within its area budget", (_name, ring, growth) => {
     const out = simplifyOutward(ring, growth);
     expect(isSimpleRing(out)).toBe(true);
@@ -146,14 +168,27 @@ describe("inscribed circles", () => {
     ["square", square],
     ["star", star],
     ["comb", comb],
-  ])("stay inside the %s", (_name, ring) => {
+    ["ripple circle", ripple],
+    ["spike in a notch", overhang],
+  ])("stay inside the %s and out of each other", (_name, ring) => {
     const circles = inscribedCircles(ring, 8, 0.1);
     expect(circles.length).toBeGreaterThan(0);
     const xs = ring.map((p) => p[0]);
     const ys = ring.map((p) => p[1]);
-    for (const c of circles) {
+    circles.forEach((c, k) => {
       expect(pointInRing(c.x, c.y, xs, ys)).toBe(true);
       expect(distanceToRing([c.x, c.y], ring)).toBeGreaterThanOrEqual(c.r - 1e-9);
-    }
+      for (const d of circles.slice(0, k))
+        expect(Math.hypot(c.x - d.x, c.y - d.y)).toBeGreaterThanOrEqual(c.r + d.r - 1e-9);
+    });
+  });
+
+  it.each([
+    ["square", square, [1, 1], 1],
+    ["ripple circle", ripple, [0, 0], 49.7],
+  ])("put the first disc of the %s at its centre, as large as it fits", (_name, ring, centre, r) => {
+    const [c] = inscribedCircles(ring, 8, 0.1);
+    expect(Math.hypot(c.x - centre[0], c.y - centre[1])).toBeLessThan(0.05 * r);
+    expect(c.r).toBeGreaterThan(0.95 * r);
   });
 });

@@ -77,31 +77,37 @@ export function hullWidths(hull: readonly Point[]): HullWidths {
     if (len === 0) continue;
     const ux = (b[0] - a[0]) / len;
     const uy = (b[1] - a[1]) / len;
-    const across = (k: number): number => {
-      const p = hull[((k % n) + n) % n];
-      return (p[0] - a[0]) * -uy + (p[1] - a[1]) * ux;
-    };
-    const along = (k: number): number => {
-      const p = hull[((k % n) + n) % n];
-      return (p[0] - a[0]) * ux + (p[1] - a[1]) * uy;
-    };
     if (far < i + 1) far = i + 1;
-    while (far < i + n && across(far + 1) >= across(far)) far++;
+    while (far < i + n && across(hull, far + 1, a, ux, uy) >= across(hull, far, a, ux, uy)) far++;
     if (ahead < i + 1) ahead = i + 1;
-    while (ahead < i + n && along(ahead + 1) >= along(ahead)) ahead++;
+    while (ahead < i + n && along(hull, ahead + 1, a, ux, uy) >= along(hull, ahead, a, ux, uy)) ahead++;
     if (behind < far) behind = far;
-    while (behind < i + n && along(behind + 1) <= along(behind)) behind++;
-    const height = across(far);
+    while (behind < i + n && along(hull, behind + 1, a, ux, uy) <= along(hull, behind, a, ux, uy)) behind++;
+    const height = across(hull, far, a, ux, uy);
     const angle = normalizeAngle((-Math.atan2(uy, ux) * 180) / Math.PI);
     if (height < minWidth) {
       minWidth = height;
       minWidthAngle = angle;
     }
-    const area = height * (along(ahead) - along(behind));
+    const area = height * (along(hull, ahead, a, ux, uy) - along(hull, behind, a, ux, uy));
     if (area < minArea) {
       minArea = area;
       minAreaAngle = angle;
     }
   }
   return { minWidth: Number.isFinite(minWidth) ? minWidth : 0, minWidthAngle, minAreaAngle };
+}
+
+/** How far hull point k (taken round the hull) lies across the direction (ux, uy) from a, to its left. */
+function across(hull: readonly Point[], k: number, a: Point, ux: number, uy: number): number {
+  const n = hull.length;
+  const p = hull[((k % n) + n) % n];
+  return (p[0] - a[0]) * -uy + (p[1] - a[1]) * ux;
+}
+
+/** How far hull point k (taken round the hull) lies along the direction (ux, uy) from a. */
+function along(hull: readonly Point[], k: number, a: Point, ux: number, uy: number): number {
+  const n = hull.length;
+  const p = hull[((k % n) + n) % n];
+  return (p[0] - a[0]) * ux + (p[1] - a[1]) * uy;
 }

@@ -97,6 +97,18 @@ function boundaryDistance(x: number, y: number, e: Edges, floor = -Infinity): nu
   return Math.sqrt(best);
 }
 
+/** Fills `out` with the x where the row at height y crosses the ring's edges, in increasing order. */
+function rowCrossings(y: number, xs: readonly number[], ys: readonly number[], out: number[]): void {
+  out.length = 0;
+  const n = xs.length;
+  for (let i = 0, j = n - 1; i < n; j = i++) {
+    const yi = ys[i];
+    const yj = ys[j];
+    if (yi > y !== yj > y) out.push(xs[i] + ((y - yi) * (xs[j] - xs[i])) / (yj - yi));
+  }
+  out.sort((p, q) => p - q);
+}
+
 /**
  * Up to `maxCount` discs inside the ring, each as large as possible without leaving the ring or
  * entering an earlier disc; stops when a disc would be smaller than `minFraction` of the first.
@@ -112,9 +124,15 @@ export function inscribedCircles(ring: Ring, maxCount: number, minFraction: numb
   const sx: number[] = [];
   const sy: number[] = [];
   const sd: number[] = [];
+  const crossings: number[] = [];
   for (let y = b.minY + cell / 2; y < b.maxY; y += cell) {
+    // Where the row meets the edges, found as `pointInRing` finds them: a sample is inside when an odd
+    // number of these lie to its right, the same answer that test gives point by point.
+    rowCrossings(y, xs, ys, crossings);
+    let right = 0;
     for (let x = b.minX + cell / 2; x < b.maxX; x += cell) {
-      if (!pointInRing(x, y, xs, ys)) continue;
+      while (right < crossings.length && crossings[right] <= x) right++;
+      if ((crossings.length - right) % 2 === 0) continue;
       sx.push(x);
       sy.push(y);
       sd.push(boundaryDistance(x, y, edges));
@@ -123,12 +141,15 @@ export function inscribedCircles(ring: Ring, maxCount: number, minFraction: numb
   const circles: Circle[] = [];
   // How far (x, y) is from the boundary and the discs so far; exact when above `floor`, else only
   // known to be at most `floor`, which is all a probe that must beat `floor` needs.
+  // The cheap tests come first; a point outside the ring is only found out when it would beat `floor`.
   const clearance = (x: number, y: number, floor: number): number => {
-    if (!pointInRing(x, y, xs, ys)) return -Infinity;
     let d = Infinity;
     for (const c of circles) d = closer(d, x - c.x, y - c.y, c.r);
     if (d <= floor) return d;
-    return Math.min(d, boundaryDistance(x, y, edges, floor));
+    const edge = boundaryDistance(x, y, edges, floor);
+    if (edge <= floor) return edge;
+    if (!pointInRing(x, y, xs, ys)) return -Infinity;
+    return Math.min(d, edge);
   };
   while (circles.length < maxCount && sx.length > 0) {
     let bi = 0;

@@ -22,14 +22,13 @@ const GRID_MIN_VERTICES = 512;
 /** Cell coordinates are clamped to this many cells on either side of the grid's origin (keys stay small integers). */
 const CELL_RANGE = 1 << 14;
 
-/** A move at one vertex: kind 0 drops the vertex, 1 extends the edge (i, next) to its neighbours' meeting point. */
-interface Move {
-  readonly cost: number;
-  readonly kind: number;
-  readonly point: Point | null;
-}
+/** Heap entries set aside per vertex of the input ring before the heap must grow. */
+const HEAP_ROOM_PER_VERTEX = 2;
 
-const NO_MOVE: Move = { cost: Infinity, kind: -1, point: null };
+/** Kinds of move at a vertex: drop it, or extend the edge (i, next) to its neighbours' meeting point. */
+const DROP = 0;
+const EXTEND = 1;
+const NO_MOVE = -1;
 
 /**
  * Simplifies a counter-clockwise simple ring outwards until the next step would take the added area
@@ -58,9 +57,13 @@ export class OutwardSimplifier {
   private readonly alive: Uint8Array;
   // A move that failed the crossing check stays blocked until its neighbourhood changes.
   private readonly blocked: Uint8Array;
-  private readonly moves: Move[] = [];
+  /** The best move at each vertex: its cost (added area), kind, and for EXTEND the meeting point. */
+  private readonly moveCost: Float64Array;
+  private readonly moveKind: Int8Array;
+  private readonly moveX: Float64Array;
+  private readonly moveY: Float64Array;
   private readonly version: Int32Array;
-  private readonly heap = new MoveHeap();
+  private readonly heap: MoveHeap;
   private readonly area: number;
   private count: number;
   private used = 0;
@@ -82,6 +85,12 @@ export class OutwardSimplifier {
     this.blocked = new Uint8Array(n0);
     this.version = new Int32Array(n0);
     this.count = n0;
+    this.moveCost = new Float64Array(n0);
+    this.moveKind = new Int8Array(n0);
+    this.moveX = new Float64Array(n0);
+    this.moveY = new Float64Array(n0);
+    // Each step pushes the moves of seven vertices; most of them are popped again soon.
+    this.heap = new MoveHeap(HEAP_ROOM_PER_VERTEX * n0);
     this.area = Math.abs(signedArea(input));
     this.grid = new EdgeGrid(this.xs, this.ys, this.next, this.alive);
   }
@@ -96,7 +105,7 @@ export class OutwardSimplifier {
       if (++work % WORK_PER_YIELD === 0) yield;
       const i = this.cheapest();
       // The cheapest move stays on the heap when it is over budget: a later call may take it.
-      if (i < 0 || this.used + this.moves[i].cost > budget) break;
+      if (i < 0 || this.used + this.moveCost[i] > budget) break;
       this.heap.pop();
       this.apply(i);
       if (this.grid.worn(this.count)) yield* this.grid.build(this.count);
@@ -120,11 +129,11 @@ export class OutwardSimplifier {
   private *setUp(): Generator<void, void> {
     for (let i = 0; i < this.n0; i++) {
       if ((i + 1) % WORK_PER_YIELD === 0) yield;
-      this.moves.push(this.costOf(i));
+      this.setMove(i);
     }
     for (let i = 0; i < this.n0; i++) {
       if ((i + 1) % WORK_PER_YIELD === 0) yield;
-      this.heap.push(this.moves[i].cost, i, 0);
+      this.heap.push(this.moveCost[i], i, 0);
     }
     yield* this.grid.build(this.count);
     this.ready = true;
@@ -135,7 +144,7 @@ export class OutwardSimplifier {
     while (this.heap.size > 0) {
       const v = this.heap.topVertex();
       const fresh = this.heap.topVersion() === this.version[v];
-      if (fresh && this.alive[v] === 1 && this.blocked[v] === 0 && this.moves[v].cost < Infinity) return v;
+      if (fresh && this.alive[v] === 1 && this.blocked[v] === 0 && this.moveCost[v] < Infinity) return v;
       this.heap.pop();
     }
     return -1;
@@ -143,10 +152,10 @@ export class OutwardSimplifier {
 
   private apply(i: number): void {
     const { xs, ys, prev, next, alive } = this;
-    const move = this.moves[i];
     const a = prev[i];
     const c = next[i];
-    if (move.kind === 0) {
+    const kind = this.moveKind[i];
+    if (kind === DROP) {
       // New edge a-c; edges touching a or c (a's previous, (a,i), (i,c), c's own) are skipped.
       if (!this.clear(xs[a], ys[a], xs[c], ys[c], prev[a], a, i, c)) {
         this.blocked[i] = 1;
@@ -155,28 +164,28 @@ export class OutwardSimplifier {
       alive[i] = 0;
       next[a] = c;
       prev[c] = a;
-      this.used += move.cost;
+      this.used += this.moveCost[i];
       this.count--;
       this.grid.changed(a);
       this.refresh(a);
-    } else {
-      const p = move.point;
-      if (p === null) return;
+    } else if (kind === EXTEND) {
+      const px = this.moveX[i];
+      const py = this.moveY[i];
       const d = next[c];
       if (
-        !this.clear(xs[a], ys[a], p[0], p[1], prev[a], a, i, c) ||
-        !this.clear(p[0], p[1], xs[d], ys[d], a, i, c, d)
+        !this.clear(xs[a], ys[a], px, py, prev[a], a, i, c) ||
+        !this.clear(px, py, xs[d], ys[d], a, i, c, d)
       ) {
         this.blocked[i] = 1;
         return;
       }
       // Vertex i moves to the meeting point, c goes away.
-      xs[i] = p[0];
-      ys[i] = p[1];
+      xs[i] = px;
+      ys[i] = py;
       alive[c] = 0;
       next[i] = d;
       prev[d] = i;
-      this.used += move.cost;
+      this.used += this.moveCost[i];
       this.count--;
       this.grid.changed(a);
       this.grid.changed(i);
@@ -190,13 +199,13 @@ export class OutwardSimplifier {
     for (let s = 0; s < 3; s++) k = this.prev[k];
     for (let s = 0; s < 7; s++, k = this.next[k]) {
       this.blocked[k] = 0;
-      this.moves[k] = this.costOf(k);
-      this.heap.push(this.moves[k].cost, k, ++this.version[k]);
+      this.setMove(k);
+      this.heap.push(this.moveCost[k], k, ++this.version[k]);
     }
   }
 
-  // The edge-extension point for edge (i, next(i)), or null.
-  private extension(i: number): Point | null {
+  // Puts the edge-extension point for edge (i, next(i)) into the move of i; false when there is none.
+  private extension(i: number): boolean {
     const { xs, ys } = this;
     const a = this.prev[i];
     const b = i;
@@ -207,33 +216,44 @@ export class OutwardSimplifier {
     const vx = xs[c] - xs[d];
     const vy = ys[c] - ys[d];
     const den = ux * vy - uy * vx;
-    const scale = Math.hypot(ux, uy) * Math.hypot(vx, vy);
-    if (scale === 0 || Math.abs(den) <= PARALLEL_SIN * scale) return null;
+    // |den| <= PARALLEL_SIN |u| |v|, squared: no square roots on this path, which every step takes.
+    const scale2 = (ux * ux + uy * uy) * (vx * vx + vy * vy);
+    if (scale2 === 0 || den * den <= PARALLEL_SIN * PARALLEL_SIN * scale2) return false;
     // Solve b + t u = c + s v.
     const wx = xs[c] - xs[b];
     const wy = ys[c] - ys[b];
     const t = (wx * vy - wy * vx) / den;
     const s = (wx * uy - wy * ux) / den;
-    if (!(t > 0) || !(s > 0)) return null;
-    return [xs[b] + t * ux, ys[b] + t * uy];
+    if (!(t > 0) || !(s > 0)) return false;
+    this.moveX[i] = xs[b] + t * ux;
+    this.moveY[i] = ys[b] + t * uy;
+    return true;
   }
 
-  // Cost (added area) of the best move at vertex i.
-  private costOf(i: number): Move {
+  // Works out the best move at vertex i and its cost (added area).
+  private setMove(i: number): void {
     const { xs, ys } = this;
     const a = this.prev[i];
     const c = this.next[i];
     const turn = cross(xs[a], ys[a], xs[i], ys[i], xs[c], ys[c]);
-    if (turn <= 0) return { cost: -turn / 2, kind: 0, point: null };
+    if (turn <= 0) {
+      this.moveKind[i] = DROP;
+      this.moveCost[i] = -turn / 2;
+      return;
+    }
     const d = this.next[c];
     const turnC = cross(xs[i], ys[i], xs[c], ys[c], xs[d], ys[d]);
-    if (turnC <= 0) return NO_MOVE;
-    const p = this.extension(i);
-    if (p === null) return NO_MOVE;
-    return { cost: Math.abs(cross(xs[i], ys[i], p[0], p[1], xs[c], ys[c])) / 2, kind: 1, point: p };
+    if (turnC <= 0 || !this.extension(i)) {
+      this.moveKind[i] = NO_MOVE;
+      this.moveCost[i] = Infinity;
+      return;
+    }
+    this.moveKind[i] = EXTEND;
+    this.moveCost[i] = Math.abs(cross(xs[i], ys[i], this.moveX[i], this.moveY[i], xs[c], ys[c])) / 2;
   }
 
-  // True when the segment p-q crosses no alive edge of the ring other than the four skipped ones.
+  // True when the segment p-q crosses no alive edge of the ring other than the four skipped ones, which
+  // are always consecutive: s0 -> s1 -> s2 -> s3 along the ring.
   private clear(
     px: number,
     py: number,
@@ -244,20 +264,38 @@ export class OutwardSimplifier {
     s2: number,
     s3: number,
   ): boolean {
-    const { xs, ys, next, alive } = this;
+    const { xs, ys, next } = this;
     const x0 = Math.min(px, qx);
     const x1 = Math.max(px, qx);
     const y0 = Math.min(py, qy);
     const y1 = Math.max(py, qy);
-    const crosses = (e: number): boolean => {
+    if (this.n0 >= GRID_MIN_VERTICES) {
+      return this.grid.none(x0, y0, x1, y1, (e) => {
+        const f = next[e];
+        if ((xs[e] < x0 && xs[f] < x0) || (xs[e] > x1 && xs[f] > x1)) return false;
+        if ((ys[e] < y0 && ys[f] < y0) || (ys[e] > y1 && ys[f] > y1)) return false;
+        if (e === s0 || e === s1 || e === s2 || e === s3) return false;
+        return segmentsIntersect(px, py, qx, qy, xs[e], ys[e], xs[f], ys[f]);
+      });
+    }
+    // The other alive edges are the ones met walking the ring from s3's successor back round to s0.
+    let e = next[s3];
+    let ex = xs[e];
+    let ey = ys[e];
+    while (e !== s0) {
       const f = next[e];
-      if ((xs[e] < x0 && xs[f] < x0) || (xs[e] > x1 && xs[f] > x1)) return false;
-      if ((ys[e] < y0 && ys[f] < y0) || (ys[e] > y1 && ys[f] > y1)) return false;
-      if (e === s0 || e === s1 || e === s2 || e === s3) return false;
-      return segmentsIntersect(px, py, qx, qy, xs[e], ys[e], xs[f], ys[f]);
-    };
-    if (this.n0 >= GRID_MIN_VERTICES) return this.grid.none(x0, y0, x1, y1, crosses);
-    for (let e = 0; e < this.n0; e++) if (alive[e] === 1 && crosses(e)) return false;
+      const fx = xs[f];
+      const fy = ys[f];
+      if (
+        !((ex < x0 && fx < x0) || (ex > x1 && fx > x1) || (ey < y0 && fy < y0) || (ey > y1 && fy > y1)) &&
+        segmentsIntersect(px, py, qx, qy, ex, ey, fx, fy)
+      ) {
+        return false;
+      }
+      e = f;
+      ex = fx;
+      ey = fy;
+    }
     return true;
   }
 }
@@ -408,10 +446,17 @@ class EdgeGrid {
 }
 /** A binary min-heap of (cost, vertex, version) entries in parallel typed arrays that grow as needed. */
 class MoveHeap {
-  private cost = new Float64Array(64);
-  private vertex = new Int32Array(64);
-  private version = new Int32Array(64);
+  private cost: Float64Array;
+  private vertex: Int32Array;
+  private version: Int32Array;
   size = 0;
+
+  /** Room for `capacity` entries before the arrays must grow. */
+  constructor(capacity: number) {
+    this.cost = new Float64Array(Math.max(64, capacity));
+    this.vertex = new Int32Array(this.cost.length);
+    this.version = new Int32Array(this.cost.length);
+  }
 
   topVertex(): number {
     return this.vertex[0];

@@ -49,9 +49,11 @@ export function rotatedBounds(points: readonly Point[], deg: number, pivot: Poin
   let minY = Infinity;
   let maxX = -Infinity;
   let maxY = -Infinity;
-  for (const [x, y] of points) {
-    const u = x - pivot[0];
-    const v = y - pivot[1];
+  const px = pivot[0];
+  const py = pivot[1];
+  for (let i = 0; i < points.length; i++) {
+    const u = points[i][0] - px;
+    const v = points[i][1] - py;
     const rx = cos * u - sin * v;
     const ry = sin * u + cos * v;
     if (rx < minX) minX = rx;

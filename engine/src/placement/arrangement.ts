@@ -81,7 +81,7 @@ export class Arrangement {
     this.x[i] = cx;
     this.y[i] = cy;
     this.placed[i] = 1;
-    this.world.place(i, this.models[i].shapes[a], cx, cy);
+    this.world.place(i, this.models[i].shape(a), cx, cy);
   }
 
   /** Takes item i off the roll. */
@@ -116,7 +116,7 @@ export class Arrangement {
         this.x[i] = s.x[i];
         this.y[i] = s.y[i];
         this.placed[i] = 1;
-        this.world.place(i, this.models[i].shapes[s.angle[i]], s.x[i], s.y[i]);
+        this.world.place(i, this.models[i].shape(s.angle[i]), s.x[i], s.y[i]);
       } else {
         this.unplace(i);
       }

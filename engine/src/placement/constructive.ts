@@ -40,7 +40,7 @@ export function slide(
   x0: number,
   y0: number,
 ): { x: number; y: number } {
-  const shape = arr.models[i].shapes[a];
+  const shape = arr.models[i].shape(a);
   const xMin = arr.xMin(i, a);
   const yMin = arr.yMin(i, a);
   let x = x0;
@@ -82,7 +82,7 @@ export function bottomLeftSpot(arr: Arrangement, i: number, rng: Random): Spot {
   const front = arr.usedLength();
   let best: Spot | null = null;
   for (const a of anglesToTry(model.angles.length, rng)) {
-    const shape = model.shapes[a];
+    const shape = model.shape(a);
     const xLo = arr.xMin(i, a);
     const beyond = Math.max(xLo, front + arr.world.minDist - shape.minX);
     const yLo = arr.yMin(i, a);

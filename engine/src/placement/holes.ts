@@ -166,13 +166,13 @@ export class HoleBook {
     if (m === null) return null;
     const siblings = fills
       .filter((f) => f.host === h && f.hole === k)
-      .map((f) => ({ shape: f.model.shapes[f.a], x: f.x, y: f.y }));
+      .map((f) => ({ shape: f.model.shape(f.a), x: f.x, y: f.y }));
     const n = m.angles.length;
     const first = rng.int(n);
     for (let t = 0; t < n; t++) {
       const a = (first + t) % n;
       const spot = fitInHole(
-        m.shapes[a],
+        m.shape(a),
         m.size,
         hole,
         siblings,

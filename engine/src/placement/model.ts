@@ -1,12 +1,12 @@
 /** What the placement needs to know of each part: its pivot, allowed angles and a shape per angle. */
-import type { Point, ProblemPart } from "../problem.ts";
-import { inscribedCircles } from "../geometry/poles.ts";
+import type { Point, ProblemPart, Ring } from "../problem.ts";
+import { type Circle, inscribedCircles } from "../geometry/poles.ts";
 import { type Bounds, ringBounds, ringsAreDisjointAndSimpleSteps, signedArea } from "../geometry/ring.ts";
 import { OutwardSimplifier } from "../geometry/simplify.ts";
 import { convexHull } from "../geometry/hull.ts";
 import { drain } from "../geometry/steps.ts";
-import { rotateAbout, rotatedBounds } from "../geometry/transform.ts";
-import { makeShape, type Shape } from "../collision/shape.ts";
+import { rotatedBounds, rotationOf } from "../geometry/transform.ts";
+import { type Shape, shapeOfArrays } from "../collision/shape.ts";
 
 /** Outward simplification may add at most this fraction of a part's area. */
 export const SIMPLIFY_GROWTH = 0.003;
@@ -19,17 +19,22 @@ const AREA_ROUNDING = 1e-12;
 const MAX_POLES = 8;
 const MIN_POLE_FRACTION = 0.15;
 
-/** One part ready for placement. Shapes and bounds are pivot-relative, one per allowed angle. */
+/**
+ * One part ready for placement. Shapes and bounds are pivot-relative, one per allowed angle. A shape is
+ * built when it is first asked for: the first layout tries only a few of a part's angles.
+ */
 export interface PartModel {
   readonly part: ProblemPart;
   readonly pivot: Point;
   readonly angles: readonly number[];
-  /** Collision shapes (outward-simplified outline and its discs). */
+  /** Collision shapes (outward-simplified outline and its discs), all of them built at the first read. */
   readonly shapes: readonly Shape[];
   /** Bounds of the exact outline, which the roll's edges are checked against. */
   readonly bounds: readonly Bounds[];
   /** A typical length of the part: the square root of its area. */
   readonly size: number;
+  /** The collision shape at angle index a, the same object as `shapes[a]`. */
+  shape(a: number): Shape;
 }
 
 /** The outline used for collisions: simplified outwards, or the exact one when that fails. */
@@ -59,6 +64,66 @@ export function* collisionOutlineSteps(outer: readonly Point[]): Generator<void,
   }
 }
 
+/** The discs of each collision outline: a part's hole models share them with its strip model. */
+const polesOfOutline = new WeakMap<Ring, readonly Circle[]>();
+
+function polesOf(outline: Ring): readonly Circle[] {
+  let poles = polesOfOutline.get(outline);
+  if (poles === undefined) {
+    poles = inscribedCircles(outline, MAX_POLES, MIN_POLE_FRACTION);
+    polesOfOutline.set(outline, poles);
+  }
+  return poles;
+}
+
+/** A part model whose shapes are turned copies of one pivot-relative outline and its discs, made on demand. */
+class LazyPartModel implements PartModel {
+  private readonly built: (Shape | null)[];
+  private all: Shape[] | null = null;
+
+  constructor(
+    readonly part: ProblemPart,
+    readonly pivot: Point,
+    readonly angles: readonly number[],
+    readonly bounds: readonly Bounds[],
+    readonly size: number,
+    /** The collision outline and the disc centres relative to the pivot, and the radii. */
+    private readonly u: Float64Array,
+    private readonly v: Float64Array,
+    private readonly cu: Float64Array,
+    private readonly cv: Float64Array,
+    private readonly radii: Float64Array,
+  ) {
+    this.built = angles.map(() => null);
+  }
+
+  get shapes(): readonly Shape[] {
+    this.all ??= this.angles.map((_, a) => this.shape(a));
+    return this.all;
+  }
+
+  shape(a: number): Shape {
+    return this.built[a] ?? (this.built[a] = this.turned(a));
+  }
+
+  /** The shape at angle index a, turned as `rotateAbout` turns points. */
+  private turned(a: number): Shape {
+    const { cos, sin } = rotationOf(this.angles[a]);
+    const turn = (u: Float64Array, v: Float64Array): [Float64Array, Float64Array] => {
+      const xs = new Float64Array(u.length);
+      const ys = new Float64Array(u.length);
+      for (let i = 0; i < u.length; i++) {
+        xs[i] = cos * u[i] - sin * v[i];
+        ys[i] = sin * u[i] + cos * v[i];
+      }
+      return [xs, ys];
+    };
+    const [xs, ys] = turn(this.u, this.v);
+    const [px, py] = turn(this.cu, this.cv);
+    return shapeOfArrays(xs, ys, px, py, this.radii, this.part.area);
+  }
+}
+
 /**
  * Builds the model of a part for the angles in `angles` at which it fits across a band of
  * `bandWidth` (the usable width); returns null when it fits at none.
@@ -73,24 +138,26 @@ export function buildModel(
   const outline = part.outline ?? collisionOutline(part.outer);
   // The extremes of a ring in any direction are vertices of its hull, which is far smaller.
   const hull = part.hull ?? convexHull(part.outer);
-  const poles = inscribedCircles(outline, MAX_POLES, MIN_POLE_FRACTION);
   const kept: number[] = [];
-  const shapes: Shape[] = [];
   const bounds: Bounds[] = [];
   for (const angle of angles) {
     const exact = rotatedBounds(hull, angle, pivot);
     if (exact.maxY - exact.minY > bandWidth) continue;
-    const ring = rotateAbout(outline, angle, pivot);
-    const centres = rotateAbout(
-      poles.map((c) => [c.x, c.y] as const),
-      angle,
-      pivot,
-    );
-    const discs = poles.map((c, i) => ({ x: centres[i][0], y: centres[i][1], r: c.r }));
     kept.push(angle);
-    shapes.push(makeShape(ring, discs, part.area));
     bounds.push(exact);
   }
   if (kept.length === 0) return null;
-  return { part, pivot, angles: kept, shapes, bounds, size: Math.sqrt(Math.max(part.area, 1e-300)) };
+  const poles = polesOf(outline);
+  return new LazyPartModel(
+    part,
+    pivot,
+    kept,
+    bounds,
+    Math.sqrt(Math.max(part.area, 1e-300)),
+    Float64Array.from(outline, (p) => p[0] - pivot[0]),
+    Float64Array.from(outline, (p) => p[1] - pivot[1]),
+    Float64Array.from(poles, (c) => c.x - pivot[0]),
+    Float64Array.from(poles, (c) => c.y - pivot[1]),
+    Float64Array.from(poles, (c) => c.r),
+  );
 }
