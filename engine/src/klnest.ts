@@ -11,6 +11,8 @@ import { validateLayout } from "./validate.ts";
 import { rowLayout, withUnplacedAppended } from "./row_layout.ts";
 import { errorResultText, placementsText, progressText, resultText } from "./texts.ts";
 import { createSolver } from "./search/solver.ts";
+import { LeadTeam, type TeamPort } from "./team.ts";
+import { makeYield } from "./yield_point.ts";
 
 /** Longest slice of search between two looks at the message queue, ms. */
 const SLICE_MS = 50;
@@ -51,39 +53,6 @@ function issue(text: string): Uint8Array {
   out.set(body);
   liveTexts.add(out);
   return out;
-}
-
-/**
- * Lets queued messages (a cancel) and timers in between two slices of search. Where `setImmediate`
- * exists (Node) it is used: a message-port loop there starves timers. Browsers get a message round
- * trip, which nested zero timers would clamp to 4 ms.
- */
-function makeYield(): { next: () => Promise<void>; close: () => void } {
-  const immediate = (globalThis as { setImmediate?: (callback: () => void) => unknown }).setImmediate;
-  if (typeof immediate === "function") {
-    return { next: () => new Promise((resolve) => immediate(resolve)), close: () => {} };
-  }
-  if (typeof MessageChannel === "undefined") {
-    return { next: () => new Promise((resolve) => setTimeout(resolve, 0)), close: () => {} };
-  }
-  const channel = new MessageChannel();
-  let wake: (() => void) | null = null;
-  channel.port1.onmessage = () => {
-    const w = wake;
-    wake = null;
-    w?.();
-  };
-  return {
-    next: () =>
-      new Promise<void>((resolve) => {
-        wake = resolve;
-        channel.port2.postMessage(0);
-      }),
-    close: () => {
-      channel.port1.close();
-      channel.port2.close();
-    },
-  };
 }
 
 function elapsedS(job: Job): number {
@@ -143,7 +112,7 @@ function droppedOf(job: PreparedJob, layout: Layout | null): DroppedPart[] {
   return out.sort((a, b) => a.index - b.index);
 }
 
-async function runJob(job: Job, request: Uint8Array): Promise<string> {
+async function runJob(job: Job, request: Uint8Array, helpers: readonly TeamPort[]): Promise<string> {
   const decoded = decodeRequest(request);
   if (!decoded.ok) return errorResultText(decoded.error, elapsedS(job));
   const prepared = prepareJob(decoded.request);
@@ -156,37 +125,54 @@ async function runJob(job: Job, request: Uint8Array): Promise<string> {
   let error: string | undefined;
   // How the search kept to its slices: a long slice delays cancels and the end of the budget.
   const slices = { count: 0, longestMs: 0 };
+  let team: LeadTeam | null = null;
+  let waitedMs = 0;
   if (!job.cancelled && problem.parts.length > 0) {
     const deadline = job.startedAt + decoded.request.timeLimitS * 1000;
     const pause = makeYield();
     try {
-      const solver: Solver = createSolver(problem, { timeLimitMs: deadline - now(), now });
+      team = helpers.length > 0 ? new LeadTeam(helpers) : null;
+      const solver: Solver = createSolver(problem, { timeLimitMs: deadline - now(), now, team: team?.link });
+      team?.start(request, problem.seed, deadline - now());
+      let leadDone = false;
       for (;;) {
         const remaining = deadline - now();
         if (job.cancelled || remaining <= 0) break;
-        const sliceStart = now();
-        const finished = solver.step(Math.min(SLICE_MS, remaining));
-        slices.count++;
-        slices.longestMs = Math.max(slices.longestMs, now() - sliceStart);
-        job.batch = solver.batch;
-        const best = solver.best();
-        if (best !== null && best !== bests[bests.length - 1]) {
-          bests.push(best);
-          if (bests.length > KEPT_BESTS) bests.splice(1, 1); // keep the first: the search's constructive layout, a safe fallback
-          job.best = { maxX: best.maxX, placements: placementsText(best.placements) };
+        if (!leadDone) {
+          const sliceStart = now();
+          leadDone = solver.step(Math.min(SLICE_MS, remaining));
+          slices.count++;
+          slices.longestMs = Math.max(slices.longestMs, now() - sliceStart);
+          job.batch = solver.batch;
+          const best = solver.best();
+          if (best !== null && best !== bests[bests.length - 1]) {
+            bests.push(best);
+            if (bests.length > KEPT_BESTS) bests.splice(1, 1); // keep the first: the search's constructive layout, a safe fallback
+          }
+          if (leadDone) team?.finishLead(best);
         }
-        if (finished) break;
-        await pause.next();
+        showBest(job, bests, team);
+        if (leadDone && (team === null || team.helpersDone())) break;
+        if (team !== null && (leadDone || solver.waiting === true)) {
+          const t = now();
+          await team.news();
+          waitedMs += now() - t;
+        } else await pause.next();
       }
     } catch (e) {
       error = `search failed: ${errorMessage(e)}`;
     } finally {
       pause.close();
+      team?.stop();
       diag["slices"] = { count: slices.count, longest_ms: Math.round(slices.longestMs) };
     }
   }
+  const candidates = team === null ? bests : teamCandidates(bests, team);
+  if (team !== null) diag["team"] = team.diag(waitedMs);
   const layout =
-    job.cancelled && bests.length === 0 ? null : chooseLayout(problem, bests, diag, bests.length > 0);
+    job.cancelled && candidates.length === 0
+      ? null
+      : chooseLayout(problem, candidates, diag, candidates.length > 0);
   return resultText({
     layout,
     dropped: droppedOf(prepared, layout),
@@ -200,11 +186,35 @@ async function runJob(job: Job, request: Uint8Array): Promise<string> {
   });
 }
 
+/** Shows the shortest layout of the lead and its helpers as the job's progress. */
+function showBest(job: Job, bests: readonly Layout[], team: LeadTeam | null): void {
+  let best: Layout | null = bests.length > 0 ? bests[bests.length - 1] : null;
+  for (const h of team?.helperBests() ?? []) if (best === null || h.layout.maxX < best.maxX) best = h.layout;
+  if (best !== null && (job.best === null || best.maxX < job.best.maxX)) {
+    job.best = { maxX: best.maxX, placements: placementsText(best.placements) };
+  }
+}
+
+/**
+ * The lead's layouts and its helpers' latest, ordered so that the preferred one comes last: longest
+ * first, and among equal lengths the lower member later, so a repeated run picks the same layout.
+ */
+function teamCandidates(bests: readonly Layout[], team: LeadTeam): Layout[] {
+  const all = [...bests.map((layout) => ({ layout, member: 0 })), ...team.helperBests()];
+  all.sort((a, b) => b.layout.maxX - a.layout.maxX || b.member - a.member);
+  return all.map((e) => e.layout);
+}
+
 /**
  * Runs one nesting job to its end (converged, out of time, or cancelled) and returns its result text.
- * Never rejects; a failure is a result with "error".
+ * With `helpers` (ports to helper workers serving `serveHelper`) the search runs on all of them as one
+ * team. Never rejects; a failure is a result with "error".
  */
-export async function klnest_run(jobId: bigint, request: Uint8Array): Promise<Uint8Array> {
+export async function klnest_run(
+  jobId: bigint,
+  request: Uint8Array,
+  helpers: readonly TeamPort[] = [],
+): Promise<Uint8Array> {
   const startedAt = now();
   if (running.has(jobId)) return issue(errorResultText(`job ${jobId} is already running`, 0));
   const job: Job = { id: jobId, startedAt, cancelled: pendingCancels.delete(jobId), batch: 0, best: null };
@@ -212,7 +222,7 @@ export async function klnest_run(jobId: bigint, request: Uint8Array): Promise<Ui
   everRun.add(jobId);
   finishedProgress.delete(jobId);
   try {
-    return issue(await runJob(job, request));
+    return issue(await runJob(job, request, helpers));
   } catch (e) {
     return issue(errorResultText(`engine failure: ${errorMessage(e)}`, elapsedS(job)));
   } finally {

@@ -72,6 +72,21 @@ export interface Solver {
   best(): Layout | null;
   /** How many batches (improvement rounds) have run; shown to the user as progress. */
   readonly batch: number;
+  /** True while a team member's search stands at a round boundary waiting for the team's best layout. */
+  readonly waiting?: boolean;
+}
+
+/**
+ * How one search of a team shares its best layout with the others. Work is counted in search steps
+ * (one per resumption of the search), never in time, so a seed and a team size repeat the same run.
+ */
+export interface TeamLink {
+  /** Search steps between two reports. */
+  readonly epochWork: number;
+  /** The search's best layout as it stood when its work reached `epoch` x `epochWork`. */
+  report(epoch: number, best: Layout | null): void;
+  /** The team's best layout at `epoch` once every member has reported it, undefined while some have not. */
+  teamBest(epoch: number): Layout | null | undefined;
 }
 
 /** Options of one run besides the problem itself. */
@@ -80,4 +95,8 @@ export interface SolveOptions {
   readonly timeLimitMs: number;
   /** Clock in milliseconds (injectable for tests). */
   readonly now: () => number;
+  /** Seed of the search after the hole fills, for a team member that must search differently from the others. */
+  readonly searchSeed?: number;
+  /** Set when the search is one of a team. */
+  readonly team?: TeamLink;
 }

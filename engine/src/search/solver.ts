@@ -48,6 +48,11 @@ class StripSolver implements Solver {
   private readonly run: Generator<void, void>;
   private layout: Layout | null = null;
   private finished = false;
+  /** Search steps so far and the last epoch reported, for a team member. */
+  private work = 0;
+  private reported = 0;
+  /** The epoch whose team best the search stands waiting for at a round boundary. */
+  private holdAt: number | null = null;
 
   constructor(
     private readonly problem: NestProblem,
@@ -61,12 +66,27 @@ class StripSolver implements Solver {
     if (this.finished) return true;
     const end = Math.min(this.options.now() + budgetMs, this.deadline);
     for (;;) {
+      // Resumptions that only look again for the team's answer are not work: waiting must not change the run.
+      const counted = this.holdAt === null;
       if (this.run.next().done) this.finished = true;
+      if (counted) this.countWork();
       const t = this.options.now();
       if (t >= this.deadline) this.finished = true;
-      if (this.finished || t >= end) break;
+      if (this.finished || t >= end || this.waiting) break;
     }
     return this.finished;
+  }
+
+  get waiting(): boolean {
+    const team = this.options.team;
+    return team !== undefined && this.holdAt !== null && team.teamBest(this.holdAt) === undefined;
+  }
+
+  private countWork(): void {
+    const team = this.options.team;
+    if (team === undefined) return;
+    this.work++;
+    while (this.work >= (this.reported + 1) * team.epochWork) team.report(++this.reported, this.layout);
   }
 
   best(): Layout | null {
@@ -75,7 +95,7 @@ class StripSolver implements Solver {
 
   private *search(): Generator<void, void> {
     const p = this.problem;
-    const rng = new Random(p.seed);
+    let rng = new Random(p.seed);
     const band = p.rollWidth - 2 * p.gap;
     const all: (PartModel | null)[] = [];
     for (const part of p.parts) {
@@ -83,6 +103,8 @@ class StripSolver implements Solver {
       yield;
     }
     const fills = p.fillHoles ? yield* fillHoles(p, all, rng) : [];
+    // Team members share the hole fills, so that one member's layout fits another's items.
+    if (this.options.searchSeed !== undefined) rng = new Random(this.options.searchSeed);
     const inHole = new Set(fills.map((f) => f.child));
     const models: PartModel[] = [];
     const unplaced: string[] = [];
@@ -110,7 +132,29 @@ class StripSolver implements Solver {
     // Attempts since the last shorter layout; the least-overlapping failures at the current target.
     let fails = 0;
     let pool: { state: Snapshot; overlap: number }[] = [];
+    let met = 0;
     while (fails < CONVERGED_AFTER) {
+      const team = this.options.team;
+      const epoch = team === undefined ? 0 : Math.floor(this.work / team.epochWork) - 1;
+      if (team !== undefined && epoch > met) {
+        // One epoch behind its own work, so a member seldom waits for a slower one.
+        met = epoch;
+        this.holdAt = epoch;
+        let given: Layout | null | undefined;
+        do {
+          yield;
+          given = team.teamBest(epoch);
+        } while (given === undefined);
+        this.holdAt = null;
+        if (given !== null && given.maxX < bestLength && adopt(arr, given, fills)) {
+          best = arr.snapshot();
+          bestLength = arr.usedLength();
+          publish();
+          fails = 0;
+          pool = [];
+          target = bestLength * (1 - shrink);
+        }
+      }
       this.batch++;
       if (pool.length > 0) {
         // Go on from one of the failures at this target (the better ones more often), kicked a little.
@@ -197,6 +241,29 @@ class StripSolver implements Solver {
       unplaced: [...unplaced],
     };
   }
+}
+
+/**
+ * Puts the items where another member's layout has them; false, with nothing moved, when that layout
+ * holds other items or angles than this arrangement.
+ */
+function adopt(arr: Arrangement, given: Layout, fills: readonly HoleFill[]): boolean {
+  const filled = new Set(fills.map((f) => f.model.part.id));
+  if (given.filled.length !== filled.size || !given.filled.every((id) => filled.has(id))) return false;
+  const byId = new Map(given.placements.map((pl) => [pl.id, pl]));
+  const s = arr.snapshot();
+  for (let i = 0; i < arr.count; i++) {
+    const m = arr.models[i];
+    const pl = byId.get(m.part.id);
+    const a = pl === undefined ? -1 : m.angles.indexOf(pl.rot);
+    if (pl === undefined || a < 0) return false;
+    s.angle[i] = a;
+    s.x[i] = pl.dx;
+    s.y[i] = pl.dy;
+    s.placed[i] = 1;
+  }
+  arr.restore(s);
+  return true;
 }
 
 /** Shortest conceivable length: all part area (holes filled or not) spread over the usable width. */
