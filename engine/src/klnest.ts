@@ -127,6 +127,7 @@ async function runJob(job: Job, request: Uint8Array, helpers: readonly TeamPort[
   const slices = { count: 0, longestMs: 0 };
   let team: LeadTeam | null = null;
   let waitedMs = 0;
+  const shownFrom = new Set<number>();
   if (!job.cancelled && problem.parts.length > 0) {
     const deadline = job.startedAt + decoded.request.timeLimitS * 1000;
     const pause = makeYield();
@@ -151,7 +152,7 @@ async function runJob(job: Job, request: Uint8Array, helpers: readonly TeamPort[
           }
           if (leadDone) team?.finishLead(best);
         }
-        showBest(job, bests, team);
+        showBest(job, bests, team, shownFrom);
         if (leadDone && (team === null || team.helpersDone())) break;
         if (team !== null && (leadDone || solver.waiting === true)) {
           const t = now();
@@ -168,7 +169,7 @@ async function runJob(job: Job, request: Uint8Array, helpers: readonly TeamPort[
     }
   }
   const candidates = team === null ? bests : teamCandidates(bests, team);
-  if (team !== null) diag["team"] = team.diag(waitedMs);
+  if (team !== null) diag["team"] = { ...team.diag(waitedMs), shown_from: [...shownFrom].sort((a, b) => a - b) };
   const layout =
     job.cancelled && candidates.length === 0
       ? null
@@ -186,12 +187,22 @@ async function runJob(job: Job, request: Uint8Array, helpers: readonly TeamPort[
   });
 }
 
-/** Shows the shortest layout of the lead and its helpers as the job's progress. */
-function showBest(job: Job, bests: readonly Layout[], team: LeadTeam | null): void {
+/**
+ * Shows the shortest layout of the lead and its helpers as the job's progress; `shownFrom` collects
+ * the members whose layouts were shown.
+ */
+function showBest(job: Job, bests: readonly Layout[], team: LeadTeam | null, shownFrom: Set<number>): void {
   let best: Layout | null = bests.length > 0 ? bests[bests.length - 1] : null;
-  for (const h of team?.helperBests() ?? []) if (best === null || h.layout.maxX < best.maxX) best = h.layout;
+  let from = 0;
+  for (const h of team?.helperBests() ?? []) {
+    if (best === null || h.layout.maxX < best.maxX) {
+      best = h.layout;
+      from = h.member;
+    }
+  }
   if (best !== null && (job.best === null || best.maxX < job.best.maxX)) {
     job.best = { maxX: best.maxX, placements: placementsText(best.placements) };
+    shownFrom.add(from);
   }
 }
 
