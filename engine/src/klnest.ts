@@ -169,7 +169,8 @@ async function runJob(job: Job, request: Uint8Array, helpers: readonly TeamPort[
     }
   }
   const candidates = team === null ? bests : teamCandidates(bests, team);
-  if (team !== null) diag["team"] = { ...team.diag(waitedMs), shown_from: [...shownFrom].sort((a, b) => a - b) };
+  if (team !== null)
+    diag["team"] = { ...team.diag(waitedMs), shown_from: [...shownFrom].sort((a, b) => a - b) };
   const layout =
     job.cancelled && candidates.length === 0
       ? null

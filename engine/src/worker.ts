@@ -136,9 +136,16 @@ export function createWorkerHost(post: (m: WorkerToUi) => void): (message: unkno
   };
 }
 
+/** The part of a dedicated worker's global scope the host uses (the app type-checks this file without worker types). */
+interface DedicatedScope {
+  postMessage(message: WorkerToUi): void;
+  onmessage: ((event: MessageEvent) => void) | null;
+}
+
 // In a module Web Worker the host answers the page that made it.
-if (typeof WorkerGlobalScope !== "undefined" && globalThis instanceof WorkerGlobalScope) {
-  const scope = globalThis as unknown as DedicatedWorkerGlobalScope;
+const workerScope = (globalThis as { WorkerGlobalScope?: abstract new () => unknown }).WorkerGlobalScope;
+if (workerScope !== undefined && globalThis instanceof workerScope) {
+  const scope = globalThis as unknown as DedicatedScope;
   const handle = createWorkerHost((m) => scope.postMessage(m));
   scope.onmessage = (event: MessageEvent) => handle(event.data);
 }
