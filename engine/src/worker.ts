@@ -44,7 +44,6 @@ export type UiToWorker =
   | { readonly type: "cancel"; readonly jobId: bigint };
 
 /** What a worker says to the UI thread. */
-
 export type WorkerToUi =
   | { readonly type: "progress"; readonly jobId: bigint; readonly text: Uint8Array }
   | { readonly type: "result"; readonly jobId: bigint; readonly text: Uint8Array }

@@ -1,5 +1,5 @@
 /**
- * The app's side of the nesting engine: job ids, the request text, the run in a worker of its own,
+ * The app's side of the nesting engine: job ids, the request text, the run on workers of its own,
  * the progress the UI thread holds, cancel, and the records decoded from the engine's texts.
  */
 import { decodeEngineText } from "@kerfline/engine/text";
