@@ -24,6 +24,12 @@ const DISRUPT_CHANCE = 0.5;
 /** Failed attempts kept per target to go on from, and attempts per target before aiming closer. */
 const POOL_SIZE = 4;
 const ATTEMPTS_PER_TARGET = 6;
+/**
+ * A team member goes on from the team's best layout only when it is this much shorter than its own:
+ * members that are nearly as good keep their own search and its pool of failures, which is where new
+ * families of layouts come from.
+ */
+const ADOPT_MARGIN = 0.005;
 /** A layout this close to the area bound cannot get shorter: the search stops there. */
 const BOUND_SLACK = 1e-6;
 
@@ -146,7 +152,7 @@ class StripSolver implements Solver {
           given = team.teamBest(epoch);
         } while (given === undefined);
         this.holdAt = null;
-        if (given !== null && given.maxX < bestLength && adopt(arr, given, fills)) {
+        if (given !== null && given.maxX < bestLength * (1 - ADOPT_MARGIN) && adopt(arr, given, fills)) {
           best = arr.snapshot();
           bestLength = arr.usedLength();
           publish();
