@@ -2,7 +2,7 @@
  * A parallel search: the lead worker owns the job and W - 1 helpers search the same request from seeds
  * of their own. Every `epochWork` search steps each member reports its best layout; at its round
  * boundaries a member goes on from the team's best of the epoch before its current one when that is
- * shorter than its own. The lead gathers the reports, answers each epoch once all members reported it,
+ * clearly shorter than its own. The lead gathers the reports, answers each epoch once all members reported it,
  * and keeps every member's best for progress and the result. Work is counted in steps, not time, so a
  * seed and a team size give the same run whatever the machine's load, as long as it ends before its
  * time limit.
@@ -63,7 +63,7 @@ export type LeadToHelper =
 export type HelperToLead =
   | { readonly type: "report"; readonly epoch: number; readonly best: Layout | null }
   | { readonly type: "best"; readonly best: Layout }
-  | { readonly type: "done"; readonly best: Layout | null; readonly batch: number; readonly waitedMs: number }
+  | { readonly type: "done"; readonly best: Layout | null; readonly waitedMs: number }
   | { readonly type: "failed"; readonly message: string };
 
 /** The seed member `member` (1 and up) searches from, spread over 32 bits. */
@@ -345,7 +345,6 @@ async function runHelper(
   port.postMessage({
     type: "done",
     best: solver.best(),
-    batch: solver.batch,
     waitedMs: Math.round(waitedMs),
   });
 }
