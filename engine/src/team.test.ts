@@ -230,6 +230,9 @@ function holeRequest(timeLimit: number): Uint8Array {
   return new TextEncoder().encode(JSON.stringify(request));
 }
 
+/** The parts of the hole request by problem index. */
+const holeIds = ["wide", "boxed", "sq", "bar"];
+
 function holeSolver(team?: TeamLink, searchSeed?: number): Solver {
   const decoded = decodeRequest(holeRequest(30));
   if (!decoded.ok) throw new Error(decoded.error);
@@ -296,6 +299,3 @@ describe("a team member's search with holes", { timeout: 20_000 }, () => {
     }
   });
 });
-
-/** The parts of the hole request by problem index. */
-const holeIds = ["wide", "boxed", "sq", "bar"];

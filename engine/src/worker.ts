@@ -14,8 +14,8 @@
  * worker "help" with its end. The lead owns the job: it alone answers the UI, with progress (the best
  * layout any worker has found so far) and the result. It hands every helper the request and a seed of
  * its own over the channel; the helpers search on their own and report their best layouts to it, and
- * at fixed amounts of work each worker goes on from the team's best when that is clearly shorter than its own
- * (team.ts). A cancel goes to the lead, which stops every helper before it answers; the UI thread ends
+ * at fixed amounts of work each worker goes on from the team's best, hole fills included, when that is
+ * clearly shorter than its own (team.ts). A cancel goes to the lead, which stops every helper before it answers; the UI thread ends
  * all the workers when the run returns.
  *
  * Every `text` is a copy of the engine's NUL-terminated UTF-8 bytes; the engine's own text is freed
