@@ -1,9 +1,12 @@
 /**
  * The nesting benchmark: every ESICUP instance of the shared bench folder at a fixed time limit, then
- * the generated film kits on the engine's default budget. Each job runs in its own worker thread through
- * the worker host, several at once; every layout is checked by the validator.
+ * the generated film kits on the engine's default budget, each once per team size of `--threads` (the
+ * same wall time for every size). Each job runs in worker threads of its own through the worker host;
+ * jobs run side by side as long as they use at most `--jobs` threads together; every layout is checked
+ * by the validator.
  *
- *   npm run bench -- [--time-limit S] [--only name,name] [--jobs N]
+ *   npm run bench -- [--time-limit S] [--only name,name] [--threads 1,4] [--jobs N]
+ * The environment variable KLNEST_ESICUP_DIR names another folder of instances.
  */
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { availableParallelism } from "node:os";
@@ -17,8 +20,9 @@ import { runInWorkerThread } from "../src/worker_thread.ts";
 import { filmKits } from "./film_kits.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
-/** The shared bench folder sits beside the repository. */
-const ESICUP_DIR = resolve(here, "..", "..", "..", "shared", "bench", "esicup");
+/** The shared bench folder sits beside the repository unless the environment names another. */
+const ESICUP_DIR =
+  process.env["KLNEST_ESICUP_DIR"] ?? resolve(here, "..", "..", "..", "shared", "bench", "esicup");
 const COLLISION_BENCH = join(here, "collision.ts");
 
 /**
@@ -41,44 +45,67 @@ const REFERENCE: Record<string, { best: number; sparrowMean: number }> = {
   trousers: { best: 92.615, sparrowMean: 91.73 },
 };
 
-/** Targets at 60 s on one core. */
-const TARGET_MEAN_DENSITY = 78;
-const TARGET_MIN_RATIO = 0.9;
-const TARGET_FIRST_LAYOUT_S = 1;
+/** Targets at 60 s: on one thread, and with four. */
+const TARGET_MEAN_DENSITY = 84;
+const TARGET_TEAM_MEAN_DENSITY = 85;
+const TARGET_TEAM_SIZE = 4;
+const TARGET_MIN_RATIO = 0.93;
+const TARGET_FIRST_LAYOUT_S = 0.3;
 const TARGET_FIRST_LAYOUT_PARTS = 100;
+const TARGET_LONGEST_SLICE_MS = 50;
+/** Points of film utilisation four threads should add over one at the default budget. */
+const TARGET_TEAM_KIT_GAIN = 2;
+/** Team sizes and threads in use at once unless the command line says otherwise. */
+const DEFAULT_THREADS = [1, 4];
+const DEFAULT_JOBS = 4;
+
+const USAGE = "usage: run_bench [--time-limit S] [--only name,name] [--threads 1,4] [--jobs N]";
 
 interface Options {
   timeLimit: number;
   only: Set<string> | null;
+  /** Team sizes to run every job with. */
+  threads: number[];
+  /** Threads in use at once over all running jobs. */
   jobs: number;
 }
 
 function parseOptions(argv: readonly string[]): Options {
-  const o: Options = { timeLimit: 60, only: null, jobs: Math.max(1, Math.floor(availableParallelism() / 2)) };
+  const o: Options = {
+    timeLimit: 60,
+    only: null,
+    threads: DEFAULT_THREADS,
+    jobs: Math.min(DEFAULT_JOBS, availableParallelism()),
+  };
+  const whole = (v: string | undefined): boolean => Number.isInteger(Number(v)) && Number(v) > 0;
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const v = argv[i + 1];
     if (a === "--time-limit" && Number(v) > 0) o.timeLimit = Number(v);
-    else if (a === "--jobs" && Number.isInteger(Number(v)) && Number(v) > 0) o.jobs = Number(v);
+    else if (a === "--jobs" && whole(v)) o.jobs = Number(v);
+    else if (a === "--threads" && v !== undefined && v.split(",").every(whole))
+      o.threads = v.split(",").map(Number);
     else if (a === "--only" && v !== undefined) o.only = new Set(v.split(",").filter((s) => s !== ""));
     else {
-      console.error(
-        `run_bench: bad argument "${a}"\nusage: run_bench [--time-limit S] [--only name,name] [--jobs N]`,
-      );
+      console.error(`run_bench: bad argument "${a}"\n${USAGE}`);
       process.exit(2);
     }
     i++;
   }
+  o.jobs = Math.max(o.jobs, ...o.threads);
   return o;
 }
 
 interface Job {
   readonly name: string;
   readonly request: Record<string, unknown>;
+  /** Workers that search it together. */
+  readonly threads: number;
 }
 
 interface Outcome {
   readonly name: string;
+  readonly threads: number;
   readonly parts: number;
   readonly rollWidth: number;
   readonly length: number;
@@ -86,7 +113,7 @@ interface Outcome {
   readonly density: number;
   readonly firstLayoutS: number | null;
   readonly elapsedS: number;
-  /** Longest slice of search between two looks at the message queue (the engine asks for 50 ms). */
+  /** Longest slice of work of any worker between two looks at its messages (the engine asks for 50 ms). */
   readonly longestSliceMs: number | null;
   readonly dropped: number;
   readonly filled: number;
@@ -94,17 +121,22 @@ interface Outcome {
   readonly error?: string;
 }
 
-/** The longest search slice the engine noted in "diag", if any. */
+/** The longest slice the engine noted in "diag" for the lead or any helper, if any. */
 function sliceOf(diag: unknown): number | null {
-  const slices = (diag as { slices?: { longest_ms?: unknown } } | undefined)?.slices;
-  return typeof slices?.longest_ms === "number" ? slices.longest_ms : null;
+  const d = diag as
+    { slices?: { longest_ms?: unknown }; team?: { helper_longest_slice_ms?: unknown } } | undefined;
+  const lead = d?.slices?.longest_ms;
+  if (typeof lead !== "number") return null;
+  const helpers = d?.team?.helper_longest_slice_ms;
+  return typeof helpers === "number" ? Math.max(lead, helpers) : lead;
 }
 
-/** Runs one job in its own worker thread and checks its layout. */
+/** Runs one job in worker threads of its own and checks its layout. */
 async function runJob(job: Job): Promise<Outcome> {
   const bytes = new TextEncoder().encode(JSON.stringify(job.request));
   let firstLayoutS: number | null = null;
   const text = await runInWorkerThread(bytes, {
+    threads: job.threads,
     onProgress: (t) => {
       const p = JSON.parse(t) as Record<string, unknown>;
       if (firstLayoutS === null && typeof p["best_width"] === "number") firstLayoutS = p["elapsed"] as number;
@@ -127,6 +159,7 @@ async function runJob(job: Job): Promise<Outcome> {
   const area = problem.parts.filter((p) => placed.has(p.id)).reduce((s, p) => s + p.area, 0);
   return {
     name: job.name,
+    threads: job.threads,
     parts: decoded.request.parts.length,
     rollWidth: problem.rollWidth,
     length,
@@ -141,19 +174,30 @@ async function runJob(job: Job): Promise<Outcome> {
   };
 }
 
-/** Runs the jobs, at most `width` at a time, keeping their order in the answer. */
-async function runAll(jobs: readonly Job[], width: number): Promise<Outcome[]> {
+/** Runs the jobs, starting each as soon as the threads in use leave room for it, in the given order. */
+async function runAll(jobs: readonly Job[], threads: number): Promise<Outcome[]> {
   const out: Outcome[] = new Array(jobs.length);
   let next = 0;
-  const lane = async (): Promise<void> => {
-    while (next < jobs.length) {
-      const i = next++;
-      out[i] = await runJob(jobs[i]);
-      process.stderr.write(`  done ${jobs[i].name}\n`);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(width, jobs.length) }, lane));
-  return out;
+  let inUse = 0;
+  return new Promise((resolve) => {
+    let done = 0;
+    const fill = (): void => {
+      while (next < jobs.length && inUse + jobs[next].threads <= threads) {
+        const i = next++;
+        inUse += jobs[i].threads;
+        void runJob(jobs[i]).then((o) => {
+          out[i] = o;
+          inUse -= jobs[i].threads;
+          done++;
+          process.stderr.write(`  done ${jobs[i].name} on ${jobs[i].threads} thread(s)\n`);
+          if (done === jobs.length) resolve(out);
+          else fill();
+        });
+      }
+    };
+    if (jobs.length === 0) resolve(out);
+    fill();
+  });
 }
 
 const pad = (s: string, n: number): string => s.padEnd(n);
@@ -171,100 +215,140 @@ function validity(o: Outcome): string {
   return o.dropped > 0 ? `yes (${o.dropped} dropped)` : "yes";
 }
 
+/** Every request once per team size of the options. */
+function perTeamSize(name: string, request: Record<string, unknown>, options: Options): Job[] {
+  return options.threads.map((threads) => ({ name, request, threads }));
+}
+
 function esicupJobs(options: Options): Job[] {
   return readdirSync(ESICUP_DIR)
     .filter((f) => f.endsWith(".json"))
     .sort()
     .map((f) => basename(f, ".json"))
     .filter((name) => options.only === null || options.only.has(name))
-    .map((name) => {
+    .flatMap((name) => {
       const request = JSON.parse(readFileSync(join(ESICUP_DIR, `${name}.json`), "utf8")) as Record<
         string,
         unknown
       >;
-      return { name, request: { ...request, time_limit: options.timeLimit } };
+      return perTeamSize(name, { ...request, time_limit: options.timeLimit }, options);
     });
 }
 
+/** The outcomes of one job name, one per team size, in the order of the options. */
+function byName(outcomes: readonly Outcome[], options: Options): Map<string, Outcome[]> {
+  const out = new Map<string, Outcome[]>();
+  for (const o of outcomes) out.set(o.name, [...(out.get(o.name) ?? []), o]);
+  for (const list of out.values())
+    list.sort((a, b) => options.threads.indexOf(a.threads) - options.threads.indexOf(b.threads));
+  return out;
+}
+
+/** One figure of every team size, as "a / b". */
+function each(list: readonly Outcome[], figure: (o: Outcome) => string): string {
+  return list.map(figure).join(" / ");
+}
+
+const firstOf = (o: Outcome): string => (o.firstLayoutS === null ? "-" : num(o.firstLayoutS, 2));
+const sliceOfOutcome = (o: Outcome): string => (o.longestSliceMs === null ? "-" : String(o.longestSliceMs));
+const isValid = (o: Outcome): boolean => o.faults.length === 0 && o.error === undefined;
+const mark = (ok: boolean): string => (ok ? "met" : "NOT met");
+const mean = (values: readonly number[]): number =>
+  values.reduce((a, b) => a + b, 0) / Math.max(1, values.length);
+
+/** The per-size columns of both tables: a heading for each figure and team size. */
+function sizeHeadings(options: Options, figure: string): string[] {
+  return options.threads.map((w) => `${figure} W=${w}`);
+}
+
 function printEsicup(outcomes: readonly Outcome[], options: Options): void {
-  const rows = outcomes.map((o) => {
-    const ref = REFERENCE[o.name];
+  const groups = byName(outcomes, options);
+  const rows = [...groups.entries()].map(([name, list]) => {
+    const ref = REFERENCE[name];
     return [
-      o.name,
-      String(o.parts),
-      num(o.length, 3),
-      `${num(o.density, 2)} %`,
+      name,
+      String(list[0].parts),
       ref ? `${num(ref.best, 2)} %` : "-",
-      ref ? num(o.density / ref.best, 3) : "-",
-      ref ? `${num(ref.sparrowMean, 2)} %` : "-",
-      o.firstLayoutS === null ? "-" : num(o.firstLayoutS, 2),
-      num(o.elapsedS, 1),
-      o.longestSliceMs === null ? "-" : String(o.longestSliceMs),
-      validity(o),
+      ...list.map((o) => `${num(o.density, 2)} %`),
+      ...list.map((o) => (ref ? num(o.density / ref.best, 3) : "-")),
+      each(list, firstOf),
+      each(list, sliceOfOutcome),
+      each(list, validity),
     ];
   });
+  const sizes = options.threads.join(" / ");
   console.log(
-    `\nESICUP instances, ${options.timeLimit} s each, one thread per instance, ${options.jobs} at a time\n`,
+    `\nESICUP instances, ${options.timeLimit} s of wall time each, W = ${sizes} threads per run, ` +
+      `at most ${options.jobs} threads at once\n`,
   );
   console.log(
     table(
       [
         "instance",
         "parts",
-        "length",
-        "density",
         "best known",
-        "ratio",
-        "sparrow 1200 s mean",
-        "first layout s",
-        "time s",
-        "slice ms",
-        "valid",
+        ...sizeHeadings(options, "density"),
+        ...sizeHeadings(options, "ratio"),
+        `first layout s (W=${sizes})`,
+        `longest slice ms (W=${sizes})`,
+        `valid (W=${sizes})`,
       ],
       rows,
     ),
   );
   if (outcomes.length === 0) return;
-  const mean = outcomes.reduce((s, o) => s + o.density, 0) / outcomes.length;
-  const ratios = outcomes.filter((o) => REFERENCE[o.name]).map((o) => o.density / REFERENCE[o.name].best);
-  const minRatio = Math.min(...ratios);
-  const valid = outcomes.filter((o) => o.faults.length === 0 && o.error === undefined).length;
-  const firsts = outcomes
-    .filter((o) => o.parts <= TARGET_FIRST_LAYOUT_PARTS)
-    .map((o) => o.firstLayoutS ?? Infinity);
-  const slowestFirst = Math.max(...firsts);
-  const mark = (ok: boolean): string => (ok ? "met" : "NOT met");
-  console.log(
-    `\nmean density ${num(mean, 2)} % over ${outcomes.length} instances; ${valid}/${outcomes.length} valid; ` +
-      `lowest ratio to best known ${num(minRatio, 3)}; slowest first layout ${num(slowestFirst, 2)} s`,
-  );
-  console.log(
-    `targets: all valid ${mark(valid === outcomes.length)}; mean >= ${TARGET_MEAN_DENSITY} % ${mark(mean >= TARGET_MEAN_DENSITY)}; ` +
-      `ratio >= ${TARGET_MIN_RATIO} ${mark(minRatio >= TARGET_MIN_RATIO)}; first layout <= ${TARGET_FIRST_LAYOUT_S} s ` +
-      `${mark(slowestFirst <= TARGET_FIRST_LAYOUT_S)}` +
-      (options.timeLimit === 60 ? "" : ` (targets are for 60 s; this run used ${options.timeLimit} s)`),
-  );
+  const at60 =
+    options.timeLimit === 60 ? "" : ` (targets are for 60 s; this run used ${options.timeLimit} s)`;
+  for (const w of options.threads) {
+    const mine = outcomes.filter((o) => o.threads === w);
+    const density = mean(mine.map((o) => o.density));
+    const ratios = mine.filter((o) => REFERENCE[o.name]).map((o) => o.density / REFERENCE[o.name].best);
+    const minRatio = Math.min(...ratios);
+    const valid = mine.filter(isValid).length;
+    const slowestFirst = Math.max(
+      ...mine.filter((o) => o.parts <= TARGET_FIRST_LAYOUT_PARTS).map((o) => o.firstLayoutS ?? Infinity),
+    );
+    const longestSlice = Math.max(...mine.map((o) => o.longestSliceMs ?? Infinity));
+    console.log(
+      `\nW=${w}: mean density ${num(density, 2)} % over ${mine.length} instances; ${valid}/${mine.length} valid; ` +
+        `lowest ratio to best known ${num(minRatio, 3)}; slowest first layout ${num(slowestFirst, 2)} s; ` +
+        `longest slice ${longestSlice} ms`,
+    );
+    const meanTarget =
+      w === 1 ? TARGET_MEAN_DENSITY : w === TARGET_TEAM_SIZE ? TARGET_TEAM_MEAN_DENSITY : null;
+    const goals = [
+      `all valid ${mark(valid === mine.length)}`,
+      `slices <= ${TARGET_LONGEST_SLICE_MS} ms ${mark(longestSlice <= TARGET_LONGEST_SLICE_MS)}`,
+    ];
+    if (meanTarget !== null) goals.push(`mean >= ${meanTarget} % ${mark(density >= meanTarget)}`);
+    if (w === 1) {
+      goals.push(`ratio >= ${TARGET_MIN_RATIO} ${mark(minRatio >= TARGET_MIN_RATIO)}`);
+      goals.push(`first layout <= ${TARGET_FIRST_LAYOUT_S} s ${mark(slowestFirst <= TARGET_FIRST_LAYOUT_S)}`);
+    }
+    console.log(`targets W=${w}: ${goals.join("; ")}${at60}`);
+  }
 }
 
-function printKits(outcomes: readonly Outcome[], kits: readonly Job[]): void {
-  const rows = outcomes.map((o, i) => {
-    const r = kits[i].request;
+function printKits(outcomes: readonly Outcome[], kits: readonly Job[], options: Options): void {
+  const groups = byName(outcomes, options);
+  const rows = [...groups.entries()].map(([name, list]) => {
+    const r = kits.find((k) => k.name === name)?.request ?? {};
     return [
-      o.name,
-      String(o.parts),
-      String(o.rollWidth),
+      name,
+      String(list[0].parts),
+      String(list[0].rollWidth),
       Array.isArray(r["rotations"]) ? (r["rotations"] as number[]).join("/") : "free",
       r["fill_holes"] === true ? "yes" : "no",
-      num(o.length, 1),
-      `${num(o.density, 2)} %`,
-      String(o.filled),
-      o.firstLayoutS === null ? "-" : num(o.firstLayoutS, 2),
-      num(o.elapsedS, 1),
-      o.longestSliceMs === null ? "-" : String(o.longestSliceMs),
-      validity(o),
+      ...list.map((o) => `${num(o.density, 2)} %`),
+      each(list, (o) => String(o.filled)),
+      each(list, firstOf),
+      each(list, (o) => num(o.elapsedS, 1)),
+      each(list, sliceOfOutcome),
+      each(list, validity),
     ];
   });
-  console.log("\nFilm kits (mm, gap 3), engine default budget (3 s + 0.15 s per part)\n");
+  const sizes = options.threads.join(" / ");
+  console.log(`\nFilm kits (mm, gap 3), engine default budget (3 s + 0.15 s per part), W = ${sizes}\n`);
   console.log(
     table(
       [
@@ -273,17 +357,31 @@ function printKits(outcomes: readonly Outcome[], kits: readonly Job[]): void {
         "roll",
         "rotations",
         "fill",
-        "length mm",
-        "utilisation",
-        "in holes",
-        "first layout s",
-        "time s",
-        "slice ms",
-        "valid",
+        ...sizeHeadings(options, "utilisation"),
+        `in holes (W=${sizes})`,
+        `first layout s (W=${sizes})`,
+        `time s (W=${sizes})`,
+        `longest slice ms (W=${sizes})`,
+        `valid (W=${sizes})`,
       ],
       rows,
     ),
   );
+  const means = options.threads.map((w) =>
+    mean(outcomes.filter((o) => o.threads === w).map((o) => o.density)),
+  );
+  console.log(
+    `\nmean utilisation: ${options.threads.map((w, i) => `W=${w} ${num(means[i], 2)} %`).join(", ")}`,
+  );
+  const one = options.threads.indexOf(1);
+  const team = options.threads.indexOf(TARGET_TEAM_SIZE);
+  if (one >= 0 && team >= 0) {
+    const gain = means[team] - means[one];
+    console.log(
+      `target: W=${TARGET_TEAM_SIZE} adds >= ${TARGET_TEAM_KIT_GAIN} points over W=1: ${num(gain, 2)} points, ` +
+        mark(gain >= TARGET_TEAM_KIT_GAIN),
+    );
+  }
 }
 
 async function printCollisionBench(): Promise<void> {
@@ -305,13 +403,22 @@ async function main(): Promise<void> {
   const instances = esicupJobs(options);
   const kits: Job[] = filmKits()
     .filter((k) => options.only === null || options.only.has(k.name))
-    .map((k) => ({ name: k.name, request: { ...k.request } }));
+    .flatMap((k) => perTeamSize(k.name, { ...k.request }, options));
   process.stderr.write(
-    `running ${instances.length} instances and ${kits.length} film kits, ${options.jobs} at a time\n`,
+    `running ${instances.length} instance runs and ${kits.length} film kit runs, ` +
+      `at most ${options.jobs} threads at once\n`,
   );
-  const results = await runAll([...instances, ...kits], options.jobs);
+  // Small teams first, so that single threads share the machine and each large team runs alone.
+  const all = [...instances, ...kits];
+  const order = all.map((_, i) => i).sort((a, b) => all[a].threads - all[b].threads || a - b);
+  const ran = await runAll(
+    order.map((i) => all[i]),
+    options.jobs,
+  );
+  const results: Outcome[] = new Array(all.length);
+  order.forEach((i, k) => (results[i] = ran[k]));
   printEsicup(results.slice(0, instances.length), options);
-  if (kits.length > 0) printKits(results.slice(instances.length), kits);
+  if (kits.length > 0) printKits(results.slice(instances.length), kits, options);
   await printCollisionBench();
   const invalid = results.filter((o) => o.faults.length > 0).length;
   process.exitCode = invalid > 0 ? 1 : 0;

@@ -3,12 +3,10 @@ import { parseArgs, progressLine, withOverrides } from "./cli.ts";
 
 describe("parseArgs", () => {
   it("reads a file and the options", () => {
-    expect(parseArgs(["nest", "job.json", "--time-limit", "2.5", "--seed", "9", "--progress"])).toEqual({
-      file: "job.json",
-      timeLimit: 2.5,
-      seed: 9,
-      progress: true,
-    });
+    expect(
+      parseArgs(["nest", "job.json", "--time-limit", "2.5", "--seed", "9", "--threads", "4", "--progress"]),
+    ).toEqual({ file: "job.json", timeLimit: 2.5, seed: 9, threads: 4, progress: true });
+    expect(parseArgs(["nest", "job.json"])).toMatchObject({ threads: 1 });
   });
 
   it.each([
@@ -21,6 +19,8 @@ describe("parseArgs", () => {
     [["nest", "a.json", "--time-limit", "0"], "--time-limit needs a positive number of seconds"],
     [["nest", "a.json", "--seed", "1.5"], "--seed needs an integer"],
     [["nest", "a.json", "--seed", ""], "--seed needs a number"],
+    [["nest", "a.json", "--threads", "0"], "--threads needs a whole number of at least 1"],
+    [["nest", "a.json", "--threads", "2.5"], "--threads needs a whole number of at least 1"],
   ])("refuses %j", (argv, error) => {
     expect(parseArgs(argv)).toBe(error);
   });
@@ -35,6 +35,7 @@ describe("withOverrides", () => {
       file: "x",
       timeLimit: 3,
       seed: 4,
+      threads: 1,
       progress: false,
     });
     expect(JSON.parse(dec.decode(out))).toEqual({ parts: [], roll_width: 5, seed: 4, time_limit: 3 });
@@ -42,7 +43,7 @@ describe("withOverrides", () => {
 
   it("leaves a text that is not a JSON object to the engine", () => {
     const bad = enc.encode("[1, 2");
-    expect(withOverrides(bad, { file: "x", timeLimit: 3, progress: false })).toBe(bad);
+    expect(withOverrides(bad, { file: "x", timeLimit: 3, threads: 1, progress: false })).toBe(bad);
   });
 });
 

@@ -1,17 +1,18 @@
 /**
- * Command line: `klnest nest REQUEST.json [--time-limit S] [--seed N] [--progress]`.
- * Runs the request in a worker thread through the worker host, prints the result JSON on stdout and,
+ * Command line: `klnest nest REQUEST.json [--time-limit S] [--seed N] [--threads N] [--progress]`.
+ * Runs the request in worker threads through the worker host, prints the result JSON on stdout and,
  * with --progress, one line per progress report on stderr. Usage errors exit with code 2.
  */
 import { readFileSync } from "node:fs";
 import { errorMessage } from "./error_message.ts";
 import { runInWorkerThread } from "./worker_thread.ts";
 
-const USAGE = "usage: klnest nest REQUEST.json [--time-limit S] [--seed N] [--progress]";
+const USAGE = "usage: klnest nest REQUEST.json [--time-limit S] [--seed N] [--threads N] [--progress]";
 const HELP = [
   "Nests the parts of a request file on a roll and prints the result JSON.",
   "  --time-limit S  seconds the search may take (default: 3 s + 0.15 s per part, at most 60 s)",
-  "  --seed N        seed of the search: the same request and seed repeat the same search",
+  "  --seed N        seed of the search: the same request, seed and threads repeat the same search",
+  "  --threads N     workers that search together (default 1)",
   "  --progress      print a line on stderr for each progress report",
 ].join("\n");
 
@@ -20,6 +21,8 @@ export interface CliArgs {
   readonly file: string;
   readonly timeLimit?: number;
   readonly seed?: number;
+  /** Workers that search the job together. */
+  readonly threads: number;
   readonly progress: boolean;
 }
 
@@ -29,17 +32,21 @@ export function parseArgs(argv: readonly string[]): CliArgs | string {
   let file: string | undefined;
   let timeLimit: number | undefined;
   let seed: number | undefined;
+  let threads = 1;
   let progress = false;
   for (let i = 1; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === "--progress") progress = true;
-    else if (arg === "--time-limit" || arg === "--seed") {
+    else if (arg === "--time-limit" || arg === "--seed" || arg === "--threads") {
       const value = argv[++i];
       const n = Number(value);
       if (value === undefined || value.trim() === "" || !Number.isFinite(n)) return `${arg} needs a number`;
       if (arg === "--time-limit") {
         if (n <= 0) return "--time-limit needs a positive number of seconds";
         timeLimit = n;
+      } else if (arg === "--threads") {
+        if (!Number.isInteger(n) || n < 1) return "--threads needs a whole number of at least 1";
+        threads = n;
       } else {
         if (!Number.isInteger(n)) return "--seed needs an integer";
         seed = n;
@@ -49,7 +56,7 @@ export function parseArgs(argv: readonly string[]): CliArgs | string {
     else return `unexpected argument "${arg}"`;
   }
   if (file === undefined) return "missing REQUEST.json";
-  return { file, timeLimit, seed, progress };
+  return { file, timeLimit, seed, threads, progress };
 }
 
 /**
@@ -99,6 +106,7 @@ export async function runCli(argv: readonly string[]): Promise<number> {
     return 2;
   }
   const job = runInWorkerThread(withOverrides(bytes, args), {
+    threads: args.threads,
     onProgress: args.progress ? (text) => console.error(progressLine(text)) : undefined,
   });
   const result = await job.result;

@@ -11,15 +11,10 @@ import { validateLayoutSteps } from "./validate.ts";
 import { rowLayout, withUnplacedAppended } from "./row_layout.ts";
 import { errorResultText, placementsText, progressText, resultText } from "./texts.ts";
 import { createSolver } from "./search/solver.ts";
+import { LeadTeam, type TeamPort } from "./team.ts";
+import { noSlices, runSliced, SLICE_BUDGET_MS, timed } from "./slices.ts";
+import { makeYield } from "./yield_point.ts";
 
-/** Longest slice of work between two looks at the message queue, ms. */
-const SLICE_MS = 50;
-/**
- * Each slice stops taking new steps this long before SLICE_MS, ms: the step under way when it ends
- * (and a garbage collection) still have to fit.
- */
-const SLICE_SLACK_MS = 20;
-const SLICE_BUDGET_MS = SLICE_MS - SLICE_SLACK_MS;
 /**
  * Until the search has its first layout it runs in bursts this long, ms, each followed by a look at it:
  * the first layout is in the progress text as soon as it exists, not only at the end of the slice.
@@ -62,39 +57,6 @@ function issue(text: string): Uint8Array {
   out.set(body);
   liveTexts.add(out);
   return out;
-}
-
-/**
- * Lets queued messages (a cancel) and timers in between two slices of search. Where `setImmediate`
- * exists (Node) it is used: a message-port loop there starves timers. Browsers get a message round
- * trip, which nested zero timers would clamp to 4 ms.
- */
-function makeYield(): { next: () => Promise<void>; close: () => void } {
-  const immediate = (globalThis as { setImmediate?: (callback: () => void) => unknown }).setImmediate;
-  if (typeof immediate === "function") {
-    return { next: () => new Promise((resolve) => immediate(resolve)), close: () => {} };
-  }
-  if (typeof MessageChannel === "undefined") {
-    return { next: () => new Promise((resolve) => setTimeout(resolve, 0)), close: () => {} };
-  }
-  const channel = new MessageChannel();
-  let wake: (() => void) | null = null;
-  channel.port1.onmessage = () => {
-    const w = wake;
-    wake = null;
-    w?.();
-  };
-  return {
-    next: () =>
-      new Promise<void>((resolve) => {
-        wake = resolve;
-        channel.port2.postMessage(0);
-      }),
-    close: () => {
-      channel.port1.close();
-      channel.port2.close();
-    },
-  };
 }
 
 function elapsedS(job: Job): number {
@@ -158,43 +120,6 @@ function droppedOf(job: PreparedJob, layout: Layout | null): DroppedPart[] {
   return out.sort((a, b) => a.index - b.index);
 }
 
-/** How the run kept to its slices: a long slice delays cancels and the end of the budget. */
-interface Slices {
-  count: number;
-  longestMs: number;
-}
-
-/** Runs one slice of work and notes how long it took. */
-function timed<T>(slices: Slices, work: () => T): T {
-  const start = now();
-  const out = work();
-  slices.count++;
-  slices.longestMs = Math.max(slices.longestMs, now() - start);
-  return out;
-}
-
-/**
- * Drives a sliced computation to its end: steps until a slice's budget is used, then lets messages in.
- * It keeps going after a cancel; the computation asks for that itself and winds up quickly.
- */
-async function runSliced<T>(
-  steps: Generator<void, T>,
-  slices: Slices,
-  pause: { next: () => Promise<void> },
-): Promise<T> {
-  for (;;) {
-    const r = timed(slices, () => {
-      const end = now() + SLICE_BUDGET_MS;
-      for (;;) {
-        const step = steps.next();
-        if (step.done === true || now() >= end) return step;
-      }
-    });
-    if (r.done === true) return r.value;
-    await pause.next();
-  }
-}
-
 /** Steps the search in short bursts until it has a layout, is finished, or `budgetMs` is used up. */
 function stepToFirst(solver: Solver, budgetMs: number): boolean {
   const end = now() + budgetMs;
@@ -204,10 +129,10 @@ function stepToFirst(solver: Solver, budgetMs: number): boolean {
   }
 }
 
-async function runJob(job: Job, request: Uint8Array): Promise<string> {
+async function runJob(job: Job, request: Uint8Array, helpers: readonly TeamPort[]): Promise<string> {
   const pause = makeYield();
   try {
-    return await runJobSliced(job, request, pause);
+    return await runJobSliced(job, request, helpers, pause);
   } finally {
     pause.close();
   }
@@ -216,9 +141,10 @@ async function runJob(job: Job, request: Uint8Array): Promise<string> {
 async function runJobSliced(
   job: Job,
   request: Uint8Array,
+  helpers: readonly TeamPort[],
   pause: { next: () => Promise<void> },
 ): Promise<string> {
-  const slices: Slices = { count: 0, longestMs: 0 };
+  const slices = noSlices();
   const decoded = await runSliced(decodeRequestSteps(request), slices, pause);
   if (!decoded.ok) return errorResultText(decoded.error, elapsedS(job));
   const deadline = job.startedAt + decoded.request.timeLimitS * 1000;
@@ -229,34 +155,56 @@ async function runJobSliced(
   let prepared = await runSliced(prepareJobSteps(decoded.request, stop), slices, pause);
   prepared = await runSliced(outlineSteps(prepared, stop), slices, pause);
   const { problem } = prepared;
+  let team: LeadTeam | null = null;
+  let waitedMs = 0;
+  const shownFrom = new Set<number>();
   if (!stop() && problem.parts.length > 0) {
     try {
-      const solver: Solver = createSolver(problem, { timeLimitMs: deadline - now(), now });
+      team = helpers.length > 0 ? new LeadTeam(helpers) : null;
+      const solver: Solver = createSolver(problem, { timeLimitMs: deadline - now(), now, team: team?.link });
+      team?.start(request, problem.seed, deadline - now());
+      let leadDone = false;
       for (;;) {
         const remaining = deadline - now();
         if (job.cancelled || remaining <= 0) break;
-        const budget = Math.min(SLICE_BUDGET_MS, remaining);
-        const finished = timed(slices, () =>
-          bests.length > 0 ? solver.step(budget) : stepToFirst(solver, budget),
-        );
-        job.batch = solver.batch;
-        const best = solver.best();
-        if (best !== null && best !== bests[bests.length - 1]) {
-          bests.push(best);
-          if (bests.length > KEPT_BESTS) bests.splice(1, 1); // keep the first: the search's constructive layout, a safe fallback
-          job.best = { maxX: best.maxX, placements: placementsText(best.placements) };
+        if (!leadDone) {
+          const budget = Math.min(SLICE_BUDGET_MS, remaining);
+          leadDone = timed(slices, () =>
+            bests.length > 0 ? solver.step(budget) : stepToFirst(solver, budget),
+          );
+          job.batch = solver.batch;
+          const best = solver.best();
+          if (best !== null && best !== bests[bests.length - 1]) {
+            bests.push(best);
+            if (bests.length > KEPT_BESTS) bests.splice(1, 1); // keep the first: the search's constructive layout, a safe fallback
+          }
+          if (leadDone) team?.finishLead(best);
         }
-        if (finished) break;
-        await pause.next();
+        showBest(job, bests, team, shownFrom);
+        if (leadDone && (team === null || team.helpersDone())) break;
+        if (team !== null && (leadDone || solver.waiting === true)) {
+          const t = now();
+          await team.news();
+          waitedMs += now() - t;
+        } else await pause.next();
       }
     } catch (e) {
       error = `search failed: ${errorMessage(e)}`;
+    } finally {
+      team?.stop();
     }
   }
   const details = Object.fromEntries(prepared.dropped.map((d) => [d.id, d.detail]));
   if (prepared.dropped.length > 0) diag["dropped"] = details;
+  const candidates = team === null ? bests : teamCandidates(bests, team);
+  if (team !== null)
+    diag["team"] = { ...team.diag(waitedMs), shown_from: [...shownFrom].sort((a, b) => a - b) };
   // Even a run cancelled before the search found anything answers with the plain row layout.
-  const layout = await runSliced(chooseLayout(problem, bests, diag, bests.length > 0), slices, pause);
+  const layout = await runSliced(
+    chooseLayout(problem, candidates, diag, candidates.length > 0),
+    slices,
+    pause,
+  );
   diag["slices"] = { count: slices.count, longest_ms: Math.round(slices.longestMs) };
   return resultText({
     layout,
@@ -272,10 +220,44 @@ async function runJobSliced(
 }
 
 /**
- * Runs one nesting job to its end (converged, out of time, or cancelled) and returns its result text.
- * Never rejects; a failure is a result with "error".
+ * Shows the shortest layout of the lead and its helpers as the job's progress; `shownFrom` collects
+ * the members whose layouts were shown.
  */
-export async function klnest_run(jobId: bigint, request: Uint8Array): Promise<Uint8Array> {
+function showBest(job: Job, bests: readonly Layout[], team: LeadTeam | null, shownFrom: Set<number>): void {
+  let best: Layout | null = bests.length > 0 ? bests[bests.length - 1] : null;
+  let from = 0;
+  for (const h of team?.helperBests() ?? []) {
+    if (best === null || h.layout.maxX < best.maxX) {
+      best = h.layout;
+      from = h.member;
+    }
+  }
+  if (best !== null && (job.best === null || best.maxX < job.best.maxX)) {
+    job.best = { maxX: best.maxX, placements: placementsText(best.placements) };
+    shownFrom.add(from);
+  }
+}
+
+/**
+ * The lead's layouts and its helpers' latest, ordered so that the preferred one comes last: longest
+ * first, and among equal lengths the lower member later, so a repeated run picks the same layout.
+ */
+function teamCandidates(bests: readonly Layout[], team: LeadTeam): Layout[] {
+  const all = [...bests.map((layout) => ({ layout, member: 0 })), ...team.helperBests()];
+  all.sort((a, b) => b.layout.maxX - a.layout.maxX || b.member - a.member);
+  return all.map((e) => e.layout);
+}
+
+/**
+ * Runs one nesting job to its end (converged, out of time, or cancelled) and returns its result text.
+ * With `helpers` (ports to helper workers serving `serveHelper`) the search runs on all of them as one
+ * team. Never rejects; a failure is a result with "error".
+ */
+export async function klnest_run(
+  jobId: bigint,
+  request: Uint8Array,
+  helpers: readonly TeamPort[] = [],
+): Promise<Uint8Array> {
   const startedAt = now();
   if (running.has(jobId)) return issue(errorResultText(`job ${jobId} is already running`, 0));
   const job: Job = { id: jobId, startedAt, cancelled: pendingCancels.delete(jobId), batch: 0, best: null };
@@ -283,7 +265,7 @@ export async function klnest_run(jobId: bigint, request: Uint8Array): Promise<Ui
   everRun.add(jobId);
   finishedProgress.delete(jobId);
   try {
-    return issue(await runJob(job, request));
+    return issue(await runJob(job, request, helpers));
   } catch (e) {
     return issue(errorResultText(`engine failure: ${errorMessage(e)}`, elapsedS(job)));
   } finally {

@@ -64,8 +64,25 @@ export interface Layout {
   readonly maxX: number;
   /** Ids of the parts placed inside a hole of another part. */
   readonly filled: readonly string[];
+  /** Where the parts of `filled` sit, in that order; set by the search so a team member can go on from the layout. */
+  readonly holeSpots?: readonly HoleSpot[];
   /** Ids of the parts the solver could not place (they end in "dropped"). */
   readonly unplaced: readonly string[];
+}
+
+/** A part in a hole of another part, in the host's own coordinates: plain data, so it crosses workers. */
+export interface HoleSpot {
+  /** Problem indices of the part in the hole and of its host. */
+  readonly child: number;
+  readonly host: number;
+  /** Which of the host's holes. */
+  readonly hole: number;
+  /** Index into the child's angles in holes, and that rotation relative to the host, degrees. */
+  readonly a: number;
+  readonly angle: number;
+  /** Where the child's pivot goes in the host's own coordinates. */
+  readonly x: number;
+  readonly y: number;
 }
 
 /** A search that runs in slices so its host can read messages (cancel) between them. */
@@ -76,6 +93,21 @@ export interface Solver {
   best(): Layout | null;
   /** How many batches (improvement rounds) have run; shown to the user as progress. */
   readonly batch: number;
+  /** True while a team member's search stands at a round boundary waiting for the team's best layout. */
+  readonly waiting?: boolean;
+}
+
+/**
+ * How one search of a team shares its best layout with the others. Work is counted in search steps
+ * (one per resumption of the search), never in time, so a seed and a team size repeat the same run.
+ */
+export interface TeamLink {
+  /** Search steps between two reports. */
+  readonly epochWork: number;
+  /** The search's best layout as it stood when its work reached `epoch` x `epochWork`. */
+  report(epoch: number, best: Layout | null): void;
+  /** The team's best layout at `epoch` once every member has reported it, undefined while some have not. */
+  teamBest(epoch: number): Layout | null | undefined;
 }
 
 /** Options of one run besides the problem itself. */
@@ -84,4 +116,8 @@ export interface SolveOptions {
   readonly timeLimitMs: number;
   /** Clock in milliseconds (injectable for tests). */
   readonly now: () => number;
+  /** Seed of the search after the first hole fills, for a team member that must search differently from the others. */
+  readonly searchSeed?: number;
+  /** Set when the search is one of a team. */
+  readonly team?: TeamLink;
 }

@@ -4,6 +4,7 @@
  * so one bad outline never spoils the others.
  */
 import { errorMessage } from "./error_message.ts";
+import { decodeEngineText } from "./engine_text.ts";
 import { parseJsonSteps } from "./json_slices.ts";
 
 /** More parts than any film job has; a request beyond it is refused rather than run for minutes. */
@@ -54,12 +55,6 @@ function isFiniteNumber(v: unknown): v is number {
   return typeof v === "number" && Number.isFinite(v);
 }
 
-/** The request bytes up to the first NUL (the terminator is optional). */
-function withoutTerminator(bytes: Uint8Array): Uint8Array {
-  const end = bytes.indexOf(0);
-  return end < 0 ? bytes : bytes.subarray(0, end);
-}
-
 /** Counts the points of one ring value without judging it (anything that is not an array counts 0). */
 function countPoints(ring: unknown): number {
   return Array.isArray(ring) ? ring.length : 0;
@@ -90,7 +85,7 @@ export function decodeRequest(bytes: Uint8Array): DecodeOutcome {
 export function* decodeRequestSteps(bytes: Uint8Array): Generator<void, DecodeOutcome> {
   let text: string;
   try {
-    text = new TextDecoder("utf-8", { fatal: true }).decode(withoutTerminator(bytes));
+    text = decodeEngineText(bytes);
   } catch {
     return fail("request is not valid UTF-8");
   }

@@ -48,9 +48,13 @@ describe("the worker host", () => {
     const handle = createWorkerHost((m) => posted.push(m));
     handle({ type: "cancel", jobId: 8n });
     handle({ type: "run", jobId: 9 });
+    handle({ type: "help", jobId: 10n, port: 5 });
+    handle({ type: "run", jobId: 11n, request: enc.encode("{}"), helpers: [null] });
     expect(cancels).toEqual([8n]);
     expect(posted).toEqual([
       { type: "error", jobId: null, message: expect.stringMatching(/unknown message/) },
+      { type: "error", jobId: 10n, message: expect.stringMatching(/unknown message/) },
+      { type: "error", jobId: 11n, message: expect.stringMatching(/unknown message/) },
     ]);
   });
 });

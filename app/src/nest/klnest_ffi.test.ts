@@ -10,11 +10,11 @@ import {
   WorkerEngine,
   buildRequest,
   makeKlnest,
+  runWorkers,
   type EngineLibrary,
   type EngineWorker,
-  type WorkerReply,
-  type WorkerRequest,
 } from "./klnest_ffi";
+import type { UiToWorker, WorkerToUi } from "@kerfline/engine/worker";
 
 const utf8 = new TextEncoder();
 
@@ -308,29 +308,31 @@ describe("Klnest", () => {
 /** A stand-in for the engine's worker host that the test drives by hand. */
 class FakeWorker implements EngineWorker {
   static made: FakeWorker[] = [];
-  readonly received: WorkerRequest[] = [];
+  readonly received: UiToWorker[] = [];
   terminated = false;
-  onmessage: ((event: MessageEvent<WorkerReply>) => void) | null = null;
+  onmessage: ((event: MessageEvent<WorkerToUi>) => void) | null = null;
   onerror: ((event: ErrorEvent) => void) | null = null;
 
   constructor() {
     FakeWorker.made.push(this);
   }
-  postMessage(message: WorkerRequest): void {
+  readonly transferred: unknown[][] = [];
+  postMessage(message: UiToWorker, transfer: unknown[] = []): void {
     this.received.push(message);
+    this.transferred.push(transfer);
   }
   terminate(): void {
     this.terminated = true;
   }
-  reply(message: WorkerReply): void {
-    this.onmessage?.({ data: message } as MessageEvent<WorkerReply>);
+  reply(message: WorkerToUi): void {
+    this.onmessage?.({ data: message } as MessageEvent<WorkerToUi>);
   }
 }
 
 describe("Klnest over a worker", () => {
   function setUp() {
     FakeWorker.made = [];
-    const engine = new WorkerEngine(() => new FakeWorker());
+    const engine = new WorkerEngine(() => new FakeWorker(), 1);
     return makeKlnest(engine);
   }
 
@@ -383,7 +385,7 @@ describe("Klnest over a worker", () => {
 describe("a worker prepared ahead of the run", () => {
   function setUp() {
     FakeWorker.made = [];
-    const engine = new WorkerEngine(() => new FakeWorker());
+    const engine = new WorkerEngine(() => new FakeWorker(), 1);
     return { engine, klnest: makeKlnest(engine) };
   }
 
@@ -427,7 +429,7 @@ describe("a worker prepared ahead of the run", () => {
     const engine = new WorkerEngine(() => {
       if (fail) throw new Error("workers are off");
       return new FakeWorker();
-    });
+    }, 1);
     expect(() => engine.prepare()).not.toThrow();
     fail = false;
     FakeWorker.made = [];
@@ -443,5 +445,61 @@ describe("a worker prepared ahead of the run", () => {
     const running = klnest.run(6n, { parts: [] });
     FakeWorker.made[0].onerror?.({ message: "" } as ErrorEvent);
     await expect(running).rejects.toThrow(/worker failed to start/);
+  });
+});
+
+describe("one run on several workers", () => {
+  it.each([
+    [undefined, 1],
+    [1, 1],
+    [2, 1],
+    [4, 3],
+    [5, 4],
+    [16, 4],
+  ])("with %s hardware threads searches on %i", (threads, workers) => {
+    expect(runWorkers(threads)).toBe(workers);
+  });
+
+  function start(jobId: bigint) {
+    FakeWorker.made = [];
+    const klnest = makeKlnest(new WorkerEngine(() => new FakeWorker(), 3));
+    const running = klnest.run(jobId, { parts: [] });
+    const [lead, ...helpers] = FakeWorker.made;
+    return { klnest, running, lead, helpers };
+  }
+
+  it("joins the lead to each helper by a channel, under the one job id", async () => {
+    const { klnest, running, lead, helpers } = start(12n);
+    expect(FakeWorker.made).toHaveLength(3);
+    const run = lead.received[0];
+    expect(run).toMatchObject({ type: "run", jobId: 12n });
+    const leadEnds = run.type === "run" ? (run.helpers ?? []) : [];
+    expect(leadEnds).toHaveLength(2);
+    expect(lead.transferred[0]).toEqual(leadEnds);
+    for (const helper of helpers) {
+      expect(helper.received).toEqual([{ type: "help", jobId: 12n, port: helper.transferred[0][0] }]);
+    }
+    // Each helper holds the other end of its own channel: what it posts reaches the lead's end.
+    const heard = new Promise((resolve) => (leadEnds[1].onmessage = (e) => resolve(e.data)));
+    const helperEnd = helpers[1].transferred[0][0] as MessagePort;
+    helperEnd.postMessage("from helper 2");
+    await expect(heard).resolves.toBe("from helper 2");
+    for (const port of [...leadEnds, helperEnd]) port.close();
+
+    lead.reply({ type: "progress", jobId: 12n, text: utf8.encode('{"batch":4,"best_width":70}') });
+    expect(klnest.progress(12n)).toMatchObject({ batch: 4, bestWidth: 70 });
+    klnest.cancel(12n);
+    expect(lead.received[1]).toEqual({ type: "cancel", jobId: 12n });
+    expect(helpers.every((h) => h.received.length === 1)).toBe(true);
+    lead.reply({ type: "result", jobId: 12n, text: utf8.encode('{"cancelled":true}') });
+    await expect(running).resolves.toMatchObject({ cancelled: true });
+    expect(FakeWorker.made.every((w) => w.terminated)).toBe(true);
+  });
+
+  it("fails the run and ends every worker when a helper cannot start", async () => {
+    const { running, helpers } = start(13n);
+    helpers[0].onerror?.({ message: "module not found" } as ErrorEvent);
+    await expect(running).rejects.toThrow("module not found");
+    expect(FakeWorker.made.every((w) => w.terminated)).toBe(true);
   });
 });

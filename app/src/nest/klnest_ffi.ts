@@ -1,7 +1,9 @@
 /**
- * The app's side of the nesting engine: job ids, the request text, the run in a worker of its own,
+ * The app's side of the nesting engine: job ids, the request text, the run on workers of its own,
  * the progress the UI thread holds, cancel, and the records decoded from the engine's texts.
  */
+import { decodeEngineText } from "@kerfline/engine/text";
+import type { UiToWorker, WorkerToUi } from "@kerfline/engine/worker";
 import { tr } from "../i18n";
 import {
   floatJsonText,
@@ -251,7 +253,6 @@ export interface EngineLibrary {
   klnest_free(text: Uint8Array | null): void;
 }
 
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 const utf8 = new TextEncoder();
 
 /** The entry points of one engine library, with the copy-then-release of its texts. */
@@ -278,9 +279,8 @@ export class Bindings {
   take(text: Uint8Array | null): string {
     try {
       if (text === null) throw new NestFormatError("klnest", "jadro nevrátilo žiadny text");
-      const end = text.indexOf(0);
       try {
-        return strictUtf8.decode(end < 0 ? text : text.subarray(0, end));
+        return decodeEngineText(text);
       } catch {
         throw new EngineTextDecodingError();
       }
@@ -290,19 +290,11 @@ export class Bindings {
   }
 }
 
-/** What the UI thread and a worker say to each other. */
-export type WorkerRequest =
-  { type: "run"; jobId: bigint; request: Uint8Array } | { type: "cancel"; jobId: bigint };
-export type WorkerReply =
-  | { type: "progress"; jobId: bigint; text: Uint8Array }
-  | { type: "result"; jobId: bigint; text: Uint8Array }
-  | { type: "error"; jobId: bigint | null; message: string };
-
 /** The part of a Web Worker the binding uses, so tests can stand one in. */
 export interface EngineWorker {
-  postMessage(message: WorkerRequest): void;
+  postMessage(message: UiToWorker, transfer?: Transferable[]): void;
   terminate(): void;
-  onmessage: ((event: MessageEvent<WorkerReply>) => void) | null;
+  onmessage: ((event: MessageEvent<WorkerToUi>) => void) | null;
   onerror: ((event: ErrorEvent) => void) | null;
 }
 
@@ -313,60 +305,76 @@ function engineWorker(): EngineWorker {
   }) as unknown as EngineWorker;
 }
 
+/** Most workers one run searches on. */
+const MAX_RUN_WORKERS = 4;
+
+/** Workers per run on this device: one hardware thread is left to the UI, at most four, at least one. */
+export function runWorkers(hardwareThreads: number | undefined): number {
+  const threads = hardwareThreads !== undefined && Number.isFinite(hardwareThreads) ? hardwareThreads : 1;
+  return Math.max(1, Math.min(MAX_RUN_WORKERS, Math.floor(threads) - 1));
+}
+
 /** What a job's progress is before the worker has told anything. */
 const NO_PROGRESS = utf8.encode("{}");
 
 /**
- * The engine as the UI thread sees it: each run in a worker made for it and ended when it returns;
- * progress is the latest text the worker posted for the job; cancel is a message to that worker.
+ * The engine as the UI thread sees it: each run on `workers` workers made for it and ended when it
+ * returns. The first leads the job and answers for it; the others help it over a channel each joins
+ * to the lead. Progress is the latest text the lead posted for the job; cancel is a message to the lead.
  */
 export class WorkerEngine implements EngineLibrary {
-  private readonly workers = new Map<bigint, EngineWorker>();
+  private readonly running = new Map<bigint, readonly EngineWorker[]>();
   private readonly latest = new Map<bigint, Uint8Array>();
-  /** A worker made ahead of the next run by `prepare`, not yet given any job. */
-  private spare: EngineWorker | undefined;
+  /** Workers made ahead of the next run by `prepare`, not yet given any job. */
+  private readonly spares: EngineWorker[] = [];
 
-  constructor(private readonly makeWorker: () => EngineWorker = engineWorker) {}
+  constructor(
+    private readonly makeWorker: () => EngineWorker = engineWorker,
+    private readonly workers: number = runWorkers(globalThis.navigator?.hardwareConcurrency),
+  ) {}
 
   /**
-   * Makes the next run's worker now, so its module is fetched and compiled before the run needs it;
-   * at most one waits. A worker that cannot be made now, or fails to start while waiting, is left to
-   * the run, which makes its own and reports the failure.
+   * Makes the next run's workers now, so their module is fetched and compiled before the run needs
+   * them; at most one run's worth waits. A worker that cannot be made now, or fails to start while
+   * waiting, is left to the run, which makes its own and reports the failure.
    */
   prepare(): void {
-    if (this.spare !== undefined) return;
-    let worker: EngineWorker;
-    try {
-      worker = this.makeWorker();
-    } catch {
-      return;
+    while (this.spares.length < this.workers) {
+      let worker: EngineWorker;
+      try {
+        worker = this.makeWorker();
+      } catch {
+        return;
+      }
+      worker.onerror = () => {
+        worker.terminate();
+        const i = this.spares.indexOf(worker);
+        if (i >= 0) this.spares.splice(i, 1);
+      };
+      this.spares.push(worker);
     }
-    worker.onerror = () => {
-      worker.terminate();
-      if (this.spare === worker) this.spare = undefined;
-    };
-    this.spare = worker;
   }
 
   klnest_run(jobId: bigint, request: Uint8Array): Promise<Uint8Array> {
     // A new run of an id starts from a fresh job state.
     this.latest.delete(jobId);
-    const worker = this.spare ?? this.makeWorker();
-    this.spare = undefined;
-    this.workers.set(jobId, worker);
+    const team: EngineWorker[] = [];
+    while (team.length < this.workers) team.push(this.spares.shift() ?? this.makeWorker());
+    const [lead, ...helpers] = team;
+    this.running.set(jobId, team);
     return new Promise<Uint8Array>((resolve, reject) => {
       const end = () => {
-        worker.terminate();
-        if (this.workers.get(jobId) !== worker) return;
-        this.workers.delete(jobId);
+        for (const worker of team) worker.terminate();
+        if (this.running.get(jobId) !== team) return;
+        this.running.delete(jobId);
         this.latest.delete(jobId);
       };
-      worker.onmessage = (event) => {
+      lead.onmessage = (event) => {
         const reply = event.data;
-        // The worker serves this run alone: an error without a job id is this run's too.
+        // The workers serve this run alone: an error without a job id is this run's too.
         if (reply.jobId !== jobId && !(reply.type === "error" && reply.jobId === null)) return;
         if (reply.type === "progress") {
-          if (this.workers.get(jobId) === worker) this.latest.set(jobId, reply.text);
+          if (this.running.get(jobId) === team) this.latest.set(jobId, reply.text);
         } else if (reply.type === "result") {
           end();
           resolve(reply.text);
@@ -375,17 +383,32 @@ export class WorkerEngine implements EngineLibrary {
           reject(new Error(engineErrorText(reply.message)));
         }
       };
-      worker.onerror = (event) => {
-        end();
-        reject(
-          new Error(
-            event.message
-              ? tr("Nesting sa nepodarilo spustiť ({0}).", [event.message])
-              : tr("Nesting sa nepodarilo spustiť."),
-          ),
-        );
-      };
-      worker.postMessage({ type: "run", jobId, request });
+      for (const worker of team) {
+        worker.onerror = (event) => {
+          end();
+          reject(
+            new Error(
+              event.message
+                ? tr("Nesting sa nepodarilo spustiť ({0}).", [event.message])
+                : tr("Nesting sa nepodarilo spustiť."),
+            ),
+          );
+        };
+      }
+      const leadEnds = helpers.map((helper) => {
+        const channel = new MessageChannel();
+        helper.onmessage = (event) => {
+          // A helper speaks only to its lead; an error it posts is the run's.
+          const reply = event.data;
+          if (reply.type !== "error") return;
+          end();
+          reject(new Error(engineErrorText(reply.message)));
+        };
+        helper.postMessage({ type: "help", jobId, port: channel.port2 }, [channel.port2]);
+        return channel.port1;
+      });
+      if (leadEnds.length === 0) lead.postMessage({ type: "run", jobId, request });
+      else lead.postMessage({ type: "run", jobId, request, helpers: leadEnds }, leadEnds);
     });
   }
 
@@ -394,7 +417,8 @@ export class WorkerEngine implements EngineLibrary {
   }
 
   klnest_cancel(jobId: bigint): void {
-    this.workers.get(jobId)?.postMessage({ type: "cancel", jobId });
+    // The lead stops its helpers before it answers.
+    this.running.get(jobId)?.[0].postMessage({ type: "cancel", jobId });
   }
 
   klnest_free(): void {

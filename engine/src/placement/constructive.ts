@@ -18,6 +18,8 @@ const SLIDE_RESOLUTION = 1e-7;
  * steps (hundreds of thousands of them) and hold up the search for seconds.
  */
 const MAX_SLIDE_STEPS = 1000;
+/** A slide in the search pauses after this many steps: a thousand steps on a dense outline outlast a slice. */
+const SLIDE_STEPS_PER_PAUSE = 100;
 
 interface Spot {
   a: number;
@@ -40,6 +42,21 @@ export function slide(
   x0: number,
   y0: number,
 ): { x: number; y: number } {
+  const steps = slideSteps(arr, i, a, x0, y0);
+  for (;;) {
+    const r = steps.next();
+    if (r.done === true) return r.value;
+  }
+}
+
+/** `slide` in slices: pauses every SLIDE_STEPS_PER_PAUSE steps; nothing else may move items meanwhile. */
+function* slideSteps(
+  arr: Arrangement,
+  i: number,
+  a: number,
+  x0: number,
+  y0: number,
+): Generator<void, { x: number; y: number }> {
   const shape = arr.models[i].shape(a);
   const xMin = arr.xMin(i, a);
   const yMin = arr.yMin(i, a);
@@ -49,6 +66,7 @@ export function slide(
   let step = start;
   const stop = arr.models[i].size * SLIDE_RESOLUTION;
   for (let k = 0; k < MAX_SLIDE_STEPS && step >= stop; k++) {
+    if (k > 0 && k % SLIDE_STEPS_PER_PAUSE === 0) yield;
     let moved = false;
     const nx = Math.max(xMin, x - step);
     if (nx < x && arr.world.fits(i, shape, nx, y)) {
@@ -124,7 +142,7 @@ export function* compact(arr: Arrangement): Generator<void> {
   );
   for (const i of order) {
     const a = arr.angle[i];
-    const p = slide(arr, i, a, arr.x[i], arr.y[i]);
+    const p = yield* slideSteps(arr, i, a, arr.x[i], arr.y[i]);
     arr.place(i, a, p.x, p.y);
     yield;
   }

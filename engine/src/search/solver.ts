@@ -2,7 +2,8 @@
  * The nesting search. A greedy hole fill and a quick bottom-left fill give the first layout; then
  * the strip is shrunk step by step, each time resolving the overlaps that the shorter strip causes,
  * keeping the shortest layout free of overlaps. Along the way parts move into, out of and between
- * the holes of other parts. Runs in slices through `step`.
+ * the holes of other parts. A member of a team goes on from the team's best layout, its hole fills
+ * included, when that is clearly shorter than its own. Runs in slices through `step`.
  */
 import type { Layout, NestProblem, Placement, Solver, SolveOptions } from "../problem.ts";
 import { normalizeAngle, rotationOf } from "../geometry/transform.ts";
@@ -31,6 +32,12 @@ const DISRUPT_CHANCE = 0.5;
 /** Failed attempts kept per target to go on from, and attempts per target before aiming closer. */
 const POOL_SIZE = 4;
 const ATTEMPTS_PER_TARGET = 6;
+/**
+ * A team member goes on from the team's best layout only when it is this much shorter than its own:
+ * members that are nearly as good keep their own search and its pool of failures, which is where new
+ * families of layouts come from.
+ */
+const ADOPT_MARGIN = 0.005;
 /** A layout this close to the area bound cannot get shorter: the search stops there. */
 const BOUND_SLACK = 1e-6;
 
@@ -55,6 +62,11 @@ class StripSolver implements Solver {
   private readonly run: Generator<void, void>;
   private layout: Layout | null = null;
   private finished = false;
+  /** Search steps so far and the last epoch reported, for a team member. */
+  private work = 0;
+  private reported = 0;
+  /** The epoch whose team best the search stands waiting for at a round boundary. */
+  private holdAt: number | null = null;
 
   constructor(
     private readonly problem: NestProblem,
@@ -68,12 +80,27 @@ class StripSolver implements Solver {
     if (this.finished) return true;
     const end = Math.min(this.options.now() + budgetMs, this.deadline);
     for (;;) {
+      // Resumptions that only look again for the team's answer are not work: waiting must not change the run.
+      const counted = this.holdAt === null;
       if (this.run.next().done) this.finished = true;
+      if (counted) this.countWork();
       const t = this.options.now();
       if (t >= this.deadline) this.finished = true;
-      if (this.finished || t >= end) break;
+      if (this.finished || t >= end || this.waiting) break;
     }
     return this.finished;
+  }
+
+  get waiting(): boolean {
+    const team = this.options.team;
+    return team !== undefined && this.holdAt !== null && team.teamBest(this.holdAt) === undefined;
+  }
+
+  private countWork(): void {
+    const team = this.options.team;
+    if (team === undefined) return;
+    this.work++;
+    while (this.work >= (this.reported + 1) * team.epochWork) team.report(++this.reported, this.layout);
   }
 
   best(): Layout | null {
@@ -82,7 +109,7 @@ class StripSolver implements Solver {
 
   private *search(): Generator<void, void> {
     const p = this.problem;
-    const rng = new Random(p.seed);
+    let rng = new Random(p.seed);
     const band = p.rollWidth - 2 * p.gap;
     const all: (PartModel | null)[] = [];
     for (const part of p.parts) {
@@ -91,6 +118,8 @@ class StripSolver implements Solver {
     }
     const book = p.fillHoles ? new HoleBook(p) : null;
     const firstFills = book !== null ? yield* fillHoles(p, all, rng, book) : [];
+    // Team members start from the same hole fills and search apart from there on.
+    if (this.options.searchSeed !== undefined) rng = new Random(this.options.searchSeed);
     // Every part that can be placed is an item of the arrangement; the ones in holes are off the strip.
     const models: PartModel[] = [];
     const items: Items = { itemOf: new Int32Array(p.parts.length).fill(-1), partOf: [] };
@@ -130,7 +159,34 @@ class StripSolver implements Solver {
     let fails = 0;
     let idleRestarts = 0;
     let pool: { state: State; overlap: number }[] = [];
+    let met = 0;
     for (;;) {
+      const team = this.options.team;
+      const epoch = team === undefined ? 0 : Math.floor(this.work / team.epochWork) - 1;
+      if (team !== undefined && epoch > met) {
+        // One epoch behind its own work, so a member seldom waits for a slower one.
+        met = epoch;
+        this.holdAt = epoch;
+        let given: Layout | null | undefined;
+        do {
+          yield;
+          given = team.teamBest(epoch);
+        } while (given === undefined);
+        this.holdAt = null;
+        const taken =
+          given !== null && given.maxX < bestLength * (1 - ADOPT_MARGIN)
+            ? adopt(arr, given, book, items)
+            : null;
+        if (taken !== null) {
+          best = taken;
+          bestLength = arr.usedLength();
+          publish();
+          fails = 0;
+          idleRestarts = 0;
+          pool = [];
+          target = bestLength * (1 - shrink);
+        }
+      }
       this.batch++;
       let fills = best.fills;
       let done = false;
@@ -247,9 +303,52 @@ class StripSolver implements Solver {
       placements: placements.map((e) => e.placement),
       maxX: placements.length === 0 ? 0 : length,
       filled: fills.map((f) => f.model.part.id),
+      holeSpots: fills.map((f) => ({
+        child: f.child,
+        host: f.host,
+        hole: f.hole,
+        a: f.a,
+        angle: f.angle,
+        x: f.x,
+        y: f.y,
+      })),
       unplaced: [...unplaced],
     };
   }
+}
+
+/**
+ * Puts the items where another member's layout has them and takes over its hole fills; null, with
+ * nothing moved, when that layout holds other items, angles or holes than this search can take.
+ */
+function adopt(arr: Arrangement, given: Layout, book: HoleBook | null, items: Items): State | null {
+  const spots = given.holeSpots ?? [];
+  if (spots.length !== given.filled.length || (spots.length > 0 && book === null)) return null;
+  const fills: HoleFill[] = [];
+  for (const spot of spots) {
+    const model = book === null ? null : book.model(spot.child);
+    if (model === null || model.angles[spot.a] !== spot.angle) return null;
+    fills.push({ ...spot, model });
+  }
+  const inHole = new Set(spots.map((f) => f.child));
+  const byId = new Map(given.placements.map((pl) => [pl.id, pl]));
+  const s = arr.snapshot();
+  for (let i = 0; i < arr.count; i++) {
+    const m = arr.models[i];
+    if (inHole.has(items.partOf[i])) {
+      s.placed[i] = 0;
+      continue;
+    }
+    const pl = byId.get(m.part.id);
+    const a = pl === undefined ? -1 : m.angles.indexOf(pl.rot);
+    if (pl === undefined || a < 0) return null;
+    s.angle[i] = a;
+    s.x[i] = pl.dx;
+    s.y[i] = pl.dy;
+    s.placed[i] = 1;
+  }
+  arr.restore(s);
+  return { snap: arr.snapshot(), fills };
 }
 
 /** Shortest conceivable length: all part area (holes filled or not) spread over the usable width. */
