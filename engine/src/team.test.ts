@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { MessageChannel } from "node:worker_threads";
 import type { Layout, NestProblem, Solver, TeamLink } from "./problem.ts";
+import { busyRequestText } from "./busy_request_fixture.ts";
 import { decodeRequest } from "./request.ts";
 import { prepareJob } from "./prepare.ts";
 import { createSolver } from "./search/solver.ts";
@@ -97,20 +98,9 @@ describe("the team board", () => {
   });
 });
 
-/** 30 L-shaped parts: a search that keeps busy for its whole time limit. */
+/** The busy request as the bytes a worker receives. */
 function busyRequest(timeLimit: number): Uint8Array {
-  const parts = Array.from({ length: 30 }, (_, i) => ({
-    id: `L${i}`,
-    outer: [
-      [0, 0],
-      [3 + (i % 4), 0],
-      [3 + (i % 4), 1],
-      [1, 1],
-      [1, 2 + (i % 3)],
-      [0, 2 + (i % 3)],
-    ],
-  }));
-  return new TextEncoder().encode(JSON.stringify({ parts, roll_width: 10, gap: 0.2, time_limit: timeLimit }));
+  return new TextEncoder().encode(busyRequestText(timeLimit));
 }
 
 describe("a helper", { timeout: 20_000 }, () => {

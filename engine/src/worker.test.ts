@@ -1,23 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { busyRequestText as busyRequest } from "./busy_request_fixture.ts";
 import { runInWorkerThread } from "./worker_thread.ts";
 
 const enc = new TextEncoder();
-
-/** 30 L-shaped parts: a search that keeps busy for its whole time limit. */
-function busyRequest(timeLimit: number): string {
-  const parts = Array.from({ length: 30 }, (_, i) => ({
-    id: `L${i}`,
-    outer: [
-      [0, 0],
-      [3 + (i % 4), 0],
-      [3 + (i % 4), 1],
-      [1, 1],
-      [1, 2 + (i % 3)],
-      [0, 2 + (i % 3)],
-    ],
-  }));
-  return JSON.stringify({ parts, roll_width: 10, gap: 0.2, time_limit: timeLimit });
-}
 
 /** Four L-shaped parts: a team's search that ends by itself within seconds. */
 function smallRequest(): string {
@@ -52,10 +37,14 @@ describe("the worker host in a worker thread", { timeout: 120_000 }, () => {
     expect(withLayout[withLayout.length - 1]["best_width"]).toBeGreaterThanOrEqual(result["max_x"]);
   });
 
-  it("ends a job early on cancel, with the best layout so far", async () => {
+  it.each([
+    ["a job", 1],
+    ["a team's job", 3],
+  ])("ends %s early on cancel, with the best layout any worker had", async (_what, threads) => {
     let job: ReturnType<typeof runInWorkerThread> | null = null;
     let cancelled = false;
     job = runInWorkerThread(enc.encode(busyRequest(25)), {
+      threads,
       onProgress: (t) => {
         if (!cancelled && "best_width" in JSON.parse(t)) {
           cancelled = true;
@@ -81,24 +70,6 @@ describe("the worker host in a worker thread", { timeout: 120_000 }, () => {
     expect(result["diag"]["team"]["workers"]).toBe(4);
     // The best layout shown came from a helper at least once, not only from the lead.
     expect(result["diag"]["team"]["shown_from"].some((member: number) => member > 0)).toBe(true);
-  });
-
-  it("ends a team's job on cancel, with the best layout any worker had", async () => {
-    let job: ReturnType<typeof runInWorkerThread> | null = null;
-    let cancelled = false;
-    job = runInWorkerThread(enc.encode(busyRequest(25)), {
-      threads: 3,
-      onProgress: (t) => {
-        if (!cancelled && "best_width" in JSON.parse(t)) {
-          cancelled = true;
-          job?.cancel();
-        }
-      },
-    });
-    const result = JSON.parse(await job.result);
-    expect(result["cancelled"]).toBe(true);
-    expect(result["elapsed"]).toBeLessThan(25);
-    expect(result["placements"]).toHaveLength(30);
   });
 
   it("repeats a team's run that ends before its limit: same seed and workers, same layout", async () => {
