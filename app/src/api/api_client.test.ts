@@ -53,7 +53,7 @@ function route(req: IncomingMessage, body: string, res: ServerResponse): void {
       return void setTimeout(() => res.end("]"), SLOW_BODY_MS);
     case "/api/me":
       if (req.headers.authorization !== `Bearer ${GOOD_TOKEN}`) return json(401, {});
-      return json(200, { full_name: "   ", email: "demo@kerfline.sk", credit_m2: 12 });
+      return json(200, { id: 7, full_name: "   ", email: "demo@kerfline.sk", credit_m2: 12 });
     case "/api/login": {
       const form = new URLSearchParams(body);
       const replies: Record<string, () => void> = {
@@ -284,7 +284,7 @@ describe("login", () => {
     expect(await api.login("good@x.sk", "p")).toBeNull();
     expect(secure.get(TOKEN_KEY)).toBe(GOOD_TOKEN);
     // accountName falls back to the e-mail when the name is blank; credit is a real number.
-    expect([api.accountName, api.creditM2]).toEqual(["demo@kerfline.sk", 12]);
+    expect([api.accountName, api.creditM2, api.accountKey]).toEqual(["demo@kerfline.sk", 12, "user-7"]);
     const echoed = await api.login("echo@x.sk", "p á&=");
     expect(echoed).toBe(
       "application/x-www-form-urlencoded|undefined|username=echo%40x.sk&password=p+%C3%A1%26%3D",
@@ -338,11 +338,12 @@ describe("login", () => {
     expect(failing.api.signedIn).toBe(true);
     const noAccount = client();
     expect(await noAccount.api.login("me-fails@x.sk", "p")).toBeNull();
-    expect([noAccount.api.signedIn, noAccount.api.accountName, noAccount.api.creditM2]).toEqual([
-      true,
-      "",
-      0,
-    ]);
+    expect([
+      noAccount.api.signedIn,
+      noAccount.api.accountName,
+      noAccount.api.creditM2,
+      noAccount.api.accountKey,
+    ]).toEqual([true, "", 0, null]);
   });
 });
 

@@ -367,6 +367,15 @@ export class ApiClient {
     return email === undefined || email === null ? "" : String(email);
   }
 
+  /**
+   * The key that data kept on this device for the signed-in account is filed under ("user-<id>"), so
+   * another account signing in on the same phone sees none of it; null until "/api/me" has answered.
+   */
+  get accountKey(): string | null {
+    const id = this.account?.id;
+    return typeof id === "number" && Number.isSafeInteger(id) ? `user-${id}` : null;
+  }
+
   /** The account's "credit_m2" in square metres; 0 when absent, null or not a number. */
   get creditM2(): number {
     const credit = this.account?.credit_m2;
