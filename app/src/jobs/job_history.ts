@@ -42,12 +42,25 @@ const newestFirst = (a: JobSummary, b: JobSummary) =>
 /** The history of the signed-in account. Writes run one after another, so a change never overtakes the save. */
 export class JobHistory {
   private queue: Promise<unknown> = Promise.resolve();
+  private readonly listeners = new Set<() => void>();
 
   constructor(private readonly services: JobHistoryServices) {}
 
+  /** Calls `listener` after every write (a job kept, changed or deleted); returns the unsubscribe. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Runs `step` after every write queued before it, then tells the listeners. */
   private serial<T>(step: () => Promise<T>): Promise<T> {
     const run = this.queue.then(step);
     this.queue = run.catch(() => undefined);
+    void run
+      .finally(() => {
+        for (const listener of this.listeners) listener();
+      })
+      .catch(() => undefined);
     return run;
   }
 
