@@ -102,6 +102,8 @@ beforeAll(async () => {
   await quote.scrollIntoViewIfNeeded();
   await quote.locator(".kl-quote-price input").fill("12,5");
   await quote.locator(".kl-quote-work input").fill("30");
+  // The kept job takes the typed quote a moment after typing stops.
+  await page.waitForTimeout(1000);
   shownRows = await resultRows(nestScreen);
   shownQuote = await quoteRows(nestScreen);
 }, 180_000);
@@ -149,6 +151,8 @@ describe("saving for the desktop without signal", () => {
     const outbox = jobs.getByTestId("outbox-list");
     await expect.poll(() => outbox.locator(".kl-outbox-row").count()).toBe(1);
     expect(await outbox.locator(".kl-outbox-row").innerText()).toContain(name);
+    await page.waitForTimeout(600); // the page's entrance
+    await screenshot(page, "jobs-outbox");
     await outbox.locator("ion-button", { hasText: "Odoslať teraz" }).tap();
     await expectInfoSnack("Odoslané: 1, čaká: 0");
     await outbox.waitFor({ state: "detached", timeout: STEP_TIMEOUT_MS });
@@ -169,13 +173,17 @@ describe("the kept jobs", () => {
     expect(text).toContain(`${shownRows["Dĺžka materiálu"]}`);
     expect(text).toContain(shownQuote[2][1]);
     expect(text).toContain("Pre desktop:");
+    await page.waitForTimeout(600); // the page's entrance
     await screenshot(page, "jobs-list");
 
     await rows.first().tap();
     const screen = page.locator(".kl-job-page:not(.ion-page-hidden)");
     await screen.getByTestId("quote-block").waitFor({ timeout: STEP_TIMEOUT_MS });
     await screen.locator("[data-testid=nest-layout][data-painted]").waitFor({ timeout: STEP_TIMEOUT_MS });
-    await page.waitForTimeout(500); // the sheet's rise
+    // The sheet rises to show the figures, as after a run.
+    const sheetTop = async () => (await screen.getByTestId("job-sheet").boundingBox())?.y ?? Infinity;
+    await expect.poll(sheetTop, { timeout: STEP_TIMEOUT_MS }).toBeLessThan(915 / 2);
+    await page.waitForTimeout(300);
     await screenshot(page, "job-opened");
     expect(await resultRows(screen)).toEqual(shownRows);
     expect(await quoteRows(screen)).toEqual(shownQuote);
