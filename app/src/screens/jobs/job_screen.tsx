@@ -32,18 +32,14 @@ export function JobScreen({ job }: { readonly job: Job }): ReactElement {
     const element = viewRef.current;
     return element === null ? undefined : guardTouchSurface(element);
   }, []);
-  // The figures are what the user came for: the sheet opens as after a run, once the page stack has
-  // put the page on the screen (before that the sheet has nothing to measure and does not move).
-  const bodyRef = sheet.bodyRef;
+  // The figures are what the user came for: the sheet opens once, as after a run, as soon as it can.
+  const opened = useRef(false);
+  const sheetReady = sheet.ready;
   useEffect(() => {
-    let frame = 0;
-    const openWhenShown = () => {
-      if ((bodyRef.current?.clientHeight ?? 0) > 0) openSheet();
-      else frame = requestAnimationFrame(openWhenShown);
-    };
-    frame = requestAnimationFrame(openWhenShown);
-    return () => cancelAnimationFrame(frame);
-  }, [bodyRef, openSheet]);
+    if (!sheetReady || opened.current) return;
+    opened.current = true;
+    openSheet();
+  }, [sheetReady, openSheet]);
 
   const popOnce = useOneAtATime(() => nav.pop());
   const back = useCallback(() => void popOnce(), [popOnce]);
