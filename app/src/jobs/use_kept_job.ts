@@ -31,7 +31,7 @@ export function isKeptResult(result: NestResult | undefined): result is NestResu
 
 /**
  * Writes the quote fields to the job `jobId` points at, a moment after the user stops typing and at
- * the latest when the screen closes.
+ * the latest when the screen closes or the app is hidden.
  */
 export function useKeptQuote(jobId: RefObject<string | null>, texts: QuoteTexts): void {
   const pending = useRef<{ id: string; quote: JobQuote } | null>(null);
@@ -60,7 +60,17 @@ export function useKeptQuote(jobId: RefObject<string | null>, texts: QuoteTexts)
     timer.current = setTimeout(() => writeRef.current(), QUOTE_WRITE_DELAY_MS);
   }, [jobId, priceText, workText]);
 
-  useEffect(() => () => writeRef.current(), []);
+  // A phone may end a hidden app without closing its screens: the pending quote goes out when hidden.
+  useEffect(() => {
+    const onHidden = () => {
+      if (document.visibilityState === "hidden") writeRef.current();
+    };
+    document.addEventListener("visibilitychange", onHidden);
+    return () => {
+      document.removeEventListener("visibilitychange", onHidden);
+      writeRef.current();
+    };
+  }, []);
 }
 
 /** What the nesting screen keeps of a run besides its result. */
