@@ -56,7 +56,12 @@ export const Currency = {
 
   /** The amount with two decimals: "$1234.50" for dollars, "1234.50 €" otherwise. */
   money(amount: number): string {
+    return Currency.moneyIn(code, amount);
+  },
+
+  /** `money` in the currency `inCode` rather than the current one (a quote kept from before a change). */
+  moneyIn(inCode: string, amount: number): string {
     const number = fixed(amount, MONEY_DECIMALS);
-    return code === "USD" ? `$${number}` : `${number} €`;
+    return inCode === "USD" ? `$${number}` : `${number} €`;
   },
 };

@@ -11,6 +11,7 @@ import "./theme.css";
 import { api } from "./api/api_client";
 import { Currency } from "./currency";
 import { L10n } from "./i18n";
+import { sendWaiting, sendWhenOnline } from "./jobs/kept_work";
 import { NavigatorContext, useNavigator, useStillShown, type Navigator } from "./navigation";
 import { oneAtATime } from "./one_at_a_time";
 import { platform } from "./platform";
@@ -74,7 +75,11 @@ export function KerflineApp() {
   const navigator = useMemo(() => navigatorOver(() => navRef.current), []);
   const session = useMemo<Session>(
     () => ({
-      signedIn: () => navigator.replace(<CatalogScreen />),
+      signedIn: () => {
+        // A fresh sign-in may be what the outbox waited for.
+        void sendWaiting();
+        return navigator.replace(<CatalogScreen />);
+      },
       // Pages opened above the catalogue go too: signed out, only the sign-in screen stays.
       signedOut: () => navigator.reset(<LoginScreen />),
     }),
@@ -90,9 +95,11 @@ export function KerflineApp() {
     };
     document.addEventListener("ionBackButton", onBack);
     const detachHistory = platform.back.attach(navigator);
+    const detachOutbox = sendWhenOnline(window);
     return () => {
       document.removeEventListener("ionBackButton", onBack);
       detachHistory();
+      detachOutbox();
     };
   }, [navigator]);
 
@@ -116,6 +123,8 @@ export function SplashScreen() {
     // go: no timer, no minimum time; the splash stays exactly as long as the token check.
     void (async () => {
       const signedIn = await api.loadToken();
+      // What the outbox kept from an earlier session goes out as soon as the session is back.
+      if (signedIn) void sendWaiting();
       if (!stillShown()) return;
       await nav.replace(signedIn ? <CatalogScreen /> : <LoginScreen />);
     })();

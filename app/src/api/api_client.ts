@@ -481,7 +481,8 @@ export class ApiClient {
    * Saves a nested layout as a project for the desktop application: POST "/api/projects/from-nest"
    * with the body's keys in their fixed order and every number but "template_id" written with a
    * fraction. Yields the reply object on 200; any other status (201 included) fails with
-   * `statusError`; a 401 is only reported, the session stays. Allowed 60 s.
+   * `statusError`; a 401 is only reported, the session stays. Allowed 60 s. With `idempotencyKey`
+   * the request carries it as "Idempotency-Key", so a repeat is answered with the project stored first.
    */
   async projectFromNest(
     name: string,
@@ -489,6 +490,7 @@ export class ApiClient {
     templateId: number,
     maxX: number,
     rollWidth: number,
+    idempotencyKey?: string,
   ): Promise<Record<string, unknown>> {
     const rest = floatJsonText({
       name,
@@ -506,10 +508,12 @@ export class ApiClient {
       throw new RangeError(`template id ${templateId} is not an integer`);
     // "template_id" leads the object and stays an integer; the rest is written by the request writer.
     const body = `{"template_id":${templateId},${rest.slice(1)}`;
+    const headers: Record<string, string> = { ...this.headers, "Content-Type": "application/json" };
+    if (idempotencyKey !== undefined) headers["Idempotency-Key"] = idempotencyKey;
     const reply = await fetchWhole(
       this.services.fetch,
       `${this.baseUrl}/api/projects/from-nest`,
-      { method: "POST", headers: { ...this.headers, "Content-Type": "application/json" }, body },
+      { method: "POST", headers, body },
       PROJECT_TIMEOUT_MS,
     );
     if (reply.status !== 200) throw statusError(reply);

@@ -94,6 +94,20 @@ describe("projectFromNest against the service", () => {
     expect(reply.placement_count).toBe(0);
   });
 
+  it("the same Idempotency-Key sent twice stores one project and answers it both times", async () => {
+    const api = client(service.url);
+    await api.login(DEMO.email, DEMO.password);
+    const [template] = await api.templates("", "", "", "", "");
+    const key = crypto.randomUUID();
+    const first = await api.projectFromNest("Jeden kľúč", [], template.id, 10, 1524, key);
+    const again = await api.projectFromNest("Jeden kľúč", [], template.id, 10, 1524, key);
+    expect(again.id).toBe(first.id);
+    const list = (await (
+      await fetch(`${service.url}/api/projects`, { headers: { Authorization: api.headers.Authorization } })
+    ).json()) as { name: string }[];
+    expect(list.filter((p) => p.name.startsWith("Jeden kľúč"))).toHaveLength(1);
+  });
+
   it("without a valid token the 401 is reported and the session stays", async () => {
     const api = client(service.url);
     await api.login(DEMO.email, DEMO.password);

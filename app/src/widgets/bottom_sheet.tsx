@@ -82,6 +82,8 @@ export interface BottomSheetControl {
   readonly sheetRef: RefObject<HTMLDivElement | null>;
   /** The view's top, right and bottom edges, following the sheet as it moves. */
   readonly viewStyle: SheetFrame["view"];
+  /** True once the sheet has measured its screen; `open` and `lower` do nothing before. */
+  readonly ready: boolean;
   /** Opens the sheet to 0.55 unless it stands higher already, and unfolds a side panel; stable. */
   readonly open: () => void;
   /** Brings the sheet back to its first size when it stands above it; stable. */
@@ -320,6 +322,7 @@ export function useBottomSheet(): BottomSheetControl {
     bodyRef,
     sheetRef,
     viewStyle: layout.view,
+    ready: available !== undefined,
     open,
     lower,
     parts: {

@@ -25,6 +25,7 @@ import {
   chevronUp,
   cloudDownloadOutline,
   ellipsisVertical,
+  fileTrayFullOutline,
   layersOutline,
   logOutOutline,
   search,
@@ -58,6 +59,7 @@ import {
   SCROLL_CLOSE_THRESHOLD_PX,
   TYPE_CATEGORIES,
 } from "./catalog_rules";
+import { JobsScreen } from "../jobs/jobs_screen";
 import { MaterialsScreen } from "../materials/materials_screen";
 import { Picture } from "../template/template_picture";
 import { TemplateScreen } from "../template/template_screen";
@@ -144,6 +146,10 @@ export function CatalogScreen() {
           onDidDismiss={() => setMenuEvent(undefined)}
         >
           <IonList lines="none">
+            <IonItem button detail={false} onClick={menu(() => void nav.push(<JobsScreen />))}>
+              <IonIcon slot="start" icon={fileTrayFullOutline} />
+              <IonLabel>{tr("Zákazky")}</IonLabel>
+            </IonItem>
             <IonItem button detail={false} onClick={menu(openMaterials)}>
               <IonIcon slot="start" icon={layersOutline} />
               <IonLabel>{tr("Materiály")}</IonLabel>

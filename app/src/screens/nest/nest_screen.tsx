@@ -15,6 +15,7 @@ import type { PartGeom } from "../../models/bundle";
 import type { Template } from "../../models/template";
 import type { NestSettings } from "../../nest_settings";
 import { Klnest, type NestPlacement } from "../../nest/klnest_ffi";
+import { useNewKeptJob } from "../../jobs/use_kept_job";
 import { useNavigator } from "../../navigation";
 import { fixed } from "../../number_format";
 import { useOneAtATime } from "../../one_at_a_time";
@@ -69,7 +70,9 @@ export function NestScreen(props: NestScreenProps): ReactElement {
   const sheetRef = sheet.sheetRef;
   const viewRef = useRef<HTMLDivElement>(null);
   // Share and save failures stand above the sheet, so both buttons can be tapped again at once.
-  const quote = useQuoteState(inputs, sheetRef);
+  const jobId = useRef<string | null>(null);
+  const quote = useQuoteState(inputs, sheetRef, { jobId: () => jobId.current });
+  useNewKeptJob(jobId, inputs, runState.result, quote);
   const openForResult = sheet.open;
   // The layout view (with its spinner) takes its touches itself, as the sheet does: a pan starting at
   // the view's top edge is no click on the back arrow.

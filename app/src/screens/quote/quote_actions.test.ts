@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
 
-import { ApiException } from "../../api/api_client";
 import { L10n } from "../../i18n";
 import { Material } from "../../materials";
 import { Bundle } from "../../models/bundle";
@@ -8,6 +7,7 @@ import { Template } from "../../models/template";
 import { NestResult } from "../../nest/klnest_ffi";
 import { ROT_FREE, type NestSettings } from "../../nest_settings";
 import type { ShareRequest } from "../../platform/platform";
+import type { DeliveryOutcome, ProjectDraft } from "../../jobs/outbox";
 import { QUOTE_WORK_KEY, saveProject, shareQuote, type SaveHost, type ShareHost } from "./quote_actions";
 
 beforeEach(() => L10n.initFromLocale("sk-SK"));
@@ -144,14 +144,10 @@ describe("shareQuote", () => {
   });
 });
 
-/** A save host that records its messages and uploads; `reply` answers the upload. */
-function saveHost(
-  answer: string | undefined,
-  reply: () => Promise<Record<string, unknown>>,
-  shown = () => true,
-) {
+/** A save host that records its messages and the projects handed over; `reply` answers each. */
+function saveHost(answer: string | undefined, reply: () => Promise<DeliveryOutcome>, shown = () => true) {
   const log: string[] = [];
-  const uploads: unknown[][] = [];
+  const uploads: ProjectDraft[] = [];
   const asked: string[] = [];
   const host: SaveHost = {
     stillShown: shown,
@@ -161,8 +157,8 @@ function saveHost(
       asked.push(name);
       return answer;
     },
-    upload: async (...args) => {
-      uploads.push(args);
+    deliver: async (draft) => {
+      uploads.push(draft);
       return reply();
     },
     info: (message) => log.push(`info ${message}`),
@@ -172,11 +168,22 @@ function saveHost(
 }
 
 describe("saveProject", () => {
-  it("offers the default name, uploads the placements and names the stored project", async () => {
-    const { host, log, uploads, asked } = saveHost("  Job 1 ", async () => ({ name: "Job 1 (2)" }));
+  it("offers the default name, hands over the placements and names the stored project", async () => {
+    const { host, log, uploads, asked } = saveHost("  Job 1 ", async () => ({
+      kind: "sent",
+      name: "Job 1 (2)",
+    }));
     await saveProject(host, inputs, result);
     expect(asked).toEqual(["Brand Model 2020 01.12. 09:05"]);
-    expect(uploads).toEqual([["Job 1", [{ id: "a", rot: 0, pivot: [0, 0], dx: 0, dy: 0 }], 7, 1850, 1524]]);
+    expect(uploads).toEqual([
+      {
+        name: "Job 1",
+        placements: [{ id: "a", rot: 0, pivot: [0, 0], dx: 0, dy: 0 }],
+        templateId: 7,
+        maxX: 1850,
+        rollWidth: 1524,
+      },
+    ]);
     expect(log).toEqual([
       "saving true",
       "info Projekt „Job 1 (2)“ je uložený. Otvor ho v Kerfline → Projekty.",
@@ -184,22 +191,31 @@ describe("saveProject", () => {
     ]);
   });
 
-  it.each([
-    ["a reply without a name", {}],
-    ["a reply whose name is null", { name: null }],
-  ])("%s names the project as entered", async (_case, reply) => {
-    const { host, log } = saveHost("Job", async () => reply);
+  it.each<[string, DeliveryOutcome, string | undefined]>([
+    ["kept without a connection", { kind: "offline" }, "info Uložené v telefóne, odošle sa po pripojení"],
+    [
+      "kept for a sign-in",
+      { kind: "signin" },
+      "error Prihlásenie vypršalo. Projekt čaká v telefóne a odošle sa, keď sa znova prihlásiš.",
+    ],
+    ["refused", { kind: "refused", detail: "bad id" }, "error Server projekt odmietol: bad id"],
+    [
+      "kept after a server failure",
+      { kind: "failed", detail: "disk full" },
+      "error disk full – projekt ostáva v telefóne a odošle sa neskôr.",
+    ],
+    ["not kept and failed", { kind: "unkept", detail: "HTTP 201" }, "error HTTP 201"],
+    ["gone meanwhile", { kind: "gone" }, undefined],
+  ])("a project %s says so and clears the flag", async (_case, outcome, message) => {
+    const { host, log } = saveHost("Job", async () => outcome);
     await saveProject(host, inputs, result);
-    expect(log[1]).toBe("info Projekt „Job“ je uložený. Otvor ho v Kerfline → Projekty.");
+    expect(log).toEqual(["saving true", ...(message === undefined ? [] : [message]), "saving false"]);
   });
 
-  it.each([
-    ["a service error", new ApiException(201, "HTTP 201"), "HTTP 201"],
-    ["a transport failure", new TypeError("Failed to fetch"), "Failed to fetch"],
-  ])("%s is shown in red and the flag is cleared", async (_case, failure, message) => {
-    const { host, log } = saveHost("Job", async () => Promise.reject(failure));
+  it("a failing hand-over is shown in red and the flag is cleared", async () => {
+    const { host, log } = saveHost("Job", async () => Promise.reject(new Error("store broken")));
     await saveProject(host, inputs, result);
-    expect(log).toEqual(["saving true", `error ${message}`, "saving false"]);
+    expect(log).toEqual(["saving true", "error store broken", "saving false"]);
   });
 
   it.each([
@@ -207,13 +223,13 @@ describe("saveProject", () => {
     ["empty", ""],
     ["blanks only", "   "],
   ])("a %s name sends nothing and says nothing", async (_case, answer) => {
-    const { host, log, uploads } = saveHost(answer, async () => ({}));
+    const { host, log, uploads } = saveHost(answer, async () => ({ kind: "gone" }));
     await saveProject(host, inputs, result);
     expect([log, uploads]).toEqual([[], []]);
   });
 
   it.each([0, -3])("template id %d only tells that demo projects are not saved", async (id) => {
-    const { host, log, uploads, asked } = saveHost("Job", async () => ({}));
+    const { host, log, uploads, asked } = saveHost("Job", async () => ({ kind: "gone" }));
     const demo = { ...inputs, template: Template.fromJson({ id, brand: "Demo" }) };
     await saveProject(host, demo, result);
     expect([log, uploads, asked]).toEqual([["info V demo režime sa projekt neukladá."], [], []]);
@@ -222,7 +238,7 @@ describe("saveProject", () => {
   it("a screen closed while the dialog was open sends nothing", async () => {
     const { host, uploads } = saveHost(
       "Job",
-      async () => ({}),
+      async () => ({ kind: "gone" }),
       () => false,
     );
     await saveProject(host, inputs, result);

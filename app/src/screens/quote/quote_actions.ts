@@ -2,10 +2,9 @@
  * The two actions under the quote: sharing the picture and the quote text, and saving the layout as a
  * project for the desktop application. Plain functions over a host, so tests drive them directly.
  */
-import type { ProjectPlacementJson } from "../../api/api_client";
 import { errorText } from "../../error_text";
 import { tr } from "../../i18n";
-import { textOf } from "../../json_value";
+import type { DeliveryOutcome, ProjectDraft } from "../../jobs/outbox";
 import type { PartGeom } from "../../models/bundle";
 import type { Template } from "../../models/template";
 import type { NestResult } from "../../nest/klnest_ffi";
@@ -90,15 +89,6 @@ export async function shareQuote(host: ShareHost, inputs: QuoteInputs, result: N
   }
 }
 
-/** The upload `saveProject` makes; `ApiClient.projectFromNest` has this shape. */
-export type ProjectUploader = (
-  name: string,
-  placements: readonly ProjectPlacementJson[],
-  templateId: number,
-  maxX: number,
-  rollWidth: number,
-) => Promise<Record<string, unknown>>;
-
 /** What `saveProject` needs of the screen. */
 export interface SaveHost {
   stillShown(): boolean;
@@ -106,14 +96,45 @@ export interface SaveHost {
   now(): Date;
   /** Shows the name dialog with `defaultName`; yields the text confirmed, or undefined when cancelled. */
   askName(defaultName: string): Promise<string | undefined>;
-  upload: ProjectUploader;
+  /** Keeps the project in the outbox and sends it; the app gives `Outbox.deliver`. */
+  deliver(draft: ProjectDraft): Promise<DeliveryOutcome>;
   info(message: string): void;
   error(message: string): void;
 }
 
+/** The message for one outcome of a save: a notice, a failure in red, or nothing. */
+export function deliveryMessage(outcome: DeliveryOutcome): { error: boolean; text: string } | undefined {
+  switch (outcome.kind) {
+    case "sent":
+      return {
+        error: false,
+        text: tr("Projekt „{0}“ je uložený. Otvor ho v Kerfline → Projekty.", [outcome.name]),
+      };
+    case "offline":
+      return { error: false, text: tr("Uložené v telefóne, odošle sa po pripojení") };
+    case "signin":
+      return {
+        error: true,
+        text: tr("Prihlásenie vypršalo. Projekt čaká v telefóne a odošle sa, keď sa znova prihlásiš."),
+      };
+    case "refused":
+      return { error: true, text: tr("Server projekt odmietol: {0}", [outcome.detail]) };
+    case "failed":
+      return {
+        error: true,
+        text: tr("{0} – projekt ostáva v telefóne a odošle sa neskôr.", [outcome.detail]),
+      };
+    case "unkept":
+      return { error: true, text: outcome.detail };
+    case "gone":
+      return undefined;
+  }
+}
+
 /**
  * Saves `result` as a project for the desktop application: refuses demonstration templates, asks for
- * the name, uploads, and reports the outcome; a cancelled dialog or a blank name sends nothing.
+ * the name, hands the project to the outbox, and reports the outcome; a cancelled dialog or a blank
+ * name sends nothing.
  */
 export async function saveProject(host: SaveHost, inputs: QuoteInputs, result: NestResult): Promise<void> {
   const { template } = inputs;
@@ -126,17 +147,18 @@ export async function saveProject(host: SaveHost, inputs: QuoteInputs, result: N
   if (name === "" || !host.stillShown()) return;
   host.setSaving(true);
   try {
-    const reply = await host.upload(
+    const outcome = await host.deliver({
       name,
-      projectPlacements(result.placements),
-      template.id,
-      result.maxX,
-      inputs.settings.rollWidth,
-    );
-    const stored = reply.name;
-    const shownName = stored === undefined || stored === null ? name : textOf(stored);
-    if (host.stillShown())
-      host.info(tr("Projekt „{0}“ je uložený. Otvor ho v Kerfline → Projekty.", [shownName]));
+      placements: projectPlacements(result.placements),
+      templateId: template.id,
+      maxX: result.maxX,
+      rollWidth: inputs.settings.rollWidth,
+    });
+    const message = deliveryMessage(outcome);
+    if (message !== undefined && host.stillShown()) {
+      if (message.error) host.error(message.text);
+      else host.info(message.text);
+    }
   } catch (error) {
     if (host.stillShown()) host.error(errorText(error));
   } finally {

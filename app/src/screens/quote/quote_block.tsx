@@ -2,9 +2,9 @@ import { IonButton, IonIcon, IonInput, useIonAlert } from "@ionic/react";
 import { desktopOutline, shareSocialOutline } from "ionicons/icons";
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from "react";
 
-import { api } from "../../api/api_client";
 import { Currency } from "../../currency";
 import { tr } from "../../i18n";
+import { outbox } from "../../jobs/kept_work";
 import { renderLayoutPng } from "../../nest/layout_image";
 import type { NestResult } from "../../nest/klnest_ffi";
 import type { NestSettings } from "../../nest_settings";
@@ -32,19 +32,34 @@ export interface QuoteState {
   save(result: NestResult): void;
 }
 
+/** What a screen showing a kept job adds to the quote. */
+export interface QuoteOptions {
+  /** The fields as the job left them, instead of the material's price and the remembered labour. */
+  readonly initial?: { readonly priceText: string; readonly workText: string };
+  /** The kept job a save for the desktop belongs to, or null. */
+  readonly jobId?: () => string | null;
+}
+
 /**
  * The quote fields, their busy flags and actions for one nesting screen: the price starts from the
- * material's, the labour from the last shared quote's when it comes before the user types.
+ * material's, the labour from the last shared quote's when it comes before the user types (or both
+ * from `options.initial`). A save goes through the outbox.
  */
 export function useQuoteState(
   inputs: QuoteInputs,
   messagesAbove?: RefObject<HTMLElement | null>,
+  options: QuoteOptions = {},
 ): QuoteState {
   const stillShown = useStillShown();
   const snack = useSnack(messagesAbove);
   const [presentAlert] = useIonAlert();
-  const [priceText, setPriceText] = useState(() => initialPriceText(inputs.settings.material?.price ?? 0));
-  const [workText, setWorkText] = useState("");
+  const [initial] = useState(options.initial);
+  const jobOf = useRef(options.jobId);
+  jobOf.current = options.jobId;
+  const [priceText, setPriceText] = useState(
+    () => initial?.priceText ?? initialPriceText(inputs.settings.material?.price ?? 0),
+  );
+  const [workText, setWorkText] = useState(initial?.workText ?? "");
   const [sharing, setSharing] = useState(false);
   const [saving, setSaving] = useState(false);
   // The flags as of this moment: a second tap before the button re-renders disabled starts nothing.
@@ -54,6 +69,7 @@ export function useQuoteState(
 
   // Asked once when the screen opens, without waiting; a late answer never overwrites typed text.
   useEffect(() => {
+    if (initial !== undefined) return;
     platform.preferences
       .get(QUOTE_WORK_KEY)
       .then((stored) => {
@@ -63,7 +79,7 @@ export function useQuoteState(
       .catch(() => {
         // No remembered labour: the field stays empty.
       });
-  }, [stillShown]);
+  }, [stillShown, initial]);
 
   const askName = useCallback(
     (defaultName: string) =>
@@ -149,8 +165,7 @@ export function useQuoteState(
           setSaving,
           now: () => new Date(),
           askName,
-          upload: (name, placements, templateId, maxX, rollWidth) =>
-            api.projectFromNest(name, placements, templateId, maxX, rollWidth),
+          deliver: (draft) => outbox.deliver(draft, jobOf.current?.() ?? null),
           info: snack.info,
           error: snack.error,
         },

@@ -1,0 +1,234 @@
+// Saving for the desktop without signal (the outbox) and the kept jobs, in the browser.
+import type { BrowserContext, Locator, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+
+import {
+  DEMO_ACCOUNT,
+  STEP_TIMEOUT_MS,
+  capturedShares,
+  fakeShareSheet,
+  tapCatalogMenuEntry,
+  waitForCatalog,
+} from "../src/app_steps";
+import { screenshot } from "../src/harness";
+import { useRig } from "../src/suite";
+import {
+  openFrontKitViewer,
+  openSettingsSheet,
+  resultRows,
+  startNesting,
+  topPage,
+  waitForLayout,
+  waitForStatus,
+} from "./nest_steps";
+
+const { service, device } = useRig();
+let context: BrowserContext;
+let page: Page;
+let nestScreen: Locator;
+/** The nesting screen's result and quote rows, as the job must show them again. */
+let shownRows: Record<string, string>;
+let shownQuote: string[][];
+
+/** The demo account's project names as the desktop application would list them. */
+async function projectNames(): Promise<string[]> {
+  const login = await fetch(`${service.url}/api/login`, {
+    method: "POST",
+    headers: { "Content-Type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams({ username: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password }).toString(),
+  });
+  const { access_token: token } = (await login.json()) as { access_token: string };
+  const list = await fetch(`${service.url}/api/projects`, { headers: { Authorization: `Bearer ${token}` } });
+  return ((await list.json()) as { name: string }[]).map((p) => p.name);
+}
+
+async function quoteRows(screen: Locator): Promise<string[][]> {
+  return screen
+    .locator(".kl-quote .kl-row")
+    .evaluateAll((rows) =>
+      rows.map((row) => [
+        row.querySelector(".kl-row-label")?.textContent ?? "",
+        row.querySelector(".kl-row-value")?.textContent ?? "",
+      ]),
+    );
+}
+
+/** Waits until a shown info snack-bar says `text`. */
+async function expectInfoSnack(text: string): Promise<void> {
+  const shown = page.locator("ion-toast.kl-snack-info:not(.overlay-hidden)");
+  await expect
+    .poll(
+      () => shown.evaluateAll((toasts) => toasts.map((el) => el.shadowRoot?.textContent ?? "").join("\n")),
+      {
+        timeout: STEP_TIMEOUT_MS,
+      },
+    )
+    .toContain(text);
+}
+
+/** Taps "Uložiť pre desktop" on `screen`, confirms the offered name and returns it. */
+async function saveForDesktop(screen: Locator): Promise<string> {
+  await screen.getByTestId("quote-block").locator("ion-button", { hasText: "Uložiť pre desktop" }).tap();
+  const dialog = page.locator("ion-alert.kl-project-name-dialog");
+  const field = dialog.locator("input");
+  await field.waitFor({ timeout: STEP_TIMEOUT_MS });
+  const name = await field.inputValue();
+  await dialog.locator("button", { hasText: /^Uložiť$/ }).tap();
+  await dialog.waitFor({ state: "detached", timeout: STEP_TIMEOUT_MS });
+  return name;
+}
+
+/** How many of `names` are exactly `name`. */
+const count = (names: string[], name: string) => names.filter((n) => n === name).length;
+
+/** Opens "Zákazky" from the catalogue's menu and waits for its lists. */
+async function openJobs(): Promise<Locator> {
+  await tapCatalogMenuEntry(page, /^(Zákazky|Jobs)$/);
+  const screen = page.locator(".kl-jobs:not(.ion-page-hidden)");
+  await screen.getByTestId("jobs-list").waitFor({ timeout: STEP_TIMEOUT_MS });
+  return screen;
+}
+
+beforeAll(async () => {
+  context = await device({ locale: "sk-SK" });
+  await context.addInitScript({ content: fakeShareSheet() });
+  page = await context.newPage();
+  await openFrontKitViewer(page, service);
+  nestScreen = await startNesting(page, await openSettingsSheet(page));
+  await waitForLayout(nestScreen);
+  await nestScreen.locator(".kl-running-panel ion-button", { hasText: "Zrušiť" }).tap();
+  await waitForStatus(nestScreen, STEP_TIMEOUT_MS);
+  const quote = nestScreen.getByTestId("quote-block");
+  await quote.scrollIntoViewIfNeeded();
+  await quote.locator(".kl-quote-price input").fill("12,5");
+  await quote.locator(".kl-quote-work input").fill("30");
+  // The kept job takes the typed quote a moment after typing stops.
+  await page.waitForTimeout(1000);
+  shownRows = await resultRows(nestScreen);
+  shownQuote = await quoteRows(nestScreen);
+}, 180_000);
+
+describe("saving for the desktop without signal", () => {
+  it("keeps the project in the phone, says so, and sends it once when the network returns", async () => {
+    const before = await projectNames();
+    await context.setOffline(true);
+    const name = await saveForDesktop(nestScreen);
+    await expectInfoSnack("Uložené v telefóne, odošle sa po pripojení");
+    await page.waitForTimeout(400); // the snack-bar's entrance
+    await screenshot(page, "outbox-saved-offline");
+    expect(await projectNames()).toEqual(before);
+
+    await context.setOffline(false);
+    await expect.poll(async () => count(await projectNames(), name), { timeout: STEP_TIMEOUT_MS }).toBe(1);
+    // Nothing more follows: the entry left the outbox with the reply.
+    await page.waitForTimeout(1000);
+    const after = await projectNames();
+    expect([count(after, name), after.length]).toEqual([1, before.length + 1]);
+  });
+
+  it("a send whose reply was lost is sent again with its key and stored once", async () => {
+    let dropped = 0;
+    await page.route("**/api/projects/from-nest", async (route) => {
+      // The service gets the request and stores the project; the phone never sees the reply.
+      await route.fetch();
+      dropped++;
+      await route.abort("connectionreset");
+    });
+    const before = await projectNames();
+    const name = await saveForDesktop(nestScreen);
+    await expectInfoSnack("Uložené v telefóne, odošle sa po pripojení");
+    expect(dropped).toBe(1);
+    expect(count(await projectNames(), name)).toBe(1);
+    await page.unroute("**/api/projects/from-nest");
+
+    // Back to the catalogue, then "Odoslať teraz" on the jobs screen.
+    for (let depth = 0; depth < 3; depth++) {
+      await topPage(page).locator("ion-back-button").tap();
+      await page.waitForTimeout(500);
+    }
+    await waitForCatalog(page);
+    const jobs = await openJobs();
+    const outbox = jobs.getByTestId("outbox-list");
+    await expect.poll(() => outbox.locator(".kl-outbox-row").count()).toBe(1);
+    expect(await outbox.locator(".kl-outbox-row").innerText()).toContain(name);
+    await page.waitForTimeout(600); // the page's entrance
+    await screenshot(page, "jobs-outbox");
+    await outbox.locator("ion-button", { hasText: "Odoslať teraz" }).tap();
+    await expectInfoSnack("Odoslané: 1, čaká: 0");
+    await outbox.waitFor({ state: "detached", timeout: STEP_TIMEOUT_MS });
+    const after = await projectNames();
+    expect([count(after, name), after.length]).toEqual([1, before.length + 1]);
+  });
+});
+
+describe("the kept jobs", () => {
+  it("survive a reload; a job opens with the same figures and quote and can be shared again", async () => {
+    await page.reload();
+    await waitForCatalog(page);
+    const jobs = await openJobs();
+    const rows = jobs.locator(".kl-job-row");
+    expect(await rows.count()).toBe(1);
+    const text = await rows.first().innerText();
+    expect(text).toContain("Škoda Octavia");
+    expect(text).toContain(`${shownRows["Dĺžka materiálu"]}`);
+    expect(text).toContain(shownQuote[2][1]);
+    expect(text).toContain("Pre desktop:");
+    await page.waitForTimeout(600); // the page's entrance
+    await screenshot(page, "jobs-list");
+
+    await rows.first().tap();
+    const screen = page.locator(".kl-job-page:not(.ion-page-hidden)");
+    await screen.getByTestId("quote-block").waitFor({ timeout: STEP_TIMEOUT_MS });
+    await screen.locator("[data-testid=nest-layout][data-painted]").waitFor({ timeout: STEP_TIMEOUT_MS });
+    // The sheet rises to show the figures, as after a run.
+    const sheetTop = async () => (await screen.getByTestId("job-sheet").boundingBox())?.y ?? Infinity;
+    await expect.poll(sheetTop, { timeout: STEP_TIMEOUT_MS }).toBeLessThan(915 / 2);
+    await page.waitForTimeout(300);
+    await screenshot(page, "job-opened");
+    expect(await resultRows(screen)).toEqual(shownRows);
+    expect(await quoteRows(screen)).toEqual(shownQuote);
+
+    await screen.getByTestId("quote-block").scrollIntoViewIfNeeded();
+    await screen.locator("ion-button", { hasText: "Zdieľať ponuku" }).tap();
+    await expect.poll(async () => (await capturedShares(page)).length, { timeout: STEP_TIMEOUT_MS }).toBe(1);
+    const [shared] = await capturedShares(page);
+    expect(shared.text.split("\n")).toContain(`Spolu: ${shownQuote[2][1]}`);
+    expect(shared.files.map((f) => f.name)).toEqual(["kerfline_nesting.png"]);
+
+    // "Znova" nests the same parts again.
+    await screen.locator(".kl-result-panel ion-button", { hasText: "Znova" }).tap();
+    const again = page.locator(".kl-nest-page:not(.kl-job-page):not(.ion-page-hidden)");
+    await waitForLayout(again);
+    expect(await again.locator("ion-title").innerText()).toContain("Škoda Octavia");
+  });
+
+  it("leave out a damaged entry with a note and still list the others", async () => {
+    await page.reload();
+    await waitForCatalog(page);
+    await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((done, fail) => {
+        const open = indexedDB.open("kerfline-kept");
+        open.onsuccess = () => done(open.result);
+        open.onerror = () => fail(open.error);
+      });
+      const store = () => db.transaction("jobs", "readwrite").objectStore("jobs");
+      const keys = await new Promise<IDBValidKey[]>((done) => {
+        const req = store().getAllKeys();
+        req.onsuccess = () => done(req.result);
+      });
+      const account = (keys[0] as string[])[0];
+      const put = (value: unknown, id: string) =>
+        new Promise<void>((done) => {
+          const req = store().put(value, [account, id]);
+          req.onsuccess = () => done();
+        });
+      await put("not a job", "damaged-text");
+      await put({ v: 1, id: "damaged-head", savedAt: "yesterday" }, "damaged-head");
+      db.close();
+    });
+    const jobs = await openJobs();
+    expect(await jobs.getByTestId("jobs-damaged").innerText()).toBe("Poškodené záznamy vynechané: 2");
+    expect(await jobs.locator(".kl-job-row").count()).toBeGreaterThanOrEqual(1);
+    expect(await jobs.locator(".kl-job-row").first().innerText()).toContain("Škoda Octavia");
+  });
+});
