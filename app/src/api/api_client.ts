@@ -488,29 +488,9 @@ export class ApiClient {
    * letters is also sent folded: the two answers are merged, and only a double failure is raised.
    */
   async templates(brand: string, model: string, q: string, trim: string, type: string): Promise<Template[]> {
-    const filters: Record<string, string> = {};
-    const order: ReadonlyArray<readonly [string, string]> = [
-      ["type", type],
-      ["brand", brand],
-      ["model", model],
-      ["trim", trim],
-    ];
-    for (const [key, value] of order) if (value !== "") filters[key] = value;
-    const typed = q.trim();
-    if (typed === "") return this.templatesQuery(filters);
-    const folded = stripDiacritics(typed);
-    if (folded.toLowerCase() === typed.toLowerCase()) return this.templatesQuery({ ...filters, q: typed });
-    let failures = 0;
-    let lastError: unknown;
-    const attempt = (text: string) =>
-      this.templatesQuery({ ...filters, q: text }).catch((error: unknown) => {
-        failures++;
-        lastError = error;
-        return [];
-      });
-    const lists = await Promise.all([attempt(typed), attempt(folded)]);
-    if (failures === lists.length) throw lastError;
-    return ApiClient.mergeTemplates(lists);
+    return runCatalogueQueries(catalogueQueries(brand, model, q, trim, type), (query) =>
+      this.templatesQuery(query),
+    );
   }
 
   /** The brand names of the catalogue. */
@@ -537,9 +517,7 @@ export class ApiClient {
 
   /** One catalogue query; the reply must be an array of template objects, kept in the service's order. */
   private async templatesQuery(query: Readonly<Record<string, string>>): Promise<Template[]> {
-    const body = await this.getJson("/api/templates", query);
-    if (!Array.isArray(body)) throw new TemplateFormatError("templates", "odpoveď nie je pole JSON");
-    return body.map((element) => Template.fromJson(element));
+    return templateList(await this.getJson("/api/templates", query)).map(([template]) => template);
   }
 
   /**
@@ -612,6 +590,63 @@ export class ApiClient {
       throw new ReplyFormatError(tr("Odpoveď na uloženie projektu nie je objekt JSON."));
     return json;
   }
+}
+
+/**
+ * The catalogue queries of one search, filters in their fixed order ("" = no restriction): one, or
+ * two when the search text has accented letters (as typed, and folded).
+ */
+export function catalogueQueries(
+  brand: string,
+  model: string,
+  q: string,
+  trim: string,
+  type: string,
+): Record<string, string>[] {
+  const filters: Record<string, string> = {};
+  const order: ReadonlyArray<readonly [string, string]> = [
+    ["type", type],
+    ["brand", brand],
+    ["model", model],
+    ["trim", trim],
+  ];
+  for (const [key, value] of order) if (value !== "") filters[key] = value;
+  const typed = q.trim();
+  if (typed === "") return [filters];
+  const folded = stripDiacritics(typed);
+  if (folded.toLowerCase() === typed.toLowerCase()) return [{ ...filters, q: typed }];
+  return [
+    { ...filters, q: typed },
+    { ...filters, q: folded },
+  ];
+}
+
+/**
+ * Runs the queries with `run`: one query's list as the service ordered it, several lists merged by
+ * `ApiClient.mergeTemplates`. Only when every query fails does this fail, with the last failure.
+ */
+export async function runCatalogueQueries(
+  queries: readonly Readonly<Record<string, string>>[],
+  run: (query: Readonly<Record<string, string>>) => Promise<Template[]>,
+): Promise<Template[]> {
+  if (queries.length === 1) return run(queries[0]);
+  let failures = 0;
+  let lastError: unknown;
+  const attempt = (query: Readonly<Record<string, string>>) =>
+    run(query).catch((error: unknown) => {
+      failures++;
+      lastError = error;
+      return [];
+    });
+  const lists = await Promise.all(queries.map(attempt));
+  if (failures === lists.length) throw lastError;
+  return ApiClient.mergeTemplates(lists);
+}
+
+/** A catalogue reply's templates, each with the JSON object it was decoded from; fails unless it is an array of them. */
+export function templateList(body: unknown): [Template, unknown][] {
+  if (!Array.isArray(body)) throw new TemplateFormatError("templates", "odpoveď nie je pole JSON");
+  return body.map((element: unknown) => [Template.fromJson(element), element]);
 }
 
 /** One placement of a project upload, in the order its keys are written. */

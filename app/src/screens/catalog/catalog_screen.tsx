@@ -25,6 +25,7 @@ import {
   chevronUp,
   cloudDownloadOutline,
   ellipsisVertical,
+  cloudOfflineOutline,
   layersOutline,
   logOutOutline,
   search,
@@ -45,6 +46,7 @@ import { tr } from "../../i18n";
 import type { Template } from "../../models/template";
 import { regionLabel } from "../../models/template";
 import { useNavigator, useStillShown } from "../../navigation";
+import { savedCatalog } from "../../offline/saved_catalog";
 import { useSession } from "../../session";
 import { maybeOfferUpdate } from "../../update/update_dialog";
 import { useSnack } from "../../widgets/snack";
@@ -55,6 +57,7 @@ import {
   CatalogController,
   GRID_GAP_PX,
   gridWindow,
+  savedBannerText,
   SCROLL_CLOSE_THRESHOLD_PX,
   TYPE_CATEGORIES,
 } from "./catalog_rules";
@@ -71,7 +74,7 @@ export function CatalogScreen() {
   const snack = useSnack();
   const [controller] = useState(
     () =>
-      new CatalogController(api, {
+      new CatalogController(savedCatalog, {
         stillShown,
         unauthorized: () => void signOut(),
       }),
@@ -200,7 +203,15 @@ export function CatalogScreen() {
         ) : state.templates.length === 0 ? (
           <div className="kl-center kl-catalog-empty">{tr("Žiadne šablóny.")}</div>
         ) : (
-          <TemplateGrid templates={state.templates} open={openTemplate} />
+          <>
+            {state.savedAt !== undefined && (
+              <div className="kl-saved-banner" role="status">
+                <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+                <span>{savedBannerText(state.savedAt)}</span>
+              </div>
+            )}
+            <TemplateGrid templates={state.templates} open={openTemplate} />
+          </>
         )}
       </IonContent>
     </IonPage>
