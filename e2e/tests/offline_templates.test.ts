@@ -83,12 +83,16 @@ function cards(): Locator {
   return catalogScreen(page).locator("button.kl-card");
 }
 
-/** Types a search into the catalogue's filter panel and waits until the grid holds `count` cards. */
-async function search(text: string, count: number): Promise<void> {
-  const field = catalogScreen(page).locator("ion-searchbar.kl-search input");
+/** Types a search into the catalogue's filter panel. */
+async function typeSearch(text: string): Promise<void> {
   const tab = catalogScreen(page).locator(".kl-filter-tab");
   if ((await tab.getAttribute("aria-expanded")) !== "true") await tab.tap();
-  await field.fill(text);
+  await catalogScreen(page).locator("ion-searchbar.kl-search input").fill(text);
+}
+
+/** Types a search and waits until the grid holds `count` cards. */
+async function search(text: string, count: number): Promise<void> {
+  await typeSearch(text);
   await catalogScreen(page).locator(`.kl-grid[data-count="${count}"]`).waitFor({ timeout: STEP_TIMEOUT_MS });
 }
 
@@ -147,6 +151,10 @@ describe("saved templates without signal", () => {
   });
 
   it("searches the saved templates offline as the service would", async () => {
+    // A search that finds nothing still says what it searched.
+    await typeSearch("qqqq");
+    await catalogScreen(page).locator(".kl-catalog-empty").waitFor({ timeout: STEP_TIMEOUT_MS });
+    expect(await banner().isVisible()).toBe(true);
     const expected = await serviceTemplates("octavia");
     expect(expected.length).toBeGreaterThan(1);
     await search("octavia", expected.length);

@@ -200,8 +200,6 @@ export function CatalogScreen() {
               {tr("Znova")}
             </IonButton>
           </div>
-        ) : state.templates.length === 0 ? (
-          <div className="kl-center kl-catalog-empty">{tr("Žiadne šablóny.")}</div>
         ) : (
           <>
             {state.savedAt !== undefined && (
@@ -210,7 +208,11 @@ export function CatalogScreen() {
                 <span>{savedBannerText(state.savedAt)}</span>
               </div>
             )}
-            <TemplateGrid templates={state.templates} open={openTemplate} />
+            {state.templates.length === 0 ? (
+              <div className="kl-center kl-catalog-empty">{tr("Žiadne šablóny.")}</div>
+            ) : (
+              <TemplateGrid templates={state.templates} open={openTemplate} />
+            )}
           </>
         )}
       </IonContent>
