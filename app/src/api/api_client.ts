@@ -463,7 +463,8 @@ export class ApiClient {
 
   /**
    * The key that data kept on this device for the signed-in account is filed under ("user-<id>"), so
-   * another account signing in on the same phone sees none of it; null until "/api/me" has answered.
+   * another account signing in on the same phone sees none of it; null until "/api/me" has answered
+   * (or, on a start without signal, the kept record of the stored token has given it).
    */
   get accountKey(): string | null {
     const id = this.account?.id;

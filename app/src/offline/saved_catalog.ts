@@ -42,12 +42,6 @@ export interface SavedQuery {
   readonly type: string;
 }
 
-/** A template taken from the saved copies, with when the copy it came from was fetched. */
-export interface SavedTemplate {
-  readonly template: Template;
-  readonly fetchedAt: number;
-}
-
 /** Lower-cased and accent-folded, as the service folds its search column and the query's words. */
 export function foldForSearch(text: string): string {
   return stripDiacritics(text.normalize("NFC")).toLowerCase();

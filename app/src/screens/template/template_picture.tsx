@@ -1,7 +1,8 @@
 import { IonSpinner } from "@ionic/react";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 
 import { tr } from "../../i18n";
+import { useStillShown } from "../../navigation";
 import { savedCatalog } from "../../offline/saved_catalog";
 
 type PictureState = "loading" | "loaded" | "failed";
@@ -41,18 +42,14 @@ export function Picture({ url, fit = "cover" }: { url: string; fit?: "cover" | "
  * when the picture goes). `failed` tells whether there is a copy to try.
  */
 function useSavedCopy(url: string): { src: string; loaded(): void; failed(): Promise<boolean> } {
-  const [copyUrl, setCopyUrl] = useState<string | undefined>(undefined);
-  const shown = useRef(true);
+  // The copy is that of one address: a picture given another address starts from that one again.
+  const [copy, setCopy] = useState<{ of: string; objectUrl: string } | undefined>(undefined);
+  const stillShown = useStillShown();
   useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  useEffect(() => {
-    if (copyUrl === undefined) return;
-    return () => URL.revokeObjectURL(copyUrl);
-  }, [copyUrl]);
+    if (copy === undefined) return;
+    return () => URL.revokeObjectURL(copy.objectUrl);
+  }, [copy]);
+  const copyUrl = copy?.of === url ? copy.objectUrl : undefined;
   return {
     src: copyUrl ?? url,
     loaded: () => {
@@ -61,8 +58,8 @@ function useSavedCopy(url: string): { src: string; loaded(): void; failed(): Pro
     failed: async () => {
       if (copyUrl !== undefined) return false;
       const blob = await savedCatalog.savedPicture(url);
-      if (blob === undefined || !shown.current) return false;
-      setCopyUrl(URL.createObjectURL(blob));
+      if (blob === undefined || !stillShown()) return false;
+      setCopy({ of: url, objectUrl: URL.createObjectURL(blob) });
       return true;
     },
   };
