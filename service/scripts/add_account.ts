@@ -6,7 +6,7 @@ import { settingsFromEnv } from "../src/settings.ts";
 // Usage: add_account.ts EMAIL [FULL NAME]   with the password in KERFLINE_ACCOUNT_PASSWORD
 // Adds an account to the database (KERFLINE_DB or its default), or gives an existing one this name
 // and password; e.g. a second installer to try two accounts on one phone. The password is read from
-// the environment so it stays out of the shell history and the process list.
+// the environment, not the arguments, which every user of the machine can see in the process list.
 const CREDIT_M2 = 0;
 const MIN_PASSWORD_LENGTH = 8;
 
