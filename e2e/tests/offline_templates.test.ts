@@ -218,4 +218,35 @@ describe("saved templates without signal", () => {
     await catalogScreen(page).locator(`.kl-grid[data-count="${all}"]`).waitFor();
     await page.unroute(CATALOGUE_REQUESTS);
   });
+
+  it("skips a damaged saved copy and lists the others", async () => {
+    const bundle = (await savedIndex()).find((e) => e.kind === "bundle");
+    if (bundle === undefined) throw new Error("no bundle was saved");
+    // The whole catalogue's body overwritten, and an index entry that is no entry at all.
+    await page.evaluate(
+      (account) =>
+        new Promise<void>((done, fail) => {
+          const open = indexedDB.open("kerfline-saved");
+          open.onerror = () => fail(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction(["entries", "bodies"], "readwrite");
+            tx.objectStore("bodies").put(new Uint8Array([0x5b, 0x7b]).buffer, `${account}\ntemplates`);
+            tx.objectStore("entries").put("not an entry", `${account}\njunk`);
+            tx.oncomplete = () => done();
+            tx.onerror = () => fail(tx.error);
+          };
+        }),
+      bundle.account,
+    );
+    const octavias = (await serviceTemplates("octavia")).length;
+
+    await restartOffline();
+    await banner().waitFor({ timeout: STEP_TIMEOUT_MS });
+    // What is left: the search for the front kit and the record of the template opened.
+    await catalogScreen(page).locator(`.kl-grid[data-count="${octavias}"]`).waitFor();
+    const keys = (await savedIndex()).filter((e) => e.account === bundle.account).map((e) => e.key);
+    expect(keys).not.toContain("templates");
+    expect(keys).toContain("bundle/1");
+    expect((await savedIndex()).some((e) => typeof e !== "object")).toBe(false);
+  });
 });

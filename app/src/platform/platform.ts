@@ -127,9 +127,12 @@ export interface SavedShelf {
   remove(entries: readonly SavedEntry[], ids?: readonly string[]): Promise<void>;
 }
 
+/** What a storage id puts between the account and the key; no account key holds it. */
+export const SAVED_ID_SEPARATOR = "\n";
+
 /** The storage id of an account's entry. */
 export function savedEntryId(account: string, key: string): string {
-  return `${account}\n${key}`;
+  return account + SAVED_ID_SEPARATOR + key;
 }
 
 export interface Platform {

@@ -1,4 +1,10 @@
-import { savedEntryId, type SavedEntry, type SavedKind, type SavedShelf } from "../platform";
+import {
+  SAVED_ID_SEPARATOR,
+  savedEntryId,
+  type SavedEntry,
+  type SavedKind,
+  type SavedShelf,
+} from "../platform";
 
 const DB_NAME = "kerfline-saved";
 const DB_VERSION = 1;
@@ -48,7 +54,7 @@ function inCache(entry: SavedEntry): boolean {
   return CACHED_KINDS.has(entry.kind) && typeof caches !== "undefined";
 }
 
-function cacheRequest(entry: SavedEntry): Request {
+function cacheRequest(entry: Pick<SavedEntry, "key">): Request {
   return new Request(new URL(CACHE_PATH + encodeURIComponent(entry.key), globalThis.location.href));
 }
 
@@ -109,11 +115,17 @@ export const webSavedShelf: SavedShelf = {
       tx.objectStore(BODY_STORE).delete(id);
     }
     await finished(tx);
-    const cached = entries.filter(inCache);
+    if (typeof caches === "undefined") return;
+    // An unreadable entry's id still names its account and key, so a cached body it had goes too.
+    const unread = ids.flatMap((id) => {
+      const split = id.indexOf(SAVED_ID_SEPARATOR);
+      return split < 0 ? [] : [{ account: id.slice(0, split), key: id.slice(split + 1) }];
+    });
     await Promise.all(
-      cached.map(async (entry) => {
-        const cache = await caches.open(CACHE_PREFIX + entry.account);
-        await cache.delete(cacheRequest(entry));
+      [...entries.filter(inCache), ...unread].map(async ({ account, key }) => {
+        if (!(await caches.has(CACHE_PREFIX + account))) return;
+        const cache = await caches.open(CACHE_PREFIX + account);
+        await cache.delete(cacheRequest({ key }));
       }),
     );
   },
