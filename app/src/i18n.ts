@@ -232,6 +232,11 @@ export const EN_ENTRIES: ReadonlyArray<readonly [string, string]> = [
   ["Filtre", "Filters"],
   ["Odstrániť", "Delete"],
   ["Obrázok sa nepodarilo načítať", "The picture could not be loaded"],
+  // Copies kept on the device for use without signal.
+  [
+    "Bez pripojenia k serveru: uložené kópie stiahnuté {0}",
+    "No connection to the server: saved copies fetched {0}",
+  ],
 ];
 
 // A Map, not an object literal: a source text like "constructor" must never hit a prototype member.

@@ -1,9 +1,10 @@
-import { spawn, execFileSync, type ChildProcess } from "node:child_process";
+import { spawn, execFile, execFileSync, type ChildProcess } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 
 /** The repository's root folder. */
@@ -79,6 +80,27 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Adds an account to a running service's database with the service's own script. */
+export async function addAccount(
+  service: RunningService,
+  account: { email: string; password: string; fullName: string },
+): Promise<void> {
+  await promisify(execFile)(
+    process.execPath,
+    [
+      "--import",
+      "tsx",
+      join(repoRoot, "service", "scripts", "add_account.ts"),
+      account.email,
+      account.fullName,
+    ],
+    {
+      cwd: join(repoRoot, "service"),
+      env: { ...process.env, KERFLINE_DB: service.dbFile, KERFLINE_ACCOUNT_PASSWORD: account.password },
+    },
+  );
 }
 
 /** The Chromium to drive: CHROMIUM_PATH, else the one on PATH. */

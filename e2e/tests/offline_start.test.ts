@@ -64,10 +64,11 @@ describe("the installable web app", () => {
     }
   });
 
-  it("never keeps an answer of the service", async () => {
+  it("keeps no answer of the service in the app shell's cache", async () => {
     const cached = await page.evaluate(async () => {
       const urls: string[] = [];
-      for (const name of await caches.keys()) {
+      // The saved copies of the catalogue have caches of their own; the shell's worker keeps only the app.
+      for (const name of (await caches.keys()).filter((n) => n.startsWith("kerfline-shell-"))) {
         for (const request of await (await caches.open(name)).keys())
           urls.push(new URL(request.url).pathname);
       }

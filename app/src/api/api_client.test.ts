@@ -15,6 +15,7 @@ import {
   PROJECT_TIMEOUT_MS,
   RequestTimeoutError,
   TOKEN_KEY,
+  ACCOUNT_KEY,
   checkedBaseUrl,
   queryString,
   replyText,
@@ -401,6 +402,74 @@ describe("loadToken and logout", () => {
     expect(await api.readStored()).toBe(GOOD_TOKEN);
     await expect(api.writeStored(null)).resolves.toBeUndefined();
     expect(prefs.has(TOKEN_KEY)).toBe(false);
+  });
+});
+
+describe("the session without signal", () => {
+  const KEPT = JSON.stringify({ id: 7, full_name: "Kept Name", email: "demo@kerfline.sk", credit_m2: 3 });
+
+  /** A client whose service address can be switched between the stand-in and a refused port. */
+  async function switchable() {
+    const s = stores();
+    const refused = await refusedUrl();
+    const address = { current: refused };
+    const api = new ApiClient({
+      baseUrl: () => address.current,
+      fetch: (input, init) => fetch(input, init),
+      secureStore: s.secureStore,
+      preferences: s.preferences,
+    });
+    return { api, ...s, goOnline: () => (address.current = base) };
+  }
+
+  it.each([
+    ["a kept record", KEPT, true, "user-7"],
+    ["no kept record", undefined, false, null],
+    ["a kept record that is no JSON", "{", false, null],
+    ["a kept record without an integer id", JSON.stringify({ id: "7" }), false, null],
+  ])("starts offline with %s: signed in %s", async (_case, kept, signedIn, accountKey) => {
+    const { api, secure, prefs } = await switchable();
+    secure.set(TOKEN_KEY, GOOD_TOKEN);
+    if (kept !== undefined) prefs.set(ACCOUNT_KEY, kept);
+    expect(await api.loadToken()).toBe(signedIn);
+    expect([api.signedIn, api.accountKey, secure.get(TOKEN_KEY)]).toEqual([signedIn, accountKey, GOOD_TOKEN]);
+    if (signedIn) expect(api.accountName).toBe("Kept Name");
+  });
+
+  it("keeps the record /api/me answered, and a 401 deletes it while the token stays stored", async () => {
+    const good = client();
+    good.secure.set(TOKEN_KEY, GOOD_TOKEN);
+    expect(await good.api.loadToken()).toBe(true);
+    expect(JSON.parse(String(good.prefs.get(ACCOUNT_KEY)))).toMatchObject({ id: 7, credit_m2: 12 });
+    const rejected = client();
+    rejected.secure.set(TOKEN_KEY, "tok-old");
+    rejected.prefs.set(ACCOUNT_KEY, KEPT);
+    expect(await rejected.api.loadToken()).toBe(false);
+    expect([rejected.prefs.has(ACCOUNT_KEY), rejected.secure.get(TOKEN_KEY)]).toEqual([false, "tok-old"]);
+  });
+
+  it("confirms the kept account once the service answers, another account's record replacing it", async () => {
+    const { api, secure, prefs, goOnline } = await switchable();
+    secure.set(TOKEN_KEY, GOOD_TOKEN);
+    prefs.set(ACCOUNT_KEY, JSON.stringify({ id: 3, full_name: "Someone Else" }));
+    expect(await api.loadToken()).toBe(true);
+    expect(api.accountKey).toBe("user-3");
+    await expect(api.get("/echo")).rejects.toBeInstanceOf(TypeError);
+    expect(api.accountKey).toBe("user-3");
+    goOnline();
+    await api.get("/echo");
+    await vi.waitFor(() => expect(api.accountKey).toBe("user-7"));
+    expect(JSON.parse(String(prefs.get(ACCOUNT_KEY)))).toMatchObject({ id: 7 });
+  });
+
+  it("forgets the kept record at sign-out, and a new sign-in starts without the old one", async () => {
+    const { api, prefs } = client();
+    prefs.set(ACCOUNT_KEY, KEPT);
+    await api.logout();
+    expect(prefs.has(ACCOUNT_KEY)).toBe(false);
+    prefs.set(ACCOUNT_KEY, JSON.stringify({ id: 3 }));
+    expect(await api.login("me-fails@x.sk", "p")).toBeNull();
+    expect([api.accountKey, prefs.has(ACCOUNT_KEY)]).toEqual([null, false]);
   });
 });
 

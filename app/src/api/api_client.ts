@@ -14,6 +14,11 @@ export const BUNDLE_TIMEOUT_MS = 60_000;
 export const PROJECT_TIMEOUT_MS = 60_000;
 /** Where the token is kept, in the secure store (and, read-only, in the legacy preferences entry). */
 export const TOKEN_KEY = "kerfline_token";
+/**
+ * The preferences entry keeping the last account record of the stored token (JSON text), so a start
+ * without signal stays signed in. It holds no secret: the token itself stays in the secure store.
+ */
+export const ACCOUNT_KEY = "kerfline_account";
 
 const MS_PER_S = 1000;
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
@@ -62,6 +67,8 @@ export interface ApiReply {
   readonly status: number;
   readonly bytes: Uint8Array;
   readonly url: string;
+  /** The reply's "Content-Type" header; "" or absent when it had none. */
+  readonly contentType?: string;
 }
 
 /** The body as UTF-8 text, whatever character set the reply declares; fails with `ReplyFormatError` otherwise. */
@@ -152,7 +159,12 @@ export async function fetchWhole(
   const exchange = (async (): Promise<ApiReply> => {
     const response = await fetcher(url, { ...init, signal: controller.signal, timeoutMs });
     const bytes = new Uint8Array(await response.arrayBuffer());
-    return { status: response.status, bytes, url: response.url || url };
+    return {
+      status: response.status,
+      bytes,
+      url: response.url || url,
+      contentType: response.headers.get("content-type") ?? "",
+    };
   })();
   // The loser of the race may still fail later; that failure belongs to nobody.
   exchange.catch(() => {});
@@ -165,6 +177,28 @@ export async function fetchWhole(
     clearTimeout(timer);
   }
 }
+
+/**
+ * True when `error` says the service could not be reached: a connection failure (fetch's TypeError)
+ * or a time-out. A reply of any status, or one that cannot be read, is not.
+ */
+export function isUnreachable(error: unknown): boolean {
+  return error instanceof TypeError || error instanceof RequestTimeoutError;
+}
+
+/** The account record kept in the preferences: a JSON object with an integer "id"; null for anything else. */
+export function keptAccount(value: unknown): Record<string, unknown> | null {
+  if (typeof value !== "string") return null;
+  try {
+    const record: unknown = JSON.parse(value);
+    return isJsonObject(record) && Number.isSafeInteger(record.id) ? record : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The outcome of one "/api/me" request. */
+type MeOutcome = "confirmed" | "rejected" | "unreachable" | "failed";
 
 /** "?" and the query's entries (URL-encoded, in order), or "" when there are none. */
 export function queryString(query: Readonly<Record<string, string>> | undefined): string {
@@ -185,6 +219,9 @@ export interface ApiClientServices {
 export class ApiClient {
   private token: string | null = null;
   private account: Record<string, unknown> | null = null;
+  /** False while the account shown is the kept one, not yet confirmed by "/api/me" in this run. */
+  private confirmed = true;
+  private confirming: Promise<unknown> | null = null;
 
   constructor(private readonly services: ApiClientServices) {}
 
@@ -224,6 +261,7 @@ export class ApiClient {
       timeoutMs,
     );
     if (reply.status !== 200) throw statusError(reply);
+    this.confirmLater();
     return reply;
   }
 
@@ -293,23 +331,74 @@ export class ApiClient {
 
   /** Fetches the account record from "/api/me"; false (record unchanged) on any failure or without a token. */
   async refreshMe(): Promise<boolean> {
-    if (this.token === null) return false;
+    return (await this.fetchMe()) === "confirmed";
+  }
+
+  /**
+   * One "/api/me" request. A record keeps the account and its kept copy (another account's record
+   * replaces both); a 401 deletes the kept copy. Never fails.
+   */
+  private async fetchMe(): Promise<MeOutcome> {
+    if (this.token === null) return "failed";
     try {
-      const body = await this.getJson("/api/me");
-      if (!isJsonObject(body)) return false;
+      const reply = await fetchWhole(
+        this.services.fetch,
+        `${this.baseUrl}/api/me`,
+        { method: "GET", headers: this.headers },
+        DEFAULT_TIMEOUT_MS,
+      );
+      if (reply.status === 401) {
+        await this.writeKeptAccount(null);
+        return "rejected";
+      }
+      if (reply.status !== 200) return "failed";
+      const body = replyJson(reply);
+      if (!isJsonObject(body)) return "failed";
       this.account = body;
-      return true;
-    } catch {
-      return false;
+      this.confirmed = true;
+      await this.writeKeptAccount(body);
+      return "confirmed";
+    } catch (error) {
+      return isUnreachable(error) ? "unreachable" : "failed";
     }
   }
 
-  /** Restores the stored token and confirms it on "/api/me"; an unconfirmed token is dropped from memory only. */
+  /** After a reply of the service, confirms a kept account on "/api/me" in the background, once at a time. */
+  private confirmLater(): void {
+    if (this.confirmed || this.confirming !== null || this.token === null) return;
+    this.confirming = this.fetchMe().finally(() => (this.confirming = null));
+  }
+
+  /** Writes (or, for null, deletes) the kept account record. Never fails: unkept, the next offline start signs in anew. */
+  private async writeKeptAccount(record: Record<string, unknown> | null): Promise<void> {
+    try {
+      if (record === null) await this.services.preferences.remove(ACCOUNT_KEY);
+      else await this.services.preferences.set(ACCOUNT_KEY, JSON.stringify(record));
+    } catch {
+      // Only the offline start depends on it.
+    }
+  }
+
+  /**
+   * Restores the stored token and confirms it on "/api/me". When the service cannot be reached, the
+   * token stays with the account record kept from its last confirmation (true), confirmed later
+   * once the service answers; without a kept record, or on any answer but the account, the token is
+   * dropped from memory only.
+   */
   async loadToken(): Promise<boolean> {
     const stored = await this.readStored();
     if (stored === null) return false;
     this.token = stored;
-    if (await this.refreshMe()) return true;
+    const outcome = await this.fetchMe();
+    if (outcome === "confirmed") return true;
+    if (outcome === "unreachable") {
+      const kept = keptAccount(await this.services.preferences.get(ACCOUNT_KEY).catch(() => undefined));
+      if (kept !== null) {
+        this.account = kept;
+        this.confirmed = false;
+        return true;
+      }
+    }
     this.token = null;
     return false;
   }
@@ -342,6 +431,10 @@ export class ApiClient {
       this.token = token;
       // Deliberately not translated: the same text on every device.
       if (token === null) return "Server nevrátil token.";
+      // The kept record belongs to the token it was confirmed with; the new one gets its own.
+      this.account = null;
+      this.confirmed = true;
+      await this.writeKeptAccount(null);
       await this.writeStored(token);
       await this.refreshMe();
       return null;
@@ -352,11 +445,12 @@ export class ApiClient {
     }
   }
 
-  /** Signs out on this device: forgets the token and the account, deletes the stored token. */
+  /** Signs out on this device: forgets the token and the account, deletes the stored token and the kept account. */
   async logout(): Promise<void> {
     this.token = null;
     this.account = null;
-    await this.writeStored(null);
+    this.confirmed = true;
+    await Promise.all([this.writeStored(null), this.writeKeptAccount(null)]);
   }
 
   /** The account's trimmed "full_name", else its "email" as it is; "" without either. */
@@ -369,7 +463,8 @@ export class ApiClient {
 
   /**
    * The key that data kept on this device for the signed-in account is filed under ("user-<id>"), so
-   * another account signing in on the same phone sees none of it; null until "/api/me" has answered.
+   * another account signing in on the same phone sees none of it; null until "/api/me" has answered
+   * (or, on a start without signal, the kept record of the stored token has given it).
    */
   get accountKey(): string | null {
     const id = this.account?.id;
@@ -394,29 +489,9 @@ export class ApiClient {
    * letters is also sent folded: the two answers are merged, and only a double failure is raised.
    */
   async templates(brand: string, model: string, q: string, trim: string, type: string): Promise<Template[]> {
-    const filters: Record<string, string> = {};
-    const order: ReadonlyArray<readonly [string, string]> = [
-      ["type", type],
-      ["brand", brand],
-      ["model", model],
-      ["trim", trim],
-    ];
-    for (const [key, value] of order) if (value !== "") filters[key] = value;
-    const typed = q.trim();
-    if (typed === "") return this.templatesQuery(filters);
-    const folded = stripDiacritics(typed);
-    if (folded.toLowerCase() === typed.toLowerCase()) return this.templatesQuery({ ...filters, q: typed });
-    let failures = 0;
-    let lastError: unknown;
-    const attempt = (text: string) =>
-      this.templatesQuery({ ...filters, q: text }).catch((error: unknown) => {
-        failures++;
-        lastError = error;
-        return [];
-      });
-    const lists = await Promise.all([attempt(typed), attempt(folded)]);
-    if (failures === lists.length) throw lastError;
-    return ApiClient.mergeTemplates(lists);
+    return runCatalogueQueries(catalogueQueries(brand, model, q, trim, type), (query) =>
+      this.templatesQuery(query),
+    );
   }
 
   /** The brand names of the catalogue. */
@@ -443,9 +518,7 @@ export class ApiClient {
 
   /** One catalogue query; the reply must be an array of template objects, kept in the service's order. */
   private async templatesQuery(query: Readonly<Record<string, string>>): Promise<Template[]> {
-    const body = await this.getJson("/api/templates", query);
-    if (!Array.isArray(body)) throw new TemplateFormatError("templates", "odpoveď nie je pole JSON");
-    return body.map((element) => Template.fromJson(element));
+    return templateList(await this.getJson("/api/templates", query)).map(([template]) => template);
   }
 
   /**
@@ -522,6 +595,63 @@ export class ApiClient {
       throw new ReplyFormatError(tr("Odpoveď na uloženie projektu nie je objekt JSON."));
     return json;
   }
+}
+
+/**
+ * The catalogue queries of one search, filters in their fixed order ("" = no restriction): one, or
+ * two when the search text has accented letters (as typed, and folded).
+ */
+export function catalogueQueries(
+  brand: string,
+  model: string,
+  q: string,
+  trim: string,
+  type: string,
+): Record<string, string>[] {
+  const filters: Record<string, string> = {};
+  const order: ReadonlyArray<readonly [string, string]> = [
+    ["type", type],
+    ["brand", brand],
+    ["model", model],
+    ["trim", trim],
+  ];
+  for (const [key, value] of order) if (value !== "") filters[key] = value;
+  const typed = q.trim();
+  if (typed === "") return [filters];
+  const folded = stripDiacritics(typed);
+  if (folded.toLowerCase() === typed.toLowerCase()) return [{ ...filters, q: typed }];
+  return [
+    { ...filters, q: typed },
+    { ...filters, q: folded },
+  ];
+}
+
+/**
+ * Runs the queries with `run`: one query's list as the service ordered it, several lists merged by
+ * `ApiClient.mergeTemplates`. Only when every query fails does this fail, with the last failure.
+ */
+export async function runCatalogueQueries(
+  queries: readonly Readonly<Record<string, string>>[],
+  run: (query: Readonly<Record<string, string>>) => Promise<Template[]>,
+): Promise<Template[]> {
+  if (queries.length === 1) return run(queries[0]);
+  let failures = 0;
+  let lastError: unknown;
+  const attempt = (query: Readonly<Record<string, string>>) =>
+    run(query).catch((error: unknown) => {
+      failures++;
+      lastError = error;
+      return [];
+    });
+  const lists = await Promise.all(queries.map(attempt));
+  if (failures === lists.length) throw lastError;
+  return ApiClient.mergeTemplates(lists);
+}
+
+/** A catalogue reply's templates, each with the JSON object it was decoded from; fails unless it is an array of them. */
+export function templateList(body: unknown): [Template, unknown][] {
+  if (!Array.isArray(body)) throw new TemplateFormatError("templates", "odpoveď nie je pole JSON");
+  return body.map((element: unknown) => [Template.fromJson(element), element]);
 }
 
 /** One placement of a project upload, in the order its keys are written. */

@@ -4,6 +4,7 @@ import type { Platform } from "./platform";
 import { webPreferences } from "./web/preferences";
 import { webSecureStore } from "./web/secure_store";
 import { webFiles } from "./web/files";
+import { webSavedShelf } from "./web/saved_shelf";
 import { webHttp } from "./web/http";
 import { webShare } from "./web/share";
 import { webInstaller } from "./web/installer";
@@ -27,6 +28,7 @@ const web: Platform = {
   secureStore: webSecureStore,
   http: webHttp,
   files: webFiles,
+  savedShelf: webSavedShelf,
   share: webShare,
   installer: webInstaller,
   device: webDevice,
@@ -39,6 +41,8 @@ const native: Platform = {
   secureStore: nativeSecureStore,
   http: nativeHttp,
   files: nativeFiles,
+  // The web view has IndexedDB and Cache Storage too, within the app's own data.
+  savedShelf: webSavedShelf,
   share: nativeShare,
   installer: nativeInstaller,
   device: nativeDevice,

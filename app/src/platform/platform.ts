@@ -87,6 +87,54 @@ export interface BackService {
   attach(pages: PageStack): () => void;
 }
 
+/** What a saved copy is: replies and records are small, pictures and parts bundles can be large. */
+export type SavedKind = "reply" | "record" | "picture" | "bundle";
+
+/** The index entry of one copy kept on the device for one account. */
+export interface SavedEntry {
+  /** The account it belongs to ("user-<id>"). */
+  readonly account: string;
+  /** What it is a copy of, unique within the account. */
+  readonly key: string;
+  readonly kind: SavedKind;
+  /** The bytes it is counted with against the size bound. */
+  readonly size: number;
+  /** SHA-256 of the body as lower-case hex: a body that does not match is damaged. */
+  readonly digest: string;
+  readonly contentType: string;
+  /** When the service handed it out, and when it was last used (ms since 1970). */
+  readonly fetchedAt: number;
+  readonly usedAt: number;
+}
+
+/** One index entry as the shelf holds it: its storage id and its value, not yet checked. */
+export interface StoredEntry {
+  readonly id: string;
+  readonly value: unknown;
+}
+
+/** Where copies of the service's replies are kept on the device: an index and the bodies. */
+export interface SavedShelf {
+  /** Every index entry as stored. */
+  entries(): Promise<StoredEntry[]>;
+  /** The body of an entry; undefined when it is missing. */
+  body(entry: SavedEntry): Promise<Uint8Array | undefined>;
+  /** Stores an entry and its body, replacing the entry of the same account and key. */
+  write(entry: SavedEntry, body: Uint8Array): Promise<void>;
+  /** Rewrites an entry's index (its use time), leaving its body. */
+  touch(entry: SavedEntry): Promise<void>;
+  /** Deletes entries and their bodies, and index entries by storage id (the unreadable ones). */
+  remove(entries: readonly SavedEntry[], ids?: readonly string[]): Promise<void>;
+}
+
+/** What a storage id puts between the account and the key; no account key holds it. */
+export const SAVED_ID_SEPARATOR = "\n";
+
+/** The storage id of an account's entry. */
+export function savedEntryId(account: string, key: string): string {
+  return account + SAVED_ID_SEPARATOR + key;
+}
+
 export interface Platform {
   name: "web" | "native";
   preferences: PreferencesStore;
@@ -94,6 +142,8 @@ export interface Platform {
   /** Requests to the service: `fetch` in a browser, the native HTTP stack with its time-outs on Android. */
   http: HttpFetch;
   files: FileStore;
+  /** Copies of catalogue replies, records, pictures and bundles kept for use without signal. */
+  savedShelf: SavedShelf;
   share: ShareService;
   installer: InstallerService;
   device: DeviceService;

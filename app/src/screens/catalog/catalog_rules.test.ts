@@ -9,6 +9,7 @@ import {
   CatalogController,
   columnsFor,
   gridWindow,
+  savedBannerText,
   SEARCH_DEBOUNCE_MS,
   type CatalogService,
 } from "./catalog_rules";
@@ -130,6 +131,14 @@ describe("grid and text rules", () => {
     expect(accountLine("Jana", 0)).toBe("Jana  ·  Credit: 0.00 m²");
   });
 
+  it("names the saved copies' fetch time in local date and time, in both languages", () => {
+    const at = new Date(2026, 0, 5, 7, 3);
+    L10n.initFromLocale("sk");
+    expect(savedBannerText(at)).toBe("Bez pripojenia k serveru: uložené kópie stiahnuté 05.01.2026 07:03");
+    L10n.initFromLocale("en");
+    expect(savedBannerText(at)).toBe("No connection to the server: saved copies fetched 05.01.2026 07:03");
+  });
+
   it.each([
     [{ trim: "GTI", year: 2020 }, "GTI · 2020"],
     [{ trim: "", year: 2020 }, "2020"],
@@ -143,6 +152,22 @@ describe("grid and text rules", () => {
 describe("CatalogController", () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] }));
   afterEach(() => vi.useRealTimers());
+
+  it("marks a list of saved copies with their fetch time, and a fresh reply clears it", async () => {
+    const { service, calls } = pendingService();
+    const saved = [tpl(1)];
+    const fetchedAt = new Date(2026, 11, 20, 9, 5);
+    service.savedAt = (list) => (list === saved ? fetchedAt : undefined);
+    const controller = new CatalogController(service, { stillShown: () => true, unauthorized: vi.fn() });
+    void controller.reload();
+    calls.templates[0].reply.resolve(saved);
+    await flush0();
+    expect(controller.state.savedAt).toBe(fetchedAt);
+    void controller.reload();
+    calls.templates[1].reply.resolve([tpl(1), tpl(2)]);
+    await flush0();
+    expect(controller.state.savedAt).toBeUndefined();
+  });
 
   it("starts loading brands and the catalogue at once", async () => {
     const { controller, calls } = setup();

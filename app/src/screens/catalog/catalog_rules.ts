@@ -99,6 +99,13 @@ export function accountLine(name: string, creditM2: number): string {
   return `${name}  ·  ${tr("Kredit")}: ${fixed(creditM2, 2)} m²`;
 }
 
+/** The banner over saved copies: what they are and when they were fetched (local date and time). */
+export function savedBannerText(fetchedAt: Date): string {
+  const two = (n: number) => String(n).padStart(2, "0");
+  const when = `${two(fetchedAt.getDate())}.${two(fetchedAt.getMonth() + 1)}.${fetchedAt.getFullYear()} ${two(fetchedAt.getHours())}:${two(fetchedAt.getMinutes())}`;
+  return tr("Bez pripojenia k serveru: uložené kópie stiahnuté {0}", [when]);
+}
+
 /** The card's second line: trim and year (when above 0), the empty ones left out. */
 export function cardSubtitle(t: Template): string {
   return [t.trim, t.year > 0 ? String(t.year) : ""].filter((p) => p !== "").join(" · ");
@@ -110,6 +117,8 @@ export interface CatalogService {
   brands(): Promise<string[]>;
   models(brand: string): Promise<string[]>;
   trims(brand: string, model: string): Promise<string[]>;
+  /** When `list` was made from the copies saved on the device: when they were fetched; undefined for a fresh reply. */
+  savedAt?(list: readonly Template[]): Date | undefined;
 }
 
 /** Everything the catalogue screen shows. */
@@ -121,6 +130,8 @@ export interface CatalogState extends Filters {
   readonly loading: boolean;
   /** The load failure to show, undefined when there is none. */
   readonly error: string | undefined;
+  /** When the templates shown are saved copies: when they were fetched; undefined for a fresh reply. */
+  readonly savedAt: Date | undefined;
 }
 
 const INITIAL_STATE: CatalogState = Object.freeze({
@@ -135,6 +146,7 @@ const INITIAL_STATE: CatalogState = Object.freeze({
   templates: [],
   loading: true,
   error: undefined,
+  savedAt: undefined,
 });
 
 /** Hooks the controller calls back into its screen. */
@@ -215,14 +227,15 @@ export class CatalogController {
     const { brand, model, search, trim, type } = this.current;
     try {
       const templates = await this.service.templates(brand, model, search, trim, type);
-      if (this.host.stillShown()) this.update({ templates, loading: false });
+      const savedAt = this.service.savedAt?.(templates);
+      if (this.host.stillShown()) this.update({ templates, savedAt, loading: false });
     } catch (error) {
       if (!this.host.stillShown()) return;
       if (statusOf(error) === 401) {
         this.host.unauthorized();
         return;
       }
-      this.update({ error: errorText(error), loading: false });
+      this.update({ error: errorText(error), loading: false, savedAt: undefined });
     }
   }
 

@@ -24,6 +24,7 @@ import {
   chevronDown,
   chevronUp,
   cloudDownloadOutline,
+  cloudOfflineOutline,
   ellipsisVertical,
   fileTrayFullOutline,
   layersOutline,
@@ -46,6 +47,7 @@ import { tr } from "../../i18n";
 import type { Template } from "../../models/template";
 import { regionLabel } from "../../models/template";
 import { useNavigator, useStillShown } from "../../navigation";
+import { savedCatalog } from "../../offline/saved_catalog";
 import { useSession } from "../../session";
 import { maybeOfferUpdate } from "../../update/update_dialog";
 import { useSnack } from "../../widgets/snack";
@@ -56,6 +58,7 @@ import {
   CatalogController,
   GRID_GAP_PX,
   gridWindow,
+  savedBannerText,
   SCROLL_CLOSE_THRESHOLD_PX,
   TYPE_CATEGORIES,
 } from "./catalog_rules";
@@ -73,7 +76,7 @@ export function CatalogScreen() {
   const snack = useSnack();
   const [controller] = useState(
     () =>
-      new CatalogController(api, {
+      new CatalogController(savedCatalog, {
         stillShown,
         unauthorized: () => void signOut(),
       }),
@@ -203,10 +206,20 @@ export function CatalogScreen() {
               {tr("Znova")}
             </IonButton>
           </div>
-        ) : state.templates.length === 0 ? (
-          <div className="kl-center kl-catalog-empty">{tr("Žiadne šablóny.")}</div>
         ) : (
-          <TemplateGrid templates={state.templates} open={openTemplate} />
+          <>
+            {state.savedAt !== undefined && (
+              <div className="kl-saved-banner" role="status">
+                <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+                <span>{savedBannerText(state.savedAt)}</span>
+              </div>
+            )}
+            {state.templates.length === 0 ? (
+              <div className="kl-center kl-catalog-empty">{tr("Žiadne šablóny.")}</div>
+            ) : (
+              <TemplateGrid templates={state.templates} open={openTemplate} />
+            )}
+          </>
         )}
       </IonContent>
     </IonPage>

@@ -1,31 +1,68 @@
 import { IonSpinner } from "@ionic/react";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 
 import { tr } from "../../i18n";
+import { useStillShown } from "../../navigation";
+import { savedCatalog } from "../../offline/saved_catalog";
 
 type PictureState = "loading" | "loaded" | "failed";
 
-/** A preview picture from the browser's cache, with a spinner while it loads and an icon when it fails. */
+/**
+ * A preview picture from the browser's cache, with a spinner while it loads and an icon when it
+ * fails. A picture that loaded is kept on the device; one that fails shows its kept copy if any.
+ */
 export function Picture({ url, fit = "cover" }: { url: string; fit?: "cover" | "contain" }) {
   const [status, setStatus] = useState<PictureState>("loading");
+  const saved = useSavedCopy(url);
   return (
     <>
       {status !== "failed" && (
         <img
           className={`kl-picture kl-picture-${fit}${status === "loaded" ? " kl-loaded" : ""}`}
-          src={url}
+          src={saved.src}
           alt=""
           loading="lazy"
           decoding="async"
           draggable={false}
-          onLoad={() => setStatus("loaded")}
-          onError={() => setStatus("failed")}
+          onLoad={() => {
+            setStatus("loaded");
+            saved.loaded();
+          }}
+          onError={() => void saved.failed().then((retry) => setStatus(retry ? "loading" : "failed"))}
         />
       )}
       {status === "loading" && <IonSpinner className="kl-picture-spinner" name="circular" aria-label="…" />}
       {status === "failed" && <BrokenPictureIcon />}
     </>
   );
+}
+
+/**
+ * The address a picture shows: its own, and after it failed the kept copy's (an object URL freed
+ * when the picture goes). `failed` tells whether there is a copy to try.
+ */
+function useSavedCopy(url: string): { src: string; loaded(): void; failed(): Promise<boolean> } {
+  // The copy is that of one address: a picture given another address starts from that one again.
+  const [copy, setCopy] = useState<{ of: string; objectUrl: string } | undefined>(undefined);
+  const stillShown = useStillShown();
+  useEffect(() => {
+    if (copy === undefined) return;
+    return () => URL.revokeObjectURL(copy.objectUrl);
+  }, [copy]);
+  const copyUrl = copy?.of === url ? copy.objectUrl : undefined;
+  return {
+    src: copyUrl ?? url,
+    loaded: () => {
+      if (copyUrl === undefined) savedCatalog.keepPicture(url);
+    },
+    failed: async () => {
+      if (copyUrl !== undefined) return false;
+      const blob = await savedCatalog.savedPicture(url);
+      if (blob === undefined || !stillShown()) return false;
+      setCopy({ of: url, objectUrl: URL.createObjectURL(blob) });
+      return true;
+    },
+  };
 }
 
 /** A picture frame split by a crack: shown where a photo could not be loaded. */

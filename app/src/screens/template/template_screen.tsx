@@ -11,7 +11,7 @@ import {
   IonToolbar,
 } from "@ionic/react";
 import { gridOutline } from "ionicons/icons";
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Zoom } from "swiper/modules";
 import { Swiper, SwiperSlide } from "swiper/react";
 import "swiper/css";
@@ -23,6 +23,7 @@ import { tr } from "../../i18n";
 import type { Bundle } from "../../models/bundle";
 import type { Template } from "../../models/template";
 import { useNavigator, useStillShown } from "../../navigation";
+import { savedCatalog } from "../../offline/saved_catalog";
 import { useSnack } from "../../widgets/snack";
 import { Picture } from "./template_picture";
 import { infoRows, photoList } from "./template_rules";
@@ -45,6 +46,9 @@ export function TemplateScreen({ template }: { template: Template }) {
   const busyRef = useRef(false);
   const photos = photoList(template, (t) => api.imageUrl(t));
 
+  // An opened template stays listed offline even after the catalogue reply it came in is dropped.
+  useEffect(() => void savedCatalog.keepTemplate(template), [template]);
+
   /** Downloads the bundle and opens the viewer; a failure shows its message and frees the button. */
   const openParts = async () => {
     if (busyRef.current) return;
@@ -52,7 +56,7 @@ export function TemplateScreen({ template }: { template: Template }) {
     setBusy(true);
     let bundle: Bundle;
     try {
-      bundle = await api.bundle(template.id);
+      bundle = await savedCatalog.bundle(template.id);
     } catch (error) {
       if (!stillShown()) return;
       busyRef.current = false;
