@@ -67,6 +67,13 @@ export async function signIn(
   await waitForCatalog(page);
 }
 
+/** Types `text` into the catalogue's search, opening its filter panel first when it is closed. */
+export async function typeCatalogSearch(page: Page, text: string): Promise<void> {
+  const tab = catalogScreen(page).locator(".kl-filter-tab");
+  if ((await tab.getAttribute("aria-expanded")) !== "true") await tab.tap();
+  await catalogScreen(page).locator("ion-searchbar.kl-search input").fill(text);
+}
+
 /** The catalogue's menu button, by its screen-reader label in either language. */
 export const MENU_BUTTON = /^(Ponuka|Menu)$/;
 

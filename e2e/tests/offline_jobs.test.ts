@@ -2,16 +2,10 @@
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 
-import {
-  DEMO_ACCOUNT,
-  STEP_TIMEOUT_MS,
-  capturedShares,
-  fakeShareSheet,
-  tapCatalogMenuEntry,
-  waitForCatalog,
-} from "../src/app_steps";
+import { STEP_TIMEOUT_MS, capturedShares, fakeShareSheet, waitForCatalog } from "../src/app_steps";
 import { screenshot } from "../src/harness";
 import { useRig } from "../src/suite";
+import { countOf, demoProjectNames, expectInfoSnack, openJobs, saveForDesktop } from "./job_steps";
 import {
   openFrontKitViewer,
   openSettingsSheet,
@@ -30,18 +24,6 @@ let nestScreen: Locator;
 let shownRows: Record<string, string>;
 let shownQuote: string[][];
 
-/** The demo account's project names as the desktop application would list them. */
-async function projectNames(): Promise<string[]> {
-  const login = await fetch(`${service.url}/api/login`, {
-    method: "POST",
-    headers: { "Content-Type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams({ username: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password }).toString(),
-  });
-  const { access_token: token } = (await login.json()) as { access_token: string };
-  const list = await fetch(`${service.url}/api/projects`, { headers: { Authorization: `Bearer ${token}` } });
-  return ((await list.json()) as { name: string }[]).map((p) => p.name);
-}
-
 async function quoteRows(screen: Locator): Promise<string[][]> {
   return screen
     .locator(".kl-quote .kl-row")
@@ -51,42 +33,6 @@ async function quoteRows(screen: Locator): Promise<string[][]> {
         row.querySelector(".kl-row-value")?.textContent ?? "",
       ]),
     );
-}
-
-/** Waits until a shown info snack-bar says `text`. */
-async function expectInfoSnack(text: string): Promise<void> {
-  const shown = page.locator("ion-toast.kl-snack-info:not(.overlay-hidden)");
-  await expect
-    .poll(
-      () => shown.evaluateAll((toasts) => toasts.map((el) => el.shadowRoot?.textContent ?? "").join("\n")),
-      {
-        timeout: STEP_TIMEOUT_MS,
-      },
-    )
-    .toContain(text);
-}
-
-/** Taps "Uložiť pre desktop" on `screen`, confirms the offered name and returns it. */
-async function saveForDesktop(screen: Locator): Promise<string> {
-  await screen.getByTestId("quote-block").locator("ion-button", { hasText: "Uložiť pre desktop" }).tap();
-  const dialog = page.locator("ion-alert.kl-project-name-dialog");
-  const field = dialog.locator("input");
-  await field.waitFor({ timeout: STEP_TIMEOUT_MS });
-  const name = await field.inputValue();
-  await dialog.locator("button", { hasText: /^Uložiť$/ }).tap();
-  await dialog.waitFor({ state: "detached", timeout: STEP_TIMEOUT_MS });
-  return name;
-}
-
-/** How many of `names` are exactly `name`. */
-const count = (names: string[], name: string) => names.filter((n) => n === name).length;
-
-/** Opens "Zákazky" from the catalogue's menu and waits for its lists. */
-async function openJobs(): Promise<Locator> {
-  await tapCatalogMenuEntry(page, /^(Zákazky|Jobs)$/);
-  const screen = page.locator(".kl-jobs:not(.ion-page-hidden)");
-  await screen.getByTestId("jobs-list").waitFor({ timeout: STEP_TIMEOUT_MS });
-  return screen;
 }
 
 beforeAll(async () => {
@@ -110,20 +56,22 @@ beforeAll(async () => {
 
 describe("saving for the desktop without signal", () => {
   it("keeps the project in the phone, says so, and sends it once when the network returns", async () => {
-    const before = await projectNames();
+    const before = await demoProjectNames(service);
     await context.setOffline(true);
-    const name = await saveForDesktop(nestScreen);
-    await expectInfoSnack("Uložené v telefóne, odošle sa po pripojení");
+    const name = await saveForDesktop(page, nestScreen);
+    await expectInfoSnack(page, "Uložené v telefóne, odošle sa po pripojení");
     await page.waitForTimeout(400); // the snack-bar's entrance
     await screenshot(page, "outbox-saved-offline");
-    expect(await projectNames()).toEqual(before);
+    expect(await demoProjectNames(service)).toEqual(before);
 
     await context.setOffline(false);
-    await expect.poll(async () => count(await projectNames(), name), { timeout: STEP_TIMEOUT_MS }).toBe(1);
+    await expect
+      .poll(async () => countOf(await demoProjectNames(service), name), { timeout: STEP_TIMEOUT_MS })
+      .toBe(1);
     // Nothing more follows: the entry left the outbox with the reply.
     await page.waitForTimeout(1000);
-    const after = await projectNames();
-    expect([count(after, name), after.length]).toEqual([1, before.length + 1]);
+    const after = await demoProjectNames(service);
+    expect([countOf(after, name), after.length]).toEqual([1, before.length + 1]);
   });
 
   it("a send whose reply was lost is sent again with its key and stored once", async () => {
@@ -134,11 +82,11 @@ describe("saving for the desktop without signal", () => {
       dropped++;
       await route.abort("connectionreset");
     });
-    const before = await projectNames();
-    const name = await saveForDesktop(nestScreen);
-    await expectInfoSnack("Uložené v telefóne, odošle sa po pripojení");
+    const before = await demoProjectNames(service);
+    const name = await saveForDesktop(page, nestScreen);
+    await expectInfoSnack(page, "Uložené v telefóne, odošle sa po pripojení");
     expect(dropped).toBe(1);
-    expect(count(await projectNames(), name)).toBe(1);
+    expect(countOf(await demoProjectNames(service), name)).toBe(1);
     await page.unroute("**/api/projects/from-nest");
 
     // Back to the catalogue, then "Odoslať teraz" on the jobs screen.
@@ -147,17 +95,17 @@ describe("saving for the desktop without signal", () => {
       await page.waitForTimeout(500);
     }
     await waitForCatalog(page);
-    const jobs = await openJobs();
+    const jobs = await openJobs(page);
     const outbox = jobs.getByTestId("outbox-list");
     await expect.poll(() => outbox.locator(".kl-outbox-row").count()).toBe(1);
     expect(await outbox.locator(".kl-outbox-row").innerText()).toContain(name);
     await page.waitForTimeout(600); // the page's entrance
     await screenshot(page, "jobs-outbox");
     await outbox.locator("ion-button", { hasText: "Odoslať teraz" }).tap();
-    await expectInfoSnack("Odoslané: 1, čaká: 0");
+    await expectInfoSnack(page, "Odoslané: 1, čaká: 0");
     await outbox.waitFor({ state: "detached", timeout: STEP_TIMEOUT_MS });
-    const after = await projectNames();
-    expect([count(after, name), after.length]).toEqual([1, before.length + 1]);
+    const after = await demoProjectNames(service);
+    expect([countOf(after, name), after.length]).toEqual([1, before.length + 1]);
   });
 });
 
@@ -165,7 +113,7 @@ describe("the kept jobs", () => {
   it("survive a reload; a job opens with the same figures and quote and can be shared again", async () => {
     await page.reload();
     await waitForCatalog(page);
-    const jobs = await openJobs();
+    const jobs = await openJobs(page);
     const rows = jobs.locator(".kl-job-row");
     expect(await rows.count()).toBe(1);
     const text = await rows.first().innerText();
@@ -226,7 +174,7 @@ describe("the kept jobs", () => {
       await put({ v: 1, id: "damaged-head", savedAt: "yesterday" }, "damaged-head");
       db.close();
     });
-    const jobs = await openJobs();
+    const jobs = await openJobs(page);
     expect(await jobs.getByTestId("jobs-damaged").innerText()).toBe("Poškodené záznamy vynechané: 2");
     expect(await jobs.locator(".kl-job-row").count()).toBeGreaterThanOrEqual(1);
     expect(await jobs.locator(".kl-job-row").first().innerText()).toContain("Škoda Octavia");

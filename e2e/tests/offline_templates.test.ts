@@ -11,6 +11,7 @@ import {
   fakeShareSheet,
   signOutFromCatalog,
   submitSignIn,
+  typeCatalogSearch,
   waitForCatalog,
 } from "../src/app_steps";
 import { addAccount, screenshot } from "../src/harness";
@@ -83,16 +84,9 @@ function cards(): Locator {
   return catalogScreen(page).locator("button.kl-card");
 }
 
-/** Types a search into the catalogue's filter panel. */
-async function typeSearch(text: string): Promise<void> {
-  const tab = catalogScreen(page).locator(".kl-filter-tab");
-  if ((await tab.getAttribute("aria-expanded")) !== "true") await tab.tap();
-  await catalogScreen(page).locator("ion-searchbar.kl-search input").fill(text);
-}
-
 /** Types a search and waits until the grid holds `count` cards. */
 async function search(text: string, count: number): Promise<void> {
-  await typeSearch(text);
+  await typeCatalogSearch(page, text);
   await catalogScreen(page).locator(`.kl-grid[data-count="${count}"]`).waitFor({ timeout: STEP_TIMEOUT_MS });
 }
 
@@ -152,7 +146,7 @@ describe("saved templates without signal", () => {
 
   it("searches the saved templates offline as the service would", async () => {
     // A search that finds nothing still says what it searched.
-    await typeSearch("qqqq");
+    await typeCatalogSearch(page, "qqqq");
     await catalogScreen(page).locator(".kl-catalog-empty").waitFor({ timeout: STEP_TIMEOUT_MS });
     expect(await banner().isVisible()).toBe(true);
     const expected = await serviceTemplates("octavia");
