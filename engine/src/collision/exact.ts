@@ -1,13 +1,15 @@
 /** Exact distance test between two placed polygons. */
 import { pointInRing, segmentDistSq } from "../geometry/ring.ts";
-import type { Shape } from "./shape.ts";
+import { EDGE_RUN, type Shape } from "./shape.ts";
 
 let edgesA = new Int32Array(64);
 let edgesB = new Int32Array(64);
 
-// Indices of the edges of s (placed at ox, oy) whose bounding boxes meet the window; returns the count.
-// Compared in roll coordinates, computed exactly as the callers compute them, so that an edge lying
-// on the window's border is never lost to rounding.
+// Indices j of the edges (j, j + 1) of s (placed at ox, oy) whose bounding boxes meet the window;
+// returns the count. Runs of edges whose common box misses the window are skipped whole. Compared in
+// roll coordinates, computed exactly as the callers compute them (adding the offset keeps the order of
+// coordinates), so that an edge lying on the window's border is never lost to rounding. The order of
+// the edges does not matter to the callers.
 function edgesInWindow(
   s: Shape,
   ox: number,
@@ -21,15 +23,22 @@ function edgesInWindow(
   const xs = s.xs;
   const ys = s.ys;
   const n = xs.length;
+  const runs = s.runMinX.length;
   let k = 0;
-  for (let i = 0, j = n - 1; i < n; j = i++) {
-    const ax = xs[j] + ox;
-    const bx = xs[i] + ox;
-    if ((ax < x0 && bx < x0) || (ax > x1 && bx > x1)) continue;
-    const ay = ys[j] + oy;
-    const by = ys[i] + oy;
-    if ((ay < y0 && by < y0) || (ay > y1 && by > y1)) continue;
-    out[k++] = j;
+  for (let r = 0; r < runs; r++) {
+    if (s.runMaxX[r] + ox < x0 || s.runMinX[r] + ox > x1) continue;
+    if (s.runMaxY[r] + oy < y0 || s.runMinY[r] + oy > y1) continue;
+    const end = Math.min((r + 1) * EDGE_RUN, n);
+    for (let j = r * EDGE_RUN; j < end; j++) {
+      const i = j + 1 === n ? 0 : j + 1;
+      const ax = xs[j] + ox;
+      const bx = xs[i] + ox;
+      if ((ax < x0 && bx < x0) || (ax > x1 && bx > x1)) continue;
+      const ay = ys[j] + oy;
+      const by = ys[i] + oy;
+      if ((ay < y0 && by < y0) || (ay > y1 && by > y1)) continue;
+      out[k++] = j;
+    }
   }
   return k;
 }
