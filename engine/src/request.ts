@@ -4,7 +4,7 @@
  * so one bad outline never spoils the others.
  */
 import { errorMessage } from "./error_message.ts";
-import { decodeEngineText } from "./engine_text.ts";
+import { decodeEngineTextSteps } from "./engine_text.ts";
 import { parseJsonSteps } from "./json_slices.ts";
 
 /** More parts than any film job has; a request beyond it is refused rather than run for minutes. */
@@ -85,7 +85,7 @@ export function decodeRequest(bytes: Uint8Array): DecodeOutcome {
 export function* decodeRequestSteps(bytes: Uint8Array): Generator<void, DecodeOutcome> {
   let text: string;
   try {
-    text = decodeEngineText(bytes);
+    text = yield* decodeEngineTextSteps(bytes);
   } catch {
     return fail("request is not valid UTF-8");
   }
