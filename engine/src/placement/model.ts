@@ -48,11 +48,13 @@ export function collisionOutline(outer: readonly Point[]): Point[] {
  */
 export function* collisionOutlineSteps(outer: readonly Point[]): Generator<void, Point[]> {
   const area = signedArea(outer);
+  yield;
   const simplifier = new OutwardSimplifier(outer);
   let growth = SIMPLIFY_GROWTH;
   for (;;) {
     yield* simplifier.steps(growth);
     const simple = simplifier.ring();
+    yield;
     // Rounding may take a hair off the area when only straight vertices were dropped.
     const ok =
       simple.length >= 3 &&
