@@ -29,8 +29,11 @@ import { collisionOutlineSteps } from "./placement/model.ts";
 export const FREE_ROTATION_STEP_DEG = 15;
 /** A part fits when its width exceeds the usable width by at most this share of the roll width (rounding). */
 const FIT_REL = 1e-9;
-/** After a cancel or the end of the time, parts of this many points in all are still checked. */
-const CHECK_AFTER_STOP_POINTS = 20_000;
+/**
+ * After a cancel or the end of the time, parts of this many points in all are still checked; a ring
+ * of more points is then not even read from the request.
+ */
+export const CHECK_AFTER_STOP_POINTS = 20_000;
 /** Angles closer than this (degrees) count as one. */
 const SAME_ANGLE_DEG = 1e-9;
 

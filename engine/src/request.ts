@@ -5,7 +5,7 @@
  */
 import { errorMessage } from "./error_message.ts";
 import { decodeEngineTextSteps } from "./engine_text.ts";
-import { parseJsonSteps } from "./json_slices.ts";
+import { parseJsonSteps, type RingSkip } from "./json_slices.ts";
 
 /** More parts than any film job has; a request beyond it is refused rather than run for minutes. */
 export const MAX_PARTS = 2000;
@@ -81,8 +81,12 @@ export function decodeRequest(bytes: Uint8Array): DecodeOutcome {
   }
 }
 
-/** `decodeRequest` in slices: a long text is parsed piece by piece. */
-export function* decodeRequestSteps(bytes: Uint8Array): Generator<void, DecodeOutcome> {
+/**
+ * `decodeRequest` in slices: a long text is parsed piece by piece. With `skip`, rings of more points
+ * than its limit are left unread once it says stop: they count their points, and preparation, which
+ * after a stop checks only parts of fewer points, never reads them.
+ */
+export function* decodeRequestSteps(bytes: Uint8Array, skip?: RingSkip): Generator<void, DecodeOutcome> {
   let text: string;
   try {
     text = yield* decodeEngineTextSteps(bytes);
@@ -91,7 +95,7 @@ export function* decodeRequestSteps(bytes: Uint8Array): Generator<void, DecodeOu
   }
   let root: unknown;
   try {
-    root = yield* parseJsonSteps(text);
+    root = yield* parseJsonSteps(text, skip);
   } catch (e) {
     return fail(`request is not JSON: ${errorMessage(e)}`);
   }
