@@ -115,6 +115,11 @@ export class OutwardSimplifier {
     }
   }
 
+  /** How many vertices the ring as simplified so far has. */
+  get vertexCount(): number {
+    return this.n0 <= MIN_VERTICES || !this.ready ? this.n0 : this.count;
+  }
+
   /** The ring as simplified so far, a fresh copy. */
   ring(): Point[] {
     if (this.n0 <= MIN_VERTICES || !this.ready) return this.input.map((p) => [p[0], p[1]] as const);

@@ -53,17 +53,18 @@ export function* collisionOutlineSteps(outer: readonly Point[]): Generator<void,
   let growth = SIMPLIFY_GROWTH;
   for (;;) {
     yield* simplifier.steps(growth);
-    const simple = simplifier.ring();
-    yield;
-    // Rounding may take a hair off the area when only straight vertices were dropped.
-    const ok =
-      simple.length >= 3 &&
-      (yield* ringsAreDisjointAndSimpleSteps([simple])) &&
-      signedArea(simple) >= area * (1 - AREA_ROUNDING);
-    if (!ok) return outer.map((p) => [p[0], p[1]] as const);
-    if (simple.length <= MAX_OUTLINE_VERTICES || growth >= MAX_GROWTH) return simple;
+    if (simplifier.vertexCount <= MAX_OUTLINE_VERTICES || growth >= MAX_GROWTH) break;
     growth *= 3;
   }
+  // Only the ring handed out is checked: the ones on the way to it are not used.
+  const simple = simplifier.ring();
+  yield;
+  // Rounding may take a hair off the area when only straight vertices were dropped.
+  const ok =
+    simple.length >= 3 &&
+    (yield* ringsAreDisjointAndSimpleSteps([simple])) &&
+    signedArea(simple) >= area * (1 - AREA_ROUNDING);
+  return ok ? simple : outer.map((p) => [p[0], p[1]] as const);
 }
 
 /** The discs of each collision outline: a part's hole models share them with its strip model. */
