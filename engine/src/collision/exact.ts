@@ -224,11 +224,21 @@ export function insideHole(s: Shape, sx: number, sy: number, hole: Shape, minDis
     const p0y = s.ys[i] + sy;
     const p1x = s.xs[i2] + sx;
     const p1y = s.ys[i2] + sy;
+    // As in `shapesApart`: an edge of the hole beyond the edge's box widened by minDist is far enough.
+    const ex0 = Math.min(p0x, p1x) - minDist;
+    const ex1 = Math.max(p0x, p1x) + minDist;
+    const ey0 = Math.min(p0y, p1y) - minDist;
+    const ey1 = Math.max(p0y, p1y) + minDist;
     for (let q = 0; q < nh; q++) {
       const j = edgesB[q];
       const j2 = j + 1 === hn ? 0 : j + 1;
-      if (segmentDistSq(p0x, p0y, p1x, p1y, hole.xs[j], hole.ys[j], hole.xs[j2], hole.ys[j2]) < minD2)
-        return false;
+      const q0x = hole.xs[j];
+      const q1x = hole.xs[j2];
+      if ((q0x < ex0 && q1x < ex0) || (q0x > ex1 && q1x > ex1)) continue;
+      const q0y = hole.ys[j];
+      const q1y = hole.ys[j2];
+      if ((q0y < ey0 && q1y < ey0) || (q0y > ey1 && q1y > ey1)) continue;
+      if (segmentDistSq(p0x, p0y, p1x, p1y, q0x, q0y, q1x, q1y) < minD2) return false;
     }
   }
   return pointInRing(s.xs[0] + sx, s.ys[0] + sy, hole.xs, hole.ys);
