@@ -161,9 +161,15 @@ export function shapesApart(
   // Where boundaries touch, one vertex cannot tell inside from outside: test them all.
   if (touched) return !pointsInside(b, bx, by, a, ax, ay) && !pointsInside(a, ax, ay, b, bx, by);
   // No boundaries are close: the shapes are apart unless one lies inside the other.
-  if (pointInRing(bxs[0] + bx - ax, bys[0] + by - ay, axs, ays)) return false;
-  if (pointInRing(axs[0] + ax - bx, ays[0] + ay - by, bxs, bys)) return false;
+  if (insideShape(bxs[0] + bx - ax, bys[0] + by - ay, a)) return false;
+  if (insideShape(axs[0] + ax - bx, ays[0] + ay - by, b)) return false;
   return true;
+}
+
+/** `pointInRing` against the shape's outline, answered at once for a point outside its box. */
+function insideShape(x: number, y: number, s: Shape): boolean {
+  if (x < s.minX || x > s.maxX || y < s.minY || y > s.maxY) return false;
+  return pointInRing(x, y, s.xs, s.ys);
 }
 
 const APART = 0;
