@@ -2,7 +2,8 @@
  * Time to the first layout and final utilisation of the film kits over several seeds, each run in its
  * own worker thread as the app runs it, on the engine's default budget:
  *   npx tsx engine/bench/first_layout.ts [--seeds 1,2,3] [--only kit,kit] [--jobs N] [--time-limit S]
- * "first" is the "elapsed" of the first progress text that carries a layout, as the app would see it.
+ * "first" is the "elapsed" of the first progress text that carries a layout, as the app would see it,
+ * and "length" that layout's "best_width".
  */
 import { runInWorkerThread } from "../src/worker_thread.ts";
 import { filmKits } from "./film_kits.ts";
@@ -39,21 +40,28 @@ interface Run {
 
 interface Outcome {
   readonly firstS: number | null;
+  /** Length of the first layout shown. */
+  readonly firstLength: number | null;
   readonly utilisation: number;
   readonly longestSliceMs: number;
 }
 
 async function runOne(run: Run): Promise<Outcome> {
   let firstS: number | null = null;
+  let firstLength: number | null = null;
   const text = await runInWorkerThread(new TextEncoder().encode(JSON.stringify(run.request)), {
     onProgress: (t) => {
       const p = JSON.parse(t) as Record<string, unknown>;
-      if (firstS === null && typeof p["best_width"] === "number") firstS = p["elapsed"] as number;
+      if (firstS === null && typeof p["best_width"] === "number") {
+        firstS = p["elapsed"] as number;
+        firstLength = p["best_width"];
+      }
     },
   }).result;
   const r = JSON.parse(text) as { density?: number; diag?: { slices?: { longest_ms?: number } } };
   return {
     firstS,
+    firstLength,
     utilisation: 100 * (r.density ?? 0),
     longestSliceMs: r.diag?.slices?.longest_ms ?? -1,
   };
@@ -79,6 +87,7 @@ async function main(): Promise<void> {
       const r = out[k];
       console.log(
         `${runs[k].kit} seed ${runs[k].seed}: first ${r.firstS === null ? "-" : r.firstS.toFixed(3)} s, ` +
+          `length ${r.firstLength === null ? "-" : r.firstLength.toFixed(1)}, ` +
           `utilisation ${r.utilisation.toFixed(2)} %, longest slice ${r.longestSliceMs} ms`,
       );
     }

@@ -347,6 +347,18 @@ describe("a very dense outline", { timeout: 30_000 }, () => {
     expectValid(request, result);
   });
 
+  it("leaves a dense ring of a cancelled run unread and lays out the rectangles", async () => {
+    const request = denseOutlineRequest(150_000, 30);
+    const id = newId();
+    // A cancel before the run stands for one that comes while the request is being read.
+    klnest_cancel(id);
+    const result = await run(request, id);
+    expect(result["cancelled"]).toBe(true);
+    expect(placedIds(result)).toEqual(["rect-a", "rect-b"]);
+    expect(result["dropped_info"]).toEqual([{ id: "dense", reason: "not_prepared", min_width: 0 }]);
+    expectValid(request, result);
+  });
+
   it("answers a cancel during its preparation with a plain layout of the rectangles", async () => {
     const request = denseOutlineRequest(100_000, 30);
     const id = newId();

@@ -6,7 +6,13 @@
 import type { Layout, NestProblem, Solver } from "./problem.ts";
 import { errorMessage } from "./error_message.ts";
 import { decodeRequestSteps } from "./request.ts";
-import { type DroppedPart, type PreparedJob, outlineSteps, prepareJobSteps } from "./prepare.ts";
+import {
+  CHECK_AFTER_STOP_POINTS,
+  type DroppedPart,
+  type PreparedJob,
+  outlineSteps,
+  prepareJobSteps,
+} from "./prepare.ts";
 import { validateLayoutSteps } from "./validate.ts";
 import { rowLayout, withUnplacedAppended } from "./row_layout.ts";
 import { errorResultText, placementsText, progressText, resultText } from "./texts.ts";
@@ -145,7 +151,9 @@ async function runJobSliced(
   pause: { next: () => Promise<void> },
 ): Promise<string> {
   const slices = noSlices();
-  const decoded = await runSliced(decodeRequestSteps(request), slices, pause);
+  // The time limit is not known before the request is read: only a cancel stops the reading short.
+  const skip = { stop: () => job.cancelled, minElements: CHECK_AFTER_STOP_POINTS };
+  const decoded = await runSliced(decodeRequestSteps(request, skip), slices, pause);
   if (!decoded.ok) return errorResultText(decoded.error, elapsedS(job));
   const deadline = job.startedAt + decoded.request.timeLimitS * 1000;
   const stop = (): boolean => job.cancelled || now() >= deadline;

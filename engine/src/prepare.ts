@@ -29,8 +29,11 @@ import { collisionOutlineSteps } from "./placement/model.ts";
 export const FREE_ROTATION_STEP_DEG = 15;
 /** A part fits when its width exceeds the usable width by at most this share of the roll width (rounding). */
 const FIT_REL = 1e-9;
-/** After a cancel or the end of the time, parts of this many points in all are still checked. */
-const CHECK_AFTER_STOP_POINTS = 20_000;
+/**
+ * After a cancel or the end of the time, parts of this many points in all are still checked; a ring
+ * of more points is then not even read from the request.
+ */
+export const CHECK_AFTER_STOP_POINTS = 20_000;
 /** Angles closer than this (degrees) count as one. */
 const SAME_ANGLE_DEG = 1e-9;
 
@@ -67,7 +70,9 @@ function* readRing(value: unknown, what: string): Generator<void, RingOutcome> {
     }
     if (!Number.isFinite(x) || !Number.isFinite(y))
       return { ok: false, detail: `${what} has a coordinate that is not finite` };
-    points.push([x, y]);
+    // The decoded request's own [x, y] is kept, not copied: nothing changes it, and a huge outline
+    // then makes no garbage of its points.
+    points.push(p as unknown as Point);
   }
   return { ok: true, ring: yield* cleanRingSteps(points) };
 }
@@ -80,7 +85,10 @@ function* readPart(raw: RawPart): Generator<void, PartOutcome> {
   const outer = yield* readRing(raw.outer, "outline");
   if (!outer.ok) return outer;
   if (outer.ring.length < 3) return { ok: false, detail: "outline has fewer than 3 points" };
+  // Each pass over a huge ring below takes a few milliseconds: a slice may end between any two.
+  yield;
   if (ringHasNoArea(outer.ring)) return { ok: false, detail: "outline has no area" };
+  yield;
   const holes: Point[][] = [];
   /** Index in the request of each kept hole, for the messages. */
   const holeIndex: number[] = [];
@@ -89,33 +97,42 @@ function* readPart(raw: RawPart): Generator<void, PartOutcome> {
     for (let h = 0; h < raw.holes.length; h++) {
       const hole = yield* readRing(raw.holes[h], `hole ${h}`);
       if (!hole.ok) return hole;
+      yield;
       if (hole.ring.length < 3 || ringHasNoArea(hole.ring)) continue;
+      yield;
       holes.push(orientRing(hole.ring, false));
       holeIndex.push(h);
+      yield;
     }
   }
   const outerCcw = orientRing(outer.ring, true);
+  yield;
   if (!(yield* ringsAreDisjointAndSimpleSteps([outerCcw, ...holes]))) {
     return { ok: false, detail: "outline or a hole crosses or touches itself or another ring" };
   }
   // With no crossings a ring lies wholly inside or wholly outside another, so one vertex decides.
-  const inside = (p: Point, ring: Ring): boolean =>
-    pointInRing(
-      p[0],
-      p[1],
-      ring.map((q) => q[0]),
-      ring.map((q) => q[1]),
-    );
+  const coordinates: { xs: Float64Array; ys: Float64Array }[] = [];
+  for (const ring of holes.length > 0 ? [outerCcw, ...holes] : []) {
+    coordinates.push({ xs: Float64Array.from(ring, (p) => p[0]), ys: Float64Array.from(ring, (p) => p[1]) });
+    yield;
+  }
+  const inside = (p: Point, ring: number): boolean =>
+    pointInRing(p[0], p[1], coordinates[ring].xs, coordinates[ring].ys);
   for (let h = 0; h < holes.length; h++) {
-    if (!inside(holes[h][0], outerCcw))
+    if (!inside(holes[h][0], 0))
       return { ok: false, detail: `hole ${holeIndex[h]} lies outside the outline` };
+    yield;
     for (let k = 0; k < holes.length; k++) {
-      if (k !== h && inside(holes[h][0], holes[k]))
+      if (k !== h && inside(holes[h][0], k + 1))
         return { ok: false, detail: `hole ${holeIndex[h]} lies inside another hole` };
+      yield;
     }
   }
   let area = signedArea(outerCcw);
-  for (const h of holes) area += signedArea(h);
+  for (const h of holes) {
+    yield;
+    area += signedArea(h);
+  }
   return { ok: true, outer: outerCcw, holes, area };
 }
 

@@ -4,8 +4,8 @@
  * so one bad outline never spoils the others.
  */
 import { errorMessage } from "./error_message.ts";
-import { decodeEngineText } from "./engine_text.ts";
-import { parseJsonSteps } from "./json_slices.ts";
+import { decodeEngineTextSteps } from "./engine_text.ts";
+import { parseJsonSteps, type RingSkip } from "./json_slices.ts";
 
 /** More parts than any film job has; a request beyond it is refused rather than run for minutes. */
 export const MAX_PARTS = 2000;
@@ -81,17 +81,21 @@ export function decodeRequest(bytes: Uint8Array): DecodeOutcome {
   }
 }
 
-/** `decodeRequest` in slices: a long text is parsed piece by piece. */
-export function* decodeRequestSteps(bytes: Uint8Array): Generator<void, DecodeOutcome> {
+/**
+ * `decodeRequest` in slices: a long text is parsed piece by piece. With `skip`, rings of more points
+ * than its limit are left unread once it says stop: they count their points, and preparation, which
+ * after a stop checks only parts of fewer points, never reads them.
+ */
+export function* decodeRequestSteps(bytes: Uint8Array, skip?: RingSkip): Generator<void, DecodeOutcome> {
   let text: string;
   try {
-    text = decodeEngineText(bytes);
+    text = yield* decodeEngineTextSteps(bytes);
   } catch {
     return fail("request is not valid UTF-8");
   }
   let root: unknown;
   try {
-    root = yield* parseJsonSteps(text);
+    root = yield* parseJsonSteps(text, skip);
   } catch (e) {
     return fail(`request is not JSON: ${errorMessage(e)}`);
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Layout, NestProblem, Placement, Point, ProblemPart } from "./problem.ts";
-import { validateLayout, VALIDATION_TOL_REL } from "./validate.ts";
+import { validateLayout, validateLayoutSteps, VALIDATION_TOL_REL } from "./validate.ts";
 
 function squarePart(id: string, side: number, index = 0): ProblemPart {
   const outer: Point[] = [
@@ -172,6 +172,47 @@ describe("validateLayout", () => {
       ],
     ])("finds a part in a hole with %s", (_name, extra, l, fault) => {
       expect(validateLayout(problem([frame, small], extra), l).join("\n")).toMatch(fault);
+    });
+  });
+
+  describe("a huge outline", () => {
+    // A disc of radius 8 about (9, 10) drawn with 60,000 points, and a 2 x 2 square beside it.
+    const points = 60_000;
+    const disc: ProblemPart = {
+      id: "disc",
+      outer: Array.from({ length: points }, (_, k): Point => {
+        const t = (2 * Math.PI * k) / points;
+        return [9 + 8 * Math.cos(t), 10 + 8 * Math.sin(t)];
+      }),
+      holes: [],
+      area: Math.PI * 64,
+      index: 0,
+    };
+    const square = squarePart("square", 2, 1);
+    const run = (gap: number, x: number, y: number, maxX: number): { faults: string[]; yields: number } => {
+      const steps = validateLayoutSteps(
+        problem([disc, square], { gap, rollWidth: 30 }),
+        layout([at("disc", 0, 0), at("square", x, y)], maxX),
+      );
+      for (let yields = 0; ; yields++) {
+        const r = steps.next();
+        if (r.done === true) return { faults: r.value, yields };
+      }
+    };
+
+    it.each<[string, number, number, number, RegExp | null]>([
+      ["a square cutting into its rim, no gap", 0, 16.5, 9, /"disc" overlaps "square" \(area/],
+      ["a square closer than the gap", 1, 17.5, 9, /apart, less than the gap 1/],
+      ["a square wholly inside it", 1, 8, 9, /"disc" overlaps "square"$/],
+      ["a square touching its rim from outside, no gap", 0, 17, 9, null],
+      ["a square beyond the gap", 1, 18.5, 9, null],
+    ])("is checked over many slices and finds %s", (_name, gap, x, y, fault) => {
+      const maxX = Math.max(17, x + 2) + gap;
+      const { faults, yields } = run(gap, x, y, maxX);
+      if (fault === null) expect(faults).toEqual([]);
+      else expect(faults.join("\n")).toMatch(fault);
+      // At least one yield per 20,000 points mapped, over the two passes of mapping and bounds.
+      expect(yields).toBeGreaterThanOrEqual((2 * points) / 20_000);
     });
   });
 });

@@ -29,6 +29,11 @@ import { type MessagePortLike, serveHelper, teamPort } from "./team.ts";
 
 /** How often the host looks at a running job's progress, ms. */
 const PROGRESS_POLL_MS = 50;
+/**
+ * How often it looks until the progress has a first layout, ms: that one is shown as soon as it
+ * exists (a look costs microseconds; a loop of slices lets one in between two slices).
+ */
+const FIRST_LAYOUT_POLL_MS = 5;
 /** Longest time between two progress messages while a job runs, ms. */
 const PROGRESS_MAX_SILENCE_MS = 250;
 
@@ -51,6 +56,8 @@ export type WorkerToUi =
 
 /** The progress text's "elapsed" changes on every poll; changes elsewhere are what count as news. */
 const ELAPSED = /"elapsed":[^,}]*/;
+/** The key a progress text has once it carries a layout. */
+const LAYOUT_KEY = '"best_width"';
 
 /** Copies an engine text for posting and frees the engine's own. */
 function take(text: Uint8Array): Uint8Array {
@@ -62,10 +69,15 @@ function take(text: Uint8Array): Uint8Array {
 function watchProgress(jobId: bigint, post: (m: WorkerToUi) => void): () => void {
   let lastNews = "";
   let lastPost = -Infinity;
-  const timer = setInterval(() => {
+  let hasLayout = false;
+  let stopped = false;
+  let timer: ReturnType<typeof setTimeout>;
+  const look = (): void => {
+    if (stopped) return;
     try {
       const text = klnest_progress(jobId, true);
       const news = decodeEngineText(text).replace(ELAPSED, "");
+      hasLayout ||= news.includes(LAYOUT_KEY);
       const t = performance.now();
       if (news !== lastNews || t - lastPost >= PROGRESS_MAX_SILENCE_MS) {
         lastNews = news;
@@ -78,8 +90,13 @@ function watchProgress(jobId: bigint, post: (m: WorkerToUi) => void): () => void
       // A progress report is only news: a failed look is skipped, the next tick looks again, and the run
       // goes on. Only the run itself may end in an "error" message.
     }
-  }, PROGRESS_POLL_MS);
-  return () => clearInterval(timer);
+    timer = setTimeout(look, hasLayout ? PROGRESS_POLL_MS : FIRST_LAYOUT_POLL_MS);
+  };
+  timer = setTimeout(look, FIRST_LAYOUT_POLL_MS);
+  return () => {
+    stopped = true;
+    clearTimeout(timer);
+  };
 }
 
 function isPort(p: unknown): p is MessagePortLike {

@@ -73,6 +73,41 @@ describe("exact collision", () => {
     expect(shapesApart(b, 1.5, 9.200000389486505, a, 1.0000001239200436, 9.20000045111762, 0)).toBe(false);
   });
 
+  it("finds the close edge of a many-sided outline in any run of its edges, the last one included", () => {
+    // A 37-gon (edges in runs, the last run short and closing on the first vertex), probed by a small
+    // square just outside and just inside the gap at every vertex, the closing edge among them.
+    const n = 37;
+    const ring: Point[] = Array.from({ length: n }, (_, k) => {
+      const t = (2 * Math.PI * k) / n;
+      return [10 * Math.cos(t), 10 * Math.sin(t)];
+    });
+    const many = shapeOf(ring);
+    const tiny = shapeOf([
+      [0, 0],
+      [0.1, 0],
+      [0.1, 0.1],
+      [0, 0.1],
+    ]);
+    const gap = 0.05;
+    for (let k = 0; k < n; k++) {
+      const t = (2 * Math.PI * (k + 0.5)) / n;
+      // The middle of edge k lies at the apothem; the square's nearest corner sits on the ray through it.
+      const apothem = 10 * Math.cos(Math.PI / n);
+      for (const [extra, apart] of [
+        [0.001, true],
+        [-0.001, false],
+      ] as const) {
+        const d = apothem + gap + extra;
+        const cx = d * Math.cos(t);
+        const cy = d * Math.sin(t);
+        // Put the square's corner nearest the centre at (cx, cy).
+        const x = Math.cos(t) >= 0 ? cx : cx - 0.1;
+        const y = Math.sin(t) >= 0 ? cy : cy - 0.1;
+        expect([k, extra, shapesApart(many, 0, 0, tiny, x, y, gap)]).toEqual([k, extra, apart]);
+      }
+    }
+  });
+
   it("sees a part wholly inside another (no edges close)", () => {
     expect(shapesApart(big, 0, 0, unit, 0, 0, 0)).toBe(false);
     expect(shapesApart(unit, 0, 0, big, 0, 0, 0.5)).toBe(false);

@@ -1,13 +1,15 @@
 /** Exact distance test between two placed polygons. */
 import { pointInRing, segmentDistSq } from "../geometry/ring.ts";
-import type { Shape } from "./shape.ts";
+import { EDGE_RUN, type Shape } from "./shape.ts";
 
 let edgesA = new Int32Array(64);
 let edgesB = new Int32Array(64);
 
-// Indices of the edges of s (placed at ox, oy) whose bounding boxes meet the window; returns the count.
-// Compared in roll coordinates, computed exactly as the callers compute them, so that an edge lying
-// on the window's border is never lost to rounding.
+// Indices j of the edges (j, j + 1) of s (placed at ox, oy) whose bounding boxes meet the window;
+// returns the count. Runs of edges whose common box misses the window are skipped whole. Compared in
+// roll coordinates, computed exactly as the callers compute them (adding the offset keeps the order of
+// coordinates), so that an edge lying on the window's border is never lost to rounding. The order of
+// the edges does not matter to the callers.
 function edgesInWindow(
   s: Shape,
   ox: number,
@@ -21,15 +23,22 @@ function edgesInWindow(
   const xs = s.xs;
   const ys = s.ys;
   const n = xs.length;
+  const runs = s.runMinX.length;
   let k = 0;
-  for (let i = 0, j = n - 1; i < n; j = i++) {
-    const ax = xs[j] + ox;
-    const bx = xs[i] + ox;
-    if ((ax < x0 && bx < x0) || (ax > x1 && bx > x1)) continue;
-    const ay = ys[j] + oy;
-    const by = ys[i] + oy;
-    if ((ay < y0 && by < y0) || (ay > y1 && by > y1)) continue;
-    out[k++] = j;
+  for (let r = 0; r < runs; r++) {
+    if (s.runMaxX[r] + ox < x0 || s.runMinX[r] + ox > x1) continue;
+    if (s.runMaxY[r] + oy < y0 || s.runMinY[r] + oy > y1) continue;
+    const end = Math.min((r + 1) * EDGE_RUN, n);
+    for (let j = r * EDGE_RUN; j < end; j++) {
+      const i = j + 1 === n ? 0 : j + 1;
+      const ax = xs[j] + ox;
+      const bx = xs[i] + ox;
+      if ((ax < x0 && bx < x0) || (ax > x1 && bx > x1)) continue;
+      const ay = ys[j] + oy;
+      const by = ys[i] + oy;
+      if ((ay < y0 && by < y0) || (ay > y1 && by > y1)) continue;
+      out[k++] = j;
+    }
   }
   return k;
 }
@@ -152,9 +161,15 @@ export function shapesApart(
   // Where boundaries touch, one vertex cannot tell inside from outside: test them all.
   if (touched) return !pointsInside(b, bx, by, a, ax, ay) && !pointsInside(a, ax, ay, b, bx, by);
   // No boundaries are close: the shapes are apart unless one lies inside the other.
-  if (pointInRing(bxs[0] + bx - ax, bys[0] + by - ay, axs, ays)) return false;
-  if (pointInRing(axs[0] + ax - bx, ays[0] + ay - by, bxs, bys)) return false;
+  if (insideShape(bxs[0] + bx - ax, bys[0] + by - ay, a)) return false;
+  if (insideShape(axs[0] + ax - bx, ays[0] + ay - by, b)) return false;
   return true;
+}
+
+/** `pointInRing` against the shape's outline, answered at once for a point outside its box. */
+function insideShape(x: number, y: number, s: Shape): boolean {
+  if (x < s.minX || x > s.maxX || y < s.minY || y > s.maxY) return false;
+  return pointInRing(x, y, s.xs, s.ys);
 }
 
 const APART = 0;
@@ -215,11 +230,21 @@ export function insideHole(s: Shape, sx: number, sy: number, hole: Shape, minDis
     const p0y = s.ys[i] + sy;
     const p1x = s.xs[i2] + sx;
     const p1y = s.ys[i2] + sy;
+    // As in `shapesApart`: an edge of the hole beyond the edge's box widened by minDist is far enough.
+    const ex0 = Math.min(p0x, p1x) - minDist;
+    const ex1 = Math.max(p0x, p1x) + minDist;
+    const ey0 = Math.min(p0y, p1y) - minDist;
+    const ey1 = Math.max(p0y, p1y) + minDist;
     for (let q = 0; q < nh; q++) {
       const j = edgesB[q];
       const j2 = j + 1 === hn ? 0 : j + 1;
-      if (segmentDistSq(p0x, p0y, p1x, p1y, hole.xs[j], hole.ys[j], hole.xs[j2], hole.ys[j2]) < minD2)
-        return false;
+      const q0x = hole.xs[j];
+      const q1x = hole.xs[j2];
+      if ((q0x < ex0 && q1x < ex0) || (q0x > ex1 && q1x > ex1)) continue;
+      const q0y = hole.ys[j];
+      const q1y = hole.ys[j2];
+      if ((q0y < ey0 && q1y < ey0) || (q0y > ey1 && q1y > ey1)) continue;
+      if (segmentDistSq(p0x, p0y, p1x, p1y, q0x, q0y, q1x, q1y) < minD2) return false;
     }
   }
   return pointInRing(s.xs[0] + sx, s.ys[0] + sy, hole.xs, hole.ys);

@@ -16,7 +16,18 @@ export interface Shape {
   readonly pr: Float64Array;
   /** Area of the real part (for scaling overlap measures). */
   readonly area: number;
+  /**
+   * Boxes of runs of EDGE_RUN consecutive edges (run r: the edges from vertices r * EDGE_RUN on), so a
+   * query near a small part of the outline skips the other runs whole.
+   */
+  readonly runMinX: Float64Array;
+  readonly runMaxX: Float64Array;
+  readonly runMinY: Float64Array;
+  readonly runMaxY: Float64Array;
 }
+
+/** Edges per run of `Shape.runMinX` and the others. */
+export const EDGE_RUN = 8;
 
 /** Builds a shape from a ring and discs that lie inside it, both already rotated. */
 export function makeShape(ring: Ring, poles: readonly Circle[], area: number): Shape {
@@ -61,5 +72,31 @@ export function shapeOfArrays(
     if (y < minY) minY = y;
     if (y > maxY) maxY = y;
   }
-  return { xs, ys, minX, minY, maxX, maxY, px, py, pr, area };
+  const n = xs.length;
+  const runs = Math.ceil(n / EDGE_RUN);
+  const runMinX = new Float64Array(runs);
+  const runMaxX = new Float64Array(runs);
+  const runMinY = new Float64Array(runs);
+  const runMaxY = new Float64Array(runs);
+  for (let r = 0; r < runs; r++) {
+    // A run's edges end one vertex past its last start, the first vertex again for the last run.
+    const first = r * EDGE_RUN;
+    const last = Math.min(first + EDGE_RUN, n);
+    let x0 = Infinity;
+    let x1 = -Infinity;
+    let y0 = Infinity;
+    let y1 = -Infinity;
+    for (let k = first; k <= last; k++) {
+      const v = k === n ? 0 : k;
+      x0 = Math.min(x0, xs[v]);
+      x1 = Math.max(x1, xs[v]);
+      y0 = Math.min(y0, ys[v]);
+      y1 = Math.max(y1, ys[v]);
+    }
+    runMinX[r] = x0;
+    runMaxX[r] = x1;
+    runMinY[r] = y0;
+    runMaxY[r] = y1;
+  }
+  return { xs, ys, minX, minY, maxX, maxY, px, py, pr, area, runMinX, runMaxX, runMinY, runMaxY };
 }

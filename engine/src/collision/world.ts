@@ -93,6 +93,8 @@ export class CollisionWorld {
   private readonly rows: number;
   private readonly seen: Int32Array;
   private visit = 0;
+  /** The item that made the last failing `fits` fail, or -1. */
+  private blocker = -1;
   /** Scratch of the queries: neighbour ids, and for `cost` their terms and which still await the exact test. */
   private readonly near: Int32Array;
   private readonly terms: Float64Array;
@@ -370,12 +372,22 @@ export class CollisionWorld {
 
   /** True when `shape` at (x, y) keeps `minDist` from every placed item other than `self`. */
   fits(self: number, shape: Shape, x: number, y: number): boolean {
+    // Most queries of a fill or a slide fail, mostly on the item that blocked the one before: asking
+    // it first skips the search for neighbours. The answer is the same, as every neighbour must pass.
+    const b = this.blocker;
+    if (b >= 0 && b !== self) {
+      const s = this.shapes[b];
+      if (s !== null && !shapesApart(shape, x, y, s, this.px[b], this.py[b], this.minDist)) return false;
+    }
     const n = this.gatherNear(self, shape, x, y);
     for (let k = 0; k < n; k++) {
       const j = this.near[k];
       const s = this.shapes[j];
-      if (s === null) continue;
-      if (!shapesApart(shape, x, y, s, this.px[j], this.py[j], this.minDist)) return false;
+      if (s === null || j === b) continue;
+      if (!shapesApart(shape, x, y, s, this.px[j], this.py[j], this.minDist)) {
+        this.blocker = j;
+        return false;
+      }
     }
     return true;
   }

@@ -11,11 +11,20 @@ export function convexHull(points: readonly Point[]): Point[] {
 
 /** `convexHull` in slices, for point sets of any size. */
 export function* convexHullSteps(points: readonly Point[]): Generator<void, Point[]> {
-  const order = yield* sortedOrder(
-    points.map((p) => p[0]),
-    points.map((p) => p[1]),
-  );
-  const pts = Array.from(order, (i) => points[i]);
+  const n = points.length;
+  const xs = new Float64Array(n);
+  const ys = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    if ((i + 1) % WORK_PER_YIELD === 0) yield;
+    xs[i] = points[i][0];
+    ys[i] = points[i][1];
+  }
+  const order = yield* sortedOrder(xs, ys);
+  const pts: Point[] = [];
+  for (let k = 0; k < n; k++) {
+    if ((k + 1) % WORK_PER_YIELD === 0) yield;
+    pts.push(points[order[k]]);
+  }
   if (pts.length < 3) return pts;
   const lower: Point[] = [];
   for (let k = 0; k < pts.length; k++) {

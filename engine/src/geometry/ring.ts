@@ -149,8 +149,10 @@ export function* ringsAreDisjointAndSimpleSteps(rings: readonly Ring[]): Generat
   const minY = new Float64Array(total);
   const maxY = new Float64Array(total);
   let k = 0;
-  rings.forEach((ring, r) => {
+  for (let r = 0; r < rings.length; r++) {
+    const ring = rings[r];
     for (let i = 0; i < ring.length; i++, k++) {
+      if ((k + 1) % WORK_PER_YIELD === 0) yield;
       const a = ring[i];
       const b = ring[(i + 1) % ring.length];
       ringOf[k] = r;
@@ -164,7 +166,7 @@ export function* ringsAreDisjointAndSimpleSteps(rings: readonly Ring[]): Generat
       minY[k] = Math.min(a[1], b[1]);
       maxY[k] = Math.max(a[1], b[1]);
     }
-  });
+  }
   // Which of two edges with the same left end comes first does not matter: each meets the other's range.
   const order = yield* sortedOrder(minX, minY);
   let work = 0;
@@ -220,7 +222,9 @@ export function cleanRing(points: readonly Point[]): Point[] {
 /** `cleanRing` in slices. */
 export function* cleanRingSteps(points: readonly Point[]): Generator<void, Point[]> {
   const out: Point[] = [];
-  for (const p of points) {
+  for (let i = 0; i < points.length; i++) {
+    if ((i + 1) % WORK_PER_YIELD === 0) yield;
+    const p = points[i];
     const last = out[out.length - 1];
     if (last === undefined || last[0] !== p[0] || last[1] !== p[1]) out.push(p);
   }
@@ -232,6 +236,7 @@ export function* cleanRingSteps(points: readonly Point[]): Generator<void, Point
   const before = new Int32Array(n);
   const after = new Int32Array(n);
   for (let i = 0; i < n; i++) {
+    if ((i + 1) % WORK_PER_YIELD === 0) yield;
     before[i] = i - 1;
     after[i] = i + 1 < n ? i + 1 : -1;
   }
@@ -278,7 +283,10 @@ export function* cleanRingSteps(points: readonly Point[]): Generator<void, Point
     }
   }
   const kept: Point[] = [];
-  for (let k = head; k >= 0 && length > 0; k = after[k]) kept.push(out[k]);
+  for (let k = head; k >= 0 && length > 0; k = after[k]) {
+    if ((kept.length + 1) % WORK_PER_YIELD === 0) yield;
+    kept.push(out[k]);
+  }
   return kept;
 }
 

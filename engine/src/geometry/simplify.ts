@@ -11,6 +11,8 @@ const MIN_VERTICES = 4;
 const PARALLEL_SIN = 1e-9;
 /** Heap entries looked at (or vertices set up) between two yields of `OutwardSimplifier.steps`. */
 const WORK_PER_YIELD = 500;
+/** Grid cells and edges looked at by the crossing checks between two yields of `OutwardSimplifier.steps`. */
+const LOOKS_PER_YIELD = 200_000;
 /** Grid cells are this many times the mean edge length when the grid is built. */
 const CELL_PER_EDGE = 2;
 /** An edge whose box covers more grid cells than this is kept in a short list of long edges instead. */
@@ -50,8 +52,8 @@ export function simplifyOutward(ring: Ring, maxGrowth: number): Point[] {
  */
 export class OutwardSimplifier {
   private readonly n0: number;
-  private readonly xs: number[];
-  private readonly ys: number[];
+  private readonly xs: Float64Array;
+  private readonly ys: Float64Array;
   private readonly prev: Int32Array;
   private readonly next: Int32Array;
   private readonly alive: Uint8Array;
@@ -64,7 +66,7 @@ export class OutwardSimplifier {
   private readonly moveY: Float64Array;
   private readonly version: Int32Array;
   private readonly heap: MoveHeap;
-  private readonly area: number;
+  private area = 0;
   private count: number;
   private used = 0;
   private ready = false;
@@ -73,15 +75,12 @@ export class OutwardSimplifier {
   constructor(private readonly input: Ring) {
     const n0 = input.length;
     this.n0 = n0;
-    this.xs = input.map((p) => p[0]);
-    this.ys = input.map((p) => p[1]);
+    // Filled in by `setUp`, in slices: a huge ring takes milliseconds per pass.
+    this.xs = new Float64Array(n0);
+    this.ys = new Float64Array(n0);
     this.prev = new Int32Array(n0);
     this.next = new Int32Array(n0);
-    for (let i = 0; i < n0; i++) {
-      this.prev[i] = (i + n0 - 1) % n0;
-      this.next[i] = (i + 1) % n0;
-    }
-    this.alive = new Uint8Array(n0).fill(1);
+    this.alive = new Uint8Array(n0);
     this.blocked = new Uint8Array(n0);
     this.version = new Int32Array(n0);
     this.count = n0;
@@ -91,7 +90,6 @@ export class OutwardSimplifier {
     this.moveY = new Float64Array(n0);
     // Each step pushes the moves of seven vertices; most of them are popped again soon.
     this.heap = new MoveHeap(HEAP_ROOM_PER_VERTEX * n0);
-    this.area = Math.abs(signedArea(input));
     this.grid = new EdgeGrid(this.xs, this.ys, this.next, this.alive);
   }
 
@@ -102,7 +100,12 @@ export class OutwardSimplifier {
     const budget = maxGrowth * this.area;
     let work = 0;
     while (this.count > MIN_VERTICES) {
-      if (++work % WORK_PER_YIELD === 0) yield;
+      // A step that asks the grid about a long edge may look at thousands of cells: that counts too.
+      if (++work >= WORK_PER_YIELD || this.grid.looked >= LOOKS_PER_YIELD) {
+        work = 0;
+        this.grid.looked = 0;
+        yield;
+      }
       const i = this.cheapest();
       // The cheapest move stays on the heap when it is over budget: a later call may take it.
       if (i < 0 || this.used + this.moveCost[i] > budget) break;
@@ -112,9 +115,14 @@ export class OutwardSimplifier {
     }
   }
 
+  /** How many vertices the ring as simplified so far has. */
+  get vertexCount(): number {
+    return this.n0 <= MIN_VERTICES || !this.ready ? this.n0 : this.count;
+  }
+
   /** The ring as simplified so far, a fresh copy. */
   ring(): Point[] {
-    if (this.n0 <= MIN_VERTICES) return this.input.map((p) => [p[0], p[1]] as const);
+    if (this.n0 <= MIN_VERTICES || !this.ready) return this.input.map((p) => [p[0], p[1]] as const);
     const out: Point[] = [];
     let start = 0;
     while (this.alive[start] === 0) start++;
@@ -127,6 +135,17 @@ export class OutwardSimplifier {
   }
 
   private *setUp(): Generator<void, void> {
+    const n0 = this.n0;
+    for (let i = 0; i < n0; i++) {
+      if ((i + 1) % WORK_PER_YIELD === 0) yield;
+      this.xs[i] = this.input[i][0];
+      this.ys[i] = this.input[i][1];
+      this.prev[i] = i === 0 ? n0 - 1 : i - 1;
+      this.next[i] = i === n0 - 1 ? 0 : i + 1;
+      this.alive[i] = 1;
+    }
+    yield;
+    this.area = Math.abs(signedArea(this.input));
     for (let i = 0; i < this.n0; i++) {
       if ((i + 1) % WORK_PER_YIELD === 0) yield;
       this.setMove(i);
@@ -316,10 +335,12 @@ class EdgeGrid {
   private readonly seen: Int32Array;
   private query = 0;
   private builtAt = 0;
+  /** Cells and edges looked at by `none` since the owner last set this to 0. */
+  looked = 0;
 
   constructor(
-    private readonly xs: number[],
-    private readonly ys: number[],
+    private readonly xs: Float64Array,
+    private readonly ys: Float64Array,
     private readonly next: Int32Array,
     private readonly alive: Uint8Array,
   ) {
@@ -388,8 +409,10 @@ class EdgeGrid {
     const cx1 = this.cx(x1);
     const cy0 = this.cy(y0);
     const cy1 = this.cy(y1);
-    if ((cx1 - cx0 + 1) * (cy1 - cy0 + 1) > this.xs.length) {
+    const cells = (cx1 - cx0 + 1) * (cy1 - cy0 + 1);
+    if (cells > this.xs.length) {
       // A box wider than the whole ring's worth of cells: looking at every edge is cheaper.
+      this.looked += this.xs.length;
       for (let e = 0; e < this.xs.length; e++) {
         if (alive[e] === 1 && seen[e] !== q) {
           seen[e] = q;
@@ -398,10 +421,12 @@ class EdgeGrid {
       }
       return true;
     }
+    this.looked += cells;
     for (let gx = cx0; gx <= cx1; gx++) {
       for (let gy = cy0; gy <= cy1; gy++) {
         const list = this.cells.get(gx * 2 * CELL_RANGE + gy);
         if (list === undefined) continue;
+        this.looked += list.length;
         for (let k = 0; k < list.length; k += 2) {
           const e = list[k];
           if (alive[e] === 0 || list[k + 1] !== this.stamp[e] || seen[e] === q) continue;

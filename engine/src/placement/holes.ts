@@ -140,11 +140,20 @@ export class HoleBook {
     this.rel = relativeAngles(problem, problem.angles);
   }
 
-  /** The model of part c as it sits in a hole (relative angles), or null when it has none. */
+  /**
+   * The model of part c as it sits in a hole (relative angles), or null when it has none. With a gap
+   * it has no discs: a part in a hole is only ever tested exactly, and that test needs discs only
+   * where parts may touch.
+   */
   model(c: number): PartModel | null {
     let m = this.models.get(c);
     if (m === undefined) {
-      m = buildModel({ ...this.problem.parts[c], angles: this.rel }, this.rel, Infinity);
+      m = buildModel(
+        { ...this.problem.parts[c], angles: this.rel },
+        this.rel,
+        Infinity,
+        this.problem.gap > 0,
+      );
       this.models.set(c, m);
     }
     return m;

@@ -69,4 +69,26 @@ describe("buildModel", () => {
     for (const b of m?.bounds ?? []) expect(b.maxY - b.minY).toBeCloseTo(30, 9);
     expect(buildModel(p, [90, 270], 35)).toBeNull();
   });
+
+  it("with discs later, gives the shapes made before and after `addDiscs` the discs of a model built with them", () => {
+    const angles = [0, 33.5, 90];
+    const eager = buildModel(p, angles, Infinity);
+    const later = buildModel(p, angles, Infinity, true);
+    if (eager === null || later === null) throw new Error("no model");
+    const early = later.shape(1);
+    expect(early.pr).toHaveLength(0);
+    later.addDiscs();
+    later.addDiscs();
+    // The shape made before holds its discs now; the others are made with them.
+    expect(later.shape(1)).toBe(early);
+    angles.forEach((_, a) => {
+      const [e, l] = [eager.shape(a), later.shape(a)];
+      expect([Array.from(l.px), Array.from(l.py), Array.from(l.pr)]).toEqual([
+        Array.from(e.px),
+        Array.from(e.py),
+        Array.from(e.pr),
+      ]);
+      expect(l.pr.length).toBeGreaterThan(0);
+    });
+  });
 });

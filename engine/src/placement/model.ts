@@ -35,6 +35,11 @@ export interface PartModel {
   readonly size: number;
   /** The collision shape at angle index a, the same object as `shapes[a]`. */
   shape(a: number): Shape;
+  /**
+   * Gives a model built with `discsLater` its discs, in every shape made so far and every one made
+   * after; does nothing for a model that has them.
+   */
+  addDiscs(): void;
 }
 
 /** The outline used for collisions: simplified outwards, or the exact one when that fails. */
@@ -48,20 +53,23 @@ export function collisionOutline(outer: readonly Point[]): Point[] {
  */
 export function* collisionOutlineSteps(outer: readonly Point[]): Generator<void, Point[]> {
   const area = signedArea(outer);
+  yield;
   const simplifier = new OutwardSimplifier(outer);
   let growth = SIMPLIFY_GROWTH;
   for (;;) {
     yield* simplifier.steps(growth);
-    const simple = simplifier.ring();
-    // Rounding may take a hair off the area when only straight vertices were dropped.
-    const ok =
-      simple.length >= 3 &&
-      (yield* ringsAreDisjointAndSimpleSteps([simple])) &&
-      signedArea(simple) >= area * (1 - AREA_ROUNDING);
-    if (!ok) return outer.map((p) => [p[0], p[1]] as const);
-    if (simple.length <= MAX_OUTLINE_VERTICES || growth >= MAX_GROWTH) return simple;
+    if (simplifier.vertexCount <= MAX_OUTLINE_VERTICES || growth >= MAX_GROWTH) break;
     growth *= 3;
   }
+  // Only the ring handed out is checked: the ones on the way to it are not used.
+  const simple = simplifier.ring();
+  yield;
+  // Rounding may take a hair off the area when only straight vertices were dropped.
+  const ok =
+    simple.length >= 3 &&
+    (yield* ringsAreDisjointAndSimpleSteps([simple])) &&
+    signedArea(simple) >= area * (1 - AREA_ROUNDING);
+  return ok ? simple : outer.map((p) => [p[0], p[1]] as const);
 }
 
 /** The discs of each collision outline: a part's hole models share them with its strip model. */
@@ -76,10 +84,19 @@ function polesOf(outline: Ring): readonly Circle[] {
   return poles;
 }
 
+/** A shape whose discs are put in after it was made (see `addDiscs`); nothing else changes. */
+type DiscsOf = { -readonly [K in "px" | "py" | "pr"]: Shape[K] };
+
+const NO_DISCS = new Float64Array(0);
+
 /** A part model whose shapes are turned copies of one pivot-relative outline and its discs, made on demand. */
 class LazyPartModel implements PartModel {
   private readonly built: (Shape | null)[];
   private all: Shape[] | null = null;
+  /** The disc centres relative to the pivot, and the radii; empty until `addDiscs` when made later. */
+  private cu = NO_DISCS;
+  private cv = NO_DISCS;
+  private radii = NO_DISCS;
 
   constructor(
     readonly part: ProblemPart,
@@ -87,14 +104,36 @@ class LazyPartModel implements PartModel {
     readonly angles: readonly number[],
     readonly bounds: readonly Bounds[],
     readonly size: number,
-    /** The collision outline and the disc centres relative to the pivot, and the radii. */
+    /** The collision outline relative to the pivot. */
     private readonly u: Float64Array,
     private readonly v: Float64Array,
-    private readonly cu: Float64Array,
-    private readonly cv: Float64Array,
-    private readonly radii: Float64Array,
+    private readonly outline: Ring,
+    discsNow: boolean,
   ) {
     this.built = angles.map(() => null);
+    if (discsNow) this.setDiscs();
+  }
+
+  addDiscs(): void {
+    if (this.radii !== NO_DISCS) return;
+    this.setDiscs();
+    for (let a = 0; a < this.built.length; a++) {
+      const shape = this.built[a];
+      if (shape === null) continue;
+      // Filled into the shape itself: the layouts and worlds that hold it see the discs too.
+      const [px, py] = this.turn(a, this.cu, this.cv);
+      const discs = shape as unknown as DiscsOf;
+      discs.px = px;
+      discs.py = py;
+      discs.pr = this.radii;
+    }
+  }
+
+  private setDiscs(): void {
+    const poles = polesOf(this.outline);
+    this.cu = Float64Array.from(poles, (c) => c.x - this.pivot[0]);
+    this.cv = Float64Array.from(poles, (c) => c.y - this.pivot[1]);
+    this.radii = Float64Array.from(poles, (c) => c.r);
   }
 
   get shapes(): readonly Shape[] {
@@ -106,32 +145,37 @@ class LazyPartModel implements PartModel {
     return this.built[a] ?? (this.built[a] = this.turned(a));
   }
 
-  /** The shape at angle index a, turned as `rotateAbout` turns points. */
-  private turned(a: number): Shape {
+  /** Points (u, v) turned by angle index a, as `rotateAbout` turns points. */
+  private turn(a: number, u: Float64Array, v: Float64Array): [Float64Array, Float64Array] {
     const { cos, sin } = rotationOf(this.angles[a]);
-    const turn = (u: Float64Array, v: Float64Array): [Float64Array, Float64Array] => {
-      const xs = new Float64Array(u.length);
-      const ys = new Float64Array(u.length);
-      for (let i = 0; i < u.length; i++) {
-        xs[i] = cos * u[i] - sin * v[i];
-        ys[i] = sin * u[i] + cos * v[i];
-      }
-      return [xs, ys];
-    };
-    const [xs, ys] = turn(this.u, this.v);
-    const [px, py] = turn(this.cu, this.cv);
+    const xs = new Float64Array(u.length);
+    const ys = new Float64Array(u.length);
+    for (let i = 0; i < u.length; i++) {
+      xs[i] = cos * u[i] - sin * v[i];
+      ys[i] = sin * u[i] + cos * v[i];
+    }
+    return [xs, ys];
+  }
+
+  /** The shape at angle index a. */
+  private turned(a: number): Shape {
+    const [xs, ys] = this.turn(a, this.u, this.v);
+    const [px, py] = this.turn(a, this.cu, this.cv);
     return shapeOfArrays(xs, ys, px, py, this.radii, this.part.area);
   }
 }
 
 /**
  * Builds the model of a part for the angles in `angles` at which it fits across a band of
- * `bandWidth` (the usable width); returns null when it fits at none.
+ * `bandWidth` (the usable width); returns null when it fits at none. With `discsLater` its shapes
+ * have no discs until `addDiscs`: the exact test needs them only where parts may touch (no gap),
+ * and finding them costs about a millisecond a part, which a first layout need not wait for.
  */
 export function buildModel(
   part: ProblemPart,
   angles: readonly number[],
   bandWidth: number,
+  discsLater = false,
 ): PartModel | null {
   const b = ringBounds(part.outer);
   const pivot: Point = [(b.minX + b.maxX) / 2, (b.minY + b.maxY) / 2];
@@ -147,7 +191,6 @@ export function buildModel(
     bounds.push(exact);
   }
   if (kept.length === 0) return null;
-  const poles = polesOf(outline);
   return new LazyPartModel(
     part,
     pivot,
@@ -156,8 +199,7 @@ export function buildModel(
     Math.sqrt(Math.max(part.area, 1e-300)),
     Float64Array.from(outline, (p) => p[0] - pivot[0]),
     Float64Array.from(outline, (p) => p[1] - pivot[1]),
-    Float64Array.from(poles, (c) => c.x - pivot[0]),
-    Float64Array.from(poles, (c) => c.y - pivot[1]),
-    Float64Array.from(poles, (c) => c.r),
+    outline,
+    !discsLater,
   );
 }

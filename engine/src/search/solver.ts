@@ -112,8 +112,10 @@ class StripSolver implements Solver {
     let rng = new Random(p.seed);
     const band = p.rollWidth - 2 * p.gap;
     const all: (PartModel | null)[] = [];
+    // With a gap the first layout needs no discs: they are found once it is shown.
+    const discsLater = p.gap > 0;
     for (const part of p.parts) {
-      all.push(buildModel(part, part.angles ?? p.angles, band));
+      all.push(buildModel(part, part.angles ?? p.angles, band, discsLater));
       yield;
     }
     const book = p.fillHoles ? new HoleBook(p) : null;
@@ -150,6 +152,10 @@ class StripSolver implements Solver {
     publish();
     const bound = areaBound(models, p);
     if (models.length <= 1 || bestLength <= bound * (1 + BOUND_SLACK)) return;
+    for (const m of models) {
+      m.addDiscs();
+      yield;
+    }
 
     const weights = new PairWeights(models.length);
     const table = new OverlapTable(arr);
