@@ -9,6 +9,7 @@ import {
   CatalogController,
   columnsFor,
   gridWindow,
+  pictureBox,
   SEARCH_DEBOUNCE_MS,
   type CatalogService,
 } from "./catalog_rules";
@@ -108,6 +109,12 @@ describe("grid and text rules", () => {
       expect(w.firstRow * w.rowPitch).toBeLessThanOrEqual(Math.max(0, top - 700));
       expect(w.endRow * w.rowPitch + 10).toBeGreaterThanOrEqual(top + 1400);
     }
+  });
+
+  it("gives a card's picture the cell inside its border and above the text lines", () => {
+    const w = gridWindow(2000, 412, 700, 0);
+    expect(pictureBox(w.cellWidth, w.cellHeight)).toEqual({ width: 189, height: w.cellHeight - 66 });
+    expect(pictureBox(0, 0)).toEqual({ width: 0, height: 0 });
   });
 
   it("draws nothing for an empty list and everything for a short one", () => {
@@ -309,5 +316,25 @@ describe("CatalogController", () => {
     controller.resetFilters();
     expect(controller.state).toMatchObject({ search: "", type: "", brand: "", models: [], brands: ["VW"] });
     expect(calls.templates.at(-1)?.args).toEqual(["", "", "", "", ""]);
+  });
+
+  it("keeps the panel's snapshot while only the catalogue changes, and renews it with a filter", async () => {
+    const { controller, calls } = setup();
+    controller.start();
+    calls.brands[0].resolve(["VW", "Škoda"]);
+    await flush0();
+    const panel = controller.panelSnapshot();
+    calls.templates[0].reply.resolve([tpl(1), tpl(2)]);
+    await flush0();
+    void controller.reload();
+    expect(controller.state.templates).toHaveLength(2);
+    expect(controller.panelSnapshot()).toBe(panel);
+    void controller.setBrand("VW");
+    const chosen = controller.panelSnapshot();
+    expect(chosen).not.toBe(panel);
+    expect(chosen).toMatchObject({ brand: "VW", brands: ["VW", "Škoda"] });
+    calls.models[0].reply.resolve(["Golf"]);
+    await flush0();
+    expect(controller.panelSnapshot().models).toEqual(["Golf"]);
   });
 });

@@ -29,6 +29,9 @@ const GRID_MAX_COLUMNS = 6;
 export const GRID_GAP_PX = 10;
 /** Every cell is this fraction of its height wide. */
 export const CELL_WIDTH_TO_HEIGHT = 0.76;
+/** Height of a card's three text lines under its picture, with their padding; and its border. */
+const CARD_TEXT_HEIGHT_PX = 64;
+const CARD_BORDER_PX = 1;
 
 /** Number of grid columns for an available width. */
 export function columnsFor(width: number): number {
@@ -77,6 +80,14 @@ export function gridWindow(count: number, width: number, viewHeight: number, scr
     totalHeight,
     firstRow,
     endRow: Math.max(firstRow, endRow),
+  };
+}
+
+/** The box a card's picture fills in a cell of the given size: inside the border, above the text. */
+export function pictureBox(cellWidth: number, cellHeight: number): { width: number; height: number } {
+  return {
+    width: Math.max(0, cellWidth - 2 * CARD_BORDER_PX),
+    height: Math.max(0, cellHeight - 2 * CARD_BORDER_PX - CARD_TEXT_HEIGHT_PX),
   };
 }
 
@@ -137,6 +148,15 @@ const INITIAL_STATE: CatalogState = Object.freeze({
   error: undefined,
 });
 
+/** What the filter panel shows: the filters and the lists its drop-downs offer. */
+export interface PanelState extends Filters {
+  readonly brands: readonly string[];
+  readonly models: readonly string[];
+  readonly trims: readonly string[];
+}
+
+const PANEL_FIELDS = ["type", "brand", "model", "trim", "search", "brands", "models", "trims"] as const;
+
 /** Hooks the controller calls back into its screen. */
 export interface CatalogHost {
   /** False once the screen has left the stack; late replies are then dropped. */
@@ -160,6 +180,7 @@ function statusOf(error: unknown): number | undefined {
  */
 export class CatalogController {
   private current: CatalogState = INITIAL_STATE;
+  private panel: PanelState = INITIAL_STATE;
   private debounce: ReturnType<typeof setTimeout> | undefined;
   private readonly listeners = new Set<() => void>();
 
@@ -181,6 +202,16 @@ export class CatalogController {
 
   /** The state as of the last change (a stable function, for React's external stores). */
   readonly snapshot = (): CatalogState => this.current;
+
+  /**
+   * The filter panel's part of the state: the same object until one of its fields changes, so a new
+   * catalogue reply does not redraw the panel.
+   */
+  readonly panelSnapshot = (): PanelState => {
+    const current = this.current;
+    if (PANEL_FIELDS.some((field) => this.panel[field] !== current[field])) this.panel = current;
+    return this.panel;
+  };
 
   private update(change: Partial<CatalogState>, notify = true): void {
     this.current = Object.freeze({ ...this.current, ...change });

@@ -34,10 +34,12 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
   type KeyboardEvent,
+  type RefObject,
 } from "react";
 
 import { api } from "../../api/api_client";
@@ -55,11 +57,12 @@ import {
   CatalogController,
   GRID_GAP_PX,
   gridWindow,
+  pictureBox,
   SCROLL_CLOSE_THRESHOLD_PX,
   TYPE_CATEGORIES,
 } from "./catalog_rules";
 import { MaterialsScreen } from "../materials/materials_screen";
-import { Picture } from "../template/template_picture";
+import { Picture, type PictureBox } from "../template/template_picture";
 import { TemplateScreen } from "../template/template_screen";
 import "./catalog_screen.css";
 
@@ -81,6 +84,8 @@ export function CatalogScreen() {
   const [menuEvent, setMenuEvent] = useState<MouseEvent | undefined>(undefined);
   const [panelOpen, setPanelOpen] = useState(false);
   const lastScrollTop = useRef(0);
+  // The grid's size outlives the grid itself, so the grid of the next reply is drawn right at once.
+  const gridSize = useRef<GridSize | undefined>(undefined);
 
   async function signOut(): Promise<void> {
     await api.logout();
@@ -181,11 +186,10 @@ export function CatalogScreen() {
         onIonScroll={onScroll}
         scrollY={showGrid}
       >
-        {showGrid && (
-          <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-            <IonRefresherContent />
-          </IonRefresher>
-        )}
+        {/* Kept in the page while disabled: setting it up again for every reply would cost a frame. */}
+        <IonRefresher slot="fixed" onIonRefresh={onRefresh} disabled={!showGrid}>
+          <IonRefresherContent />
+        </IonRefresher>
         {state.loading ? (
           <div className="kl-center">
             <IonSpinner name="circular" aria-label="…" />
@@ -200,7 +204,7 @@ export function CatalogScreen() {
         ) : state.templates.length === 0 ? (
           <div className="kl-center kl-catalog-empty">{tr("Žiadne šablóny.")}</div>
         ) : (
-          <TemplateGrid templates={state.templates} open={openTemplate} />
+          <TemplateGrid templates={state.templates} open={openTemplate} size={gridSize} />
         )}
       </IonContent>
     </IonPage>
@@ -214,7 +218,7 @@ function blurFocus(): void {
 }
 
 /** The filter panel: search field, four drop-downs and the reset button; its height animates. */
-function FilterPanel({
+const FilterPanel = memo(function FilterPanel({
   controller,
   open,
   count,
@@ -223,7 +227,7 @@ function FilterPanel({
   open: boolean;
   count: number;
 }) {
-  const state = useSyncExternalStore(controller.subscribe, controller.snapshot);
+  const state = useSyncExternalStore(controller.subscribe, controller.panelSnapshot);
   const onKey = (event: KeyboardEvent) => {
     if (event.key === "Enter") controller.submitSearch();
   };
@@ -297,7 +301,7 @@ function FilterPanel({
       </div>
     </div>
   );
-}
+});
 
 /** A funnel with a stroke through it: the "clear filters" icon. */
 function CrossedFilterIcon() {
@@ -361,10 +365,14 @@ function Dropdown({ name, allLabel, items, value, onChoose, enabled = true, labe
   );
 }
 
-/** The grid's width, the view's height and the scroll position. */
-interface GridView {
+/** The grid's width and the view's height. */
+interface GridSize {
   width: number;
   height: number;
+}
+
+/** The grid's size and the scroll position. */
+interface GridView extends GridSize {
   scrollTop: number;
 }
 
@@ -378,11 +386,20 @@ function sameRows(a: GridView, b: GridView, count: number): boolean {
 
 /**
  * The grid of cards: columns follow the available width, each cell 0.76 as wide as high. Only the
- * rows near the view are in the page, so thousands of templates scroll as lightly as a few.
+ * rows near the view are in the page, so thousands of templates scroll as lightly as a few. `size`
+ * keeps the last measured size for the next grid.
  */
-function TemplateGrid({ templates, open }: { templates: readonly Template[]; open: (t: Template) => void }) {
+function TemplateGrid({
+  templates,
+  open,
+  size,
+}: {
+  templates: readonly Template[];
+  open: (t: Template) => void;
+  size: RefObject<GridSize | undefined>;
+}) {
   const gridRef = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState<GridView>({ width: 0, height: 0, scrollTop: 0 });
+  const [view, setView] = useState<GridView>(() => ({ width: 0, height: 0, ...size.current, scrollTop: 0 }));
   const count = useRef(templates.length);
   count.current = templates.length;
   useLayoutEffect(() => {
@@ -391,13 +408,15 @@ function TemplateGrid({ templates, open }: { templates: readonly Template[]; ope
     if (grid === null || content === null || content === undefined) return;
     let scroller: HTMLElement | undefined;
     // A scroll redraws the grid only when it brings other rows near the view.
+    const show = (next: GridView) => setView((prev) => (sameRows(prev, next, count.current) ? prev : next));
+    // Sizes are read only when they may have changed; a scroll reads nothing but its position.
     const measure = () => {
-      const next = {
-        width: grid.clientWidth,
-        height: scroller?.clientHeight ?? window.innerHeight,
-        scrollTop: scroller?.scrollTop ?? 0,
-      };
-      setView((prev) => (sameRows(prev, next, count.current) ? prev : next));
+      size.current = { width: grid.clientWidth, height: scroller?.clientHeight ?? window.innerHeight };
+      show({ ...size.current, scrollTop: scroller?.scrollTop ?? 0 });
+    };
+    const onScroll = () => {
+      if (scroller !== undefined && size.current !== undefined)
+        show({ ...size.current, scrollTop: scroller.scrollTop });
     };
     const observer = new ResizeObserver(measure);
     observer.observe(grid);
@@ -405,7 +424,7 @@ function TemplateGrid({ templates, open }: { templates: readonly Template[]; ope
     void content.getScrollElement().then((element) => {
       if (stopped) return;
       scroller = element;
-      element.addEventListener("scroll", measure, { passive: true });
+      element.addEventListener("scroll", onScroll, { passive: true });
       observer.observe(element);
       measure();
     });
@@ -413,12 +432,13 @@ function TemplateGrid({ templates, open }: { templates: readonly Template[]; ope
     return () => {
       stopped = true;
       observer.disconnect();
-      scroller?.removeEventListener("scroll", measure);
+      scroller?.removeEventListener("scroll", onScroll);
     };
-  }, []);
+  }, [size]);
   const w = gridWindow(templates.length, view.width, view.height, view.scrollTop);
   const first = w.firstRow * w.columns;
   const shown = templates.slice(first, w.endRow * w.columns);
+  const box = useMemo(() => pictureBox(w.cellWidth, w.cellHeight), [w.cellWidth, w.cellHeight]);
   return (
     <div ref={gridRef} className="kl-grid" data-count={templates.length} style={{ height: w.totalHeight }}>
       <div
@@ -431,7 +451,7 @@ function TemplateGrid({ templates, open }: { templates: readonly Template[]; ope
         }}
       >
         {shown.map((t) => (
-          <TemplateCard key={t.id} template={t} onOpen={open} />
+          <TemplateCard key={t.id} template={t} onOpen={open} box={box} />
         ))}
       </div>
     </div>
@@ -442,16 +462,18 @@ function TemplateGrid({ templates, open }: { templates: readonly Template[]; ope
 export const TemplateCard = memo(function TemplateCard({
   template,
   onOpen,
+  box,
 }: {
   template: Template;
   onOpen: (t: Template) => void;
+  box?: PictureBox;
 }) {
   const subtitle = cardSubtitle(template);
   return (
     <button type="button" className="kl-card" onClick={() => onOpen(template)}>
       <div className="kl-card-picture">
         {template.hasImage ? (
-          <Picture url={api.imageUrl(template)} />
+          <Picture url={api.imageUrl(template)} box={box} />
         ) : (
           <span className="kl-no-preview">{tr("Bez náhľadu")}</span>
         )}

@@ -5,8 +5,26 @@ import { tr } from "../../i18n";
 
 type PictureState = "loading" | "loaded" | "failed";
 
-/** A preview picture from the browser's cache, with a spinner while it loads and an icon when it fails. */
-export function Picture({ url, fit = "cover" }: { url: string; fit?: "cover" | "contain" }) {
+/** The box a grid cell gives its picture, in CSS pixels. */
+export interface PictureBox {
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * A preview picture from the browser's cache, with a spinner while it loads and an icon when it fails.
+ * Given the `box` of a grid cell, the picture is laid out and drawn at that size and its spinner only
+ * turns (a compositor animation), so a screenful of loading cells costs the main thread nothing per frame.
+ */
+export function Picture({
+  url,
+  fit = "cover",
+  box,
+}: {
+  url: string;
+  fit?: "cover" | "contain";
+  box?: PictureBox;
+}) {
   const [status, setStatus] = useState<PictureState>("loading");
   return (
     <>
@@ -17,14 +35,35 @@ export function Picture({ url, fit = "cover" }: { url: string; fit?: "cover" | "
           alt=""
           loading="lazy"
           decoding="async"
+          width={box === undefined ? undefined : Math.round(box.width)}
+          height={box === undefined ? undefined : Math.round(box.height)}
           draggable={false}
           onLoad={() => setStatus("loaded")}
           onError={() => setStatus("failed")}
         />
       )}
-      {status === "loading" && <IonSpinner className="kl-picture-spinner" name="circular" aria-label="…" />}
+      {status === "loading" &&
+        (box === undefined ? (
+          <IonSpinner className="kl-picture-spinner" name="circular" aria-label="…" />
+        ) : (
+          <CellSpinner />
+        ))}
       {status === "failed" && <BrokenPictureIcon />}
     </>
+  );
+}
+
+/** The circular spinner's look in plain SVG: a fixed arc that only turns. */
+function CellSpinner() {
+  return (
+    <svg
+      className="kl-picture-spinner kl-cell-spinner"
+      viewBox="24 24 48 48"
+      role="progressbar"
+      aria-label="…"
+    >
+      <circle cx="48" cy="48" r="20" />
+    </svg>
   );
 }
 
