@@ -83,6 +83,16 @@ export function gridWindow(count: number, width: number, viewHeight: number, scr
   };
 }
 
+/**
+ * Where cell `index` sits in the grid (its top-left corner, the grid's top-left at 0). Cells keep their
+ * place while the grid scrolls, so the rows already drawn are left untouched when others come and go.
+ */
+export function cellPlace(index: number, w: GridWindow): { top: number; left: number } {
+  const row = Math.floor(index / w.columns);
+  const column = index % w.columns;
+  return { top: GRID_GAP_PX + row * w.rowPitch, left: GRID_GAP_PX + column * (w.cellWidth + GRID_GAP_PX) };
+}
+
 /** The box a card's picture fills in a cell of the given size: inside the border, above the text. */
 export function pictureBox(cellWidth: number, cellHeight: number): { width: number; height: number } {
   return {

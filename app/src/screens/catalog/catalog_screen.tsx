@@ -18,7 +18,6 @@ import {
   IonTitle,
   IonToolbar,
   type RefresherEventDetail,
-  type ScrollDetail,
 } from "@ionic/react";
 import {
   chevronDown,
@@ -55,7 +54,7 @@ import {
   activeFilters,
   cardSubtitle,
   CatalogController,
-  GRID_GAP_PX,
+  cellPlace,
   gridWindow,
   pictureBox,
   SCROLL_CLOSE_THRESHOLD_PX,
@@ -110,15 +109,17 @@ export function CatalogScreen() {
   };
   const openMaterials = () => void nav.push(<MaterialsScreen />);
 
-  const onScroll = (event: CustomEvent<ScrollDetail>) => {
-    const top = event.detail.scrollTop;
-    const delta = top - lastScrollTop.current;
-    lastScrollTop.current = top;
-    if (panelOpen && delta > SCROLL_CLOSE_THRESHOLD_PX) {
-      blurFocus();
-      setPanelOpen(false);
-    }
-  };
+  const onScrolled = useCallback(
+    (top: number) => {
+      const delta = top - lastScrollTop.current;
+      lastScrollTop.current = top;
+      if (panelOpen && delta > SCROLL_CLOSE_THRESHOLD_PX) {
+        blurFocus();
+        setPanelOpen(false);
+      }
+    },
+    [panelOpen],
+  );
 
   const openTemplate = useCallback((t: Template) => void nav.push(<TemplateScreen template={t} />), [nav]);
 
@@ -180,12 +181,7 @@ export function CatalogScreen() {
           <IonIcon icon={panelOpen ? chevronUp : chevronDown} />
         </button>
       </IonHeader>
-      <IonContent
-        className="kl-catalog-content"
-        scrollEvents={true}
-        onIonScroll={onScroll}
-        scrollY={showGrid}
-      >
+      <IonContent className="kl-catalog-content" scrollY={showGrid}>
         {/* Kept in the page while disabled: setting it up again for every reply would cost a frame. */}
         <IonRefresher slot="fixed" onIonRefresh={onRefresh} disabled={!showGrid}>
           <IonRefresherContent />
@@ -204,7 +200,12 @@ export function CatalogScreen() {
         ) : state.templates.length === 0 ? (
           <div className="kl-center kl-catalog-empty">{tr("Žiadne šablóny.")}</div>
         ) : (
-          <TemplateGrid templates={state.templates} open={openTemplate} size={gridSize} />
+          <TemplateGrid
+            templates={state.templates}
+            open={openTemplate}
+            size={gridSize}
+            onScrolled={onScrolled}
+          />
         )}
       </IonContent>
     </IonPage>
@@ -386,19 +387,26 @@ function sameRows(a: GridView, b: GridView, count: number): boolean {
 
 /**
  * The grid of cards: columns follow the available width, each cell 0.76 as wide as high. Only the
- * rows near the view are in the page, so thousands of templates scroll as lightly as a few. `size`
- * keeps the last measured size for the next grid.
+ * rows near the view are in the page, each card placed on its own, so thousands of templates scroll as
+ * lightly as a few. `size` keeps the last measured size for the next grid.
  */
 function TemplateGrid({
   templates,
   open,
   size,
+  onScrolled,
 }: {
   templates: readonly Template[];
   open: (t: Template) => void;
   size: RefObject<GridSize | undefined>;
+  /** Told the scroll position after every scroll (the grid's own listener, no extra work per frame). */
+  onScrolled: (top: number) => void;
 }) {
   const gridRef = useRef<HTMLDivElement>(null);
+  const scrolled = useRef(onScrolled);
+  useLayoutEffect(() => {
+    scrolled.current = onScrolled;
+  }, [onScrolled]);
   const [view, setView] = useState<GridView>(() => ({ width: 0, height: 0, ...size.current, scrollTop: 0 }));
   const count = useRef(templates.length);
   count.current = templates.length;
@@ -415,8 +423,10 @@ function TemplateGrid({
       show({ ...size.current, scrollTop: scroller?.scrollTop ?? 0 });
     };
     const onScroll = () => {
-      if (scroller !== undefined && size.current !== undefined)
-        show({ ...size.current, scrollTop: scroller.scrollTop });
+      if (scroller === undefined) return;
+      const top = scroller.scrollTop;
+      scrolled.current(top);
+      if (size.current !== undefined) show({ ...size.current, scrollTop: top });
     };
     const observer = new ResizeObserver(measure);
     observer.observe(grid);
@@ -441,19 +451,21 @@ function TemplateGrid({
   const box = useMemo(() => pictureBox(w.cellWidth, w.cellHeight), [w.cellWidth, w.cellHeight]);
   return (
     <div ref={gridRef} className="kl-grid" data-count={templates.length} style={{ height: w.totalHeight }}>
-      <div
-        className="kl-grid-rows"
-        style={{
-          top: GRID_GAP_PX + w.firstRow * w.rowPitch,
-          gridTemplateColumns: `repeat(${w.columns}, minmax(0, 1fr))`,
-          gridAutoRows: w.cellHeight,
-          gap: GRID_GAP_PX,
-        }}
-      >
-        {shown.map((t) => (
-          <TemplateCard key={t.id} template={t} onOpen={open} box={box} />
-        ))}
-      </div>
+      {shown.map((t, i) => {
+        const place = cellPlace(first + i, w);
+        return (
+          <TemplateCard
+            key={t.id}
+            template={t}
+            onOpen={open}
+            top={place.top}
+            left={place.left}
+            width={w.cellWidth}
+            height={w.cellHeight}
+            box={box}
+          />
+        );
+      })}
     </div>
   );
 }
@@ -462,15 +474,29 @@ function TemplateGrid({
 export const TemplateCard = memo(function TemplateCard({
   template,
   onOpen,
+  top,
+  left,
+  width,
+  height,
   box,
 }: {
   template: Template;
   onOpen: (t: Template) => void;
-  box?: PictureBox;
+  /** The cell's place and size in the grid, in CSS pixels. */
+  top: number;
+  left: number;
+  width: number;
+  height: number;
+  box: PictureBox;
 }) {
   const subtitle = cardSubtitle(template);
   return (
-    <button type="button" className="kl-card" onClick={() => onOpen(template)}>
+    <button
+      type="button"
+      className="kl-card"
+      style={{ top, left, width, height }}
+      onClick={() => onOpen(template)}
+    >
       <div className="kl-card-picture">
         {template.hasImage ? (
           <Picture url={api.imageUrl(template)} box={box} />
