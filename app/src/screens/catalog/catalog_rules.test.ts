@@ -7,6 +7,7 @@ import {
   activeFilters,
   cardSubtitle,
   CatalogController,
+  cellPlace,
   columnsFor,
   gridWindow,
   pictureBox,
@@ -109,6 +110,19 @@ describe("grid and text rules", () => {
       expect(w.firstRow * w.rowPitch).toBeLessThanOrEqual(Math.max(0, top - 700));
       expect(w.endRow * w.rowPitch + 10).toBeGreaterThanOrEqual(top + 1400);
     }
+  });
+
+  // Phone: cells 191 px wide with 10 px gaps, so columns start at 10 and 211; rows every 261.3 px.
+  it.each([
+    [0, 0, 10],
+    [1, 0, 211],
+    [2, 1, 10],
+    [1999, 999, 211],
+  ])("places cell %i in row %i at x %i", (index, row, left) => {
+    const w = gridWindow(2000, 412, 700, 0);
+    const place = cellPlace(index, w);
+    expect(place.left).toBe(left);
+    expect(place.top).toBeCloseTo(10 + row * w.rowPitch, 6);
   });
 
   it("gives a card's picture the cell inside its border and above the text lines", () => {
