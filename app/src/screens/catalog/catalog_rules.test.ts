@@ -104,6 +104,14 @@ describe("grid and text rules", () => {
     expect([w.firstRow, w.endRow]).toEqual([first, end]);
   });
 
+  it.each([
+    ["at the top", 0, 0, 3],
+    ["half way", 100_000, 382, 386],
+  ])("without a margin draws only the rows in the view %s", (_name, scrollTop, first, end) => {
+    const w = gridWindow(2000, 412, 700, scrollTop, 0);
+    expect([w.firstRow, w.endRow]).toEqual([first, end]);
+  });
+
   it("covers the view and a screen on each side at any scroll position", () => {
     for (let top = 0; top < 50_000; top += 777) {
       const w = gridWindow(2000, 412, 700, top);

@@ -40,7 +40,7 @@ export function columnsFor(width: number): number {
 }
 
 /** Rows drawn beyond each edge of the visible part of the grid, as a share of the view's height. */
-const GRID_OVERSCAN_SCREENS = 1;
+export const GRID_OVERSCAN_SCREENS = 1;
 
 /** Where the grid's cells go and which rows are worth drawing for one scroll position. */
 export interface GridWindow {
@@ -58,9 +58,16 @@ export interface GridWindow {
 
 /**
  * The grid's geometry for `count` cells in a grid `width` wide, seen through a view `viewHeight`
- * high scrolled to `scrollTop` (the grid's top at 0). Only rows near the view are drawn.
+ * high scrolled to `scrollTop` (the grid's top at 0). Only rows near the view are drawn: those in it
+ * and `overscan` view heights beyond each edge.
  */
-export function gridWindow(count: number, width: number, viewHeight: number, scrollTop: number): GridWindow {
+export function gridWindow(
+  count: number,
+  width: number,
+  viewHeight: number,
+  scrollTop: number,
+  overscan = GRID_OVERSCAN_SCREENS,
+): GridWindow {
   const columns = columnsFor(width);
   const cellWidth = Math.max(0, (width - GRID_GAP_PX * (columns + 1)) / columns);
   const cellHeight = cellWidth / CELL_WIDTH_TO_HEIGHT;
@@ -69,9 +76,9 @@ export function gridWindow(count: number, width: number, viewHeight: number, scr
   const totalHeight = rows === 0 ? 0 : GRID_GAP_PX + rows * rowPitch;
   if (rowPitch <= 0)
     return { columns, cellWidth, cellHeight, rowPitch, totalHeight, firstRow: 0, endRow: rows };
-  const overscan = viewHeight * GRID_OVERSCAN_SCREENS;
-  const firstRow = Math.max(0, Math.floor((scrollTop - overscan - GRID_GAP_PX) / rowPitch));
-  const endRow = Math.min(rows, Math.ceil((scrollTop + viewHeight + overscan) / rowPitch));
+  const margin = viewHeight * overscan;
+  const firstRow = Math.max(0, Math.floor((scrollTop - margin - GRID_GAP_PX) / rowPitch));
+  const endRow = Math.min(rows, Math.ceil((scrollTop + viewHeight + margin) / rowPitch));
   return {
     columns,
     cellWidth,

@@ -55,6 +55,7 @@ import {
   cardSubtitle,
   CatalogController,
   cellPlace,
+  GRID_OVERSCAN_SCREENS,
   gridWindow,
   pictureBox,
   SCROLL_CLOSE_THRESHOLD_PX,
@@ -372,16 +373,17 @@ interface GridSize {
   height: number;
 }
 
-/** The grid's size and the scroll position. */
+/** The grid's size, the scroll position and the margin of rows drawn beyond the view (in view heights). */
 interface GridView extends GridSize {
   scrollTop: number;
+  overscan: number;
 }
 
 /** True when both views draw the same rows in the same places. */
 function sameRows(a: GridView, b: GridView, count: number): boolean {
   if (a.width !== b.width || a.height !== b.height) return false;
-  const wa = gridWindow(count, a.width, a.height, a.scrollTop);
-  const wb = gridWindow(count, b.width, b.height, b.scrollTop);
+  const wa = gridWindow(count, a.width, a.height, a.scrollTop, a.overscan);
+  const wb = gridWindow(count, b.width, b.height, b.scrollTop, b.overscan);
   return wa.firstRow === wb.firstRow && wa.endRow === wb.endRow;
 }
 
@@ -407,7 +409,14 @@ function TemplateGrid({
   useLayoutEffect(() => {
     scrolled.current = onScrolled;
   }, [onScrolled]);
-  const [view, setView] = useState<GridView>(() => ({ width: 0, height: 0, ...size.current, scrollTop: 0 }));
+  // The first drawing holds only the rows in view; the margin around them follows after it is painted.
+  const [view, setView] = useState<GridView>(() => ({
+    width: 0,
+    height: 0,
+    ...size.current,
+    scrollTop: 0,
+    overscan: 0,
+  }));
   const count = useRef(templates.length);
   count.current = templates.length;
   useLayoutEffect(() => {
@@ -415,18 +424,20 @@ function TemplateGrid({
     const content = grid?.closest("ion-content");
     if (grid === null || content === null || content === undefined) return;
     let scroller: HTMLElement | undefined;
+    let overscan = 0;
     // A scroll redraws the grid only when it brings other rows near the view.
     const show = (next: GridView) => setView((prev) => (sameRows(prev, next, count.current) ? prev : next));
-    // Sizes are read only when they may have changed; a scroll reads nothing but its position.
+    // Sizes are read only when they may have changed (the observer tells, after layout); a scroll reads
+    // nothing but its position.
     const measure = () => {
       size.current = { width: grid.clientWidth, height: scroller?.clientHeight ?? window.innerHeight };
-      show({ ...size.current, scrollTop: scroller?.scrollTop ?? 0 });
+      show({ ...size.current, scrollTop: scroller?.scrollTop ?? 0, overscan });
     };
     const onScroll = () => {
       if (scroller === undefined) return;
       const top = scroller.scrollTop;
       scrolled.current(top);
-      if (size.current !== undefined) show({ ...size.current, scrollTop: top });
+      if (size.current !== undefined) show({ ...size.current, scrollTop: top, overscan });
     };
     const observer = new ResizeObserver(measure);
     observer.observe(grid);
@@ -436,16 +447,26 @@ function TemplateGrid({
       scroller = element;
       element.addEventListener("scroll", onScroll, { passive: true });
       observer.observe(element);
-      measure();
     });
-    measure();
+    // A grid of unknown size is measured at once (the first one only); the others wait for the observer.
+    if (size.current === undefined) measure();
+    let marginTimer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      marginTimer = setTimeout(() => {
+        overscan = GRID_OVERSCAN_SCREENS;
+        if (size.current !== undefined)
+          show({ ...size.current, scrollTop: scroller?.scrollTop ?? 0, overscan });
+      });
+    });
     return () => {
       stopped = true;
+      cancelAnimationFrame(frame);
+      clearTimeout(marginTimer);
       observer.disconnect();
       scroller?.removeEventListener("scroll", onScroll);
     };
   }, [size]);
-  const w = gridWindow(templates.length, view.width, view.height, view.scrollTop);
+  const w = gridWindow(templates.length, view.width, view.height, view.scrollTop, view.overscan);
   const first = w.firstRow * w.columns;
   const shown = templates.slice(first, w.endRow * w.columns);
   const box = useMemo(() => pictureBox(w.cellWidth, w.cellHeight), [w.cellWidth, w.cellHeight]);
