@@ -13,8 +13,8 @@ export interface PictureBox {
 
 /**
  * A preview picture from the browser's cache, with a spinner while it loads and an icon when it fails.
- * Given the `box` of a grid cell, the picture is laid out and drawn at that size and its spinner only
- * turns (a compositor animation), so a screenful of loading cells costs the main thread nothing per frame.
+ * Given the `box` of a grid cell, the picture is laid out and drawn at that size, and its spinner only
+ * turns (a transform the compositor animates), so a screenful of loading cells repaints nothing per frame.
  */
 export function Picture({
   url,
