@@ -233,6 +233,11 @@ const FilterPanel = memo(function FilterPanel({
   const onKey = (event: KeyboardEvent) => {
     if (event.key === "Enter") controller.submitSearch();
   };
+  // Stable handlers let a drop-down whose own value and list stay the same skip redrawing.
+  const chooseType = useCallback((v: string) => controller.setType(v), [controller]);
+  const chooseBrand = useCallback((v: string) => void controller.setBrand(v), [controller]);
+  const chooseModel = useCallback((v: string) => void controller.setModel(v), [controller]);
+  const chooseTrim = useCallback((v: string) => controller.setTrim(v), [controller]);
   return (
     <div className={`kl-filter-panel${open ? " kl-open" : ""}`} inert={!open}>
       <div className="kl-filter-panel-inner">
@@ -255,15 +260,15 @@ const FilterPanel = memo(function FilterPanel({
               allLabel="Všetky typy"
               items={TYPE_CATEGORIES}
               value={state.type}
-              labelOf={(item) => tr(item)}
-              onChoose={(v) => controller.setType(v)}
+              labelOf={translated}
+              onChoose={chooseType}
             />
             <Dropdown
               name="brand"
               allLabel="Všetky značky"
               items={state.brands}
               value={state.brand}
-              onChoose={(v) => void controller.setBrand(v)}
+              onChoose={chooseBrand}
             />
           </div>
           <div className="kl-filter-row">
@@ -273,7 +278,7 @@ const FilterPanel = memo(function FilterPanel({
               items={state.models}
               value={state.model}
               enabled={state.brand !== ""}
-              onChoose={(v) => void controller.setModel(v)}
+              onChoose={chooseModel}
             />
             <Dropdown
               name="trim"
@@ -281,7 +286,7 @@ const FilterPanel = memo(function FilterPanel({
               items={state.trims}
               value={state.trim}
               enabled={state.model !== ""}
-              onChoose={(v) => controller.setTrim(v)}
+              onChoose={chooseTrim}
             />
           </div>
           {count > 0 && (
@@ -333,8 +338,19 @@ interface DropdownProps {
   labelOf?: (item: string) => string;
 }
 
+/** A catalogue category in the user's language. */
+const translated = (item: string) => tr(item);
+
 /** One filter drop-down: the "all" entry first, a dark-blue frame while a value is chosen. */
-function Dropdown({ name, allLabel, items, value, onChoose, enabled = true, labelOf }: DropdownProps) {
+const Dropdown = memo(function Dropdown({
+  name,
+  allLabel,
+  items,
+  value,
+  onChoose,
+  enabled = true,
+  labelOf,
+}: DropdownProps) {
   const shown = items.includes(value) ? value : "";
   const classes = [
     "kl-dropdown",
@@ -365,7 +381,7 @@ function Dropdown({ name, allLabel, items, value, onChoose, enabled = true, labe
       ))}
     </IonSelect>
   );
-}
+});
 
 /** The grid's width and the view's height. */
 interface GridSize {
