@@ -29,8 +29,9 @@ const GRID_MAX_COLUMNS = 6;
 export const GRID_GAP_PX = 10;
 /** Every cell is this fraction of its height wide. */
 export const CELL_WIDTH_TO_HEIGHT = 0.76;
-/** Height of a card's three text lines under its picture, with their padding; and its border. */
+/** Height of a card's three text lines under its picture, with their padding. */
 const CARD_TEXT_HEIGHT_PX = 64;
+/** Width of the frame around each card. */
 const CARD_BORDER_PX = 1;
 
 /** Number of grid columns for an available width. */
