@@ -1,12 +1,12 @@
 // Catalogue grid benchmark: the service seeded with 2000 extra templates, the app in a phone-sized
-// Chromium with the CPU slowed down 4x (a mid-range phone). Prints, against a small list measured in
-// the same run, the time from the catalogue reply to the first painted grid, and frame times while
-// flinging the grid.
+// Chromium with the CPU slowed down 4x (a mid-range phone). Prints each figure against its target and
+// a baseline measured in the same run: the time from the catalogue reply to the first painted grid
+// (baseline: a one-brand list), and frame times while flinging the grid (baseline: the same flings at
+// full CPU speed).
 //
 //   node --import tsx e2e/bench/catalog_grid.bench.ts
 //
-// Needs the built app (npm run build). Goal: the first grid within a few frames of the reply, and
-// flinging at 60 frames a second (16.7 ms per frame). Nothing here fails on a time.
+// Needs the built app (npm run build). Nothing here fails on a time.
 import type { CDPSession, Page } from "playwright-core";
 
 import { signIn } from "../src/app_steps";
@@ -22,6 +22,14 @@ const FLING_STEPS = 12;
 const FLING_STEP_MS = 16;
 /** The small list of the same run: one brand's templates. */
 const SMALL_LIST_BRAND = "Škoda";
+/** Targets: the first grid this soon after the reply; flinging at 60 frames a second, no frame dropped twice. */
+const FIRST_PAINT_TARGET_MS = 200;
+const FRAME_TARGET_MS = 16.7;
+/** Display timestamps wobble by a fraction of a millisecond; a frame within this of its target is on time. */
+const FRAME_JITTER_MS = 0.5;
+/** A frame longer than this missed two displays in a row (two 60 Hz frames and a little jitter). */
+const LONG_FRAME_MS = 33.4;
+const LONG_FRAMES_TARGET = 0;
 
 /**
  * Runs in the page before the app: notes when each catalogue reply has arrived (resource timing)
@@ -149,24 +157,61 @@ async function main(): Promise<void> {
     await page.locator(".kl-filter-tab").click();
     await page.waitForTimeout(500);
 
-    const frames: number[] = [];
-    for (let i = 0; i < FLINGS; i++)
-      frames.push(...(await fling(page, cdp, i % 2 === 0 ? FLING_DISTANCE_PX : -FLING_DISTANCE_PX)));
+    const flings = async () => {
+      const frames: number[] = [];
+      for (let i = 0; i < FLINGS; i++)
+        frames.push(...(await fling(page, cdp, i % 2 === 0 ? FLING_DISTANCE_PX : -FLING_DISTANCE_PX)));
+      return frames;
+    };
+    const frames = await flings();
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    const fullSpeed = await flings();
 
     const median = (v: number[]) => quantile(v, 0.5);
+    const longFrames = (v: number[]) => v.filter((f) => f > LONG_FRAME_MS).length;
+    const met = (ok: boolean) => (ok ? "met" : "NOT met");
+    const row = (measure: string, value: string, target: string, ok: boolean | undefined, baseline: string) =>
+      console.log(`| ${measure} | ${value} | ${target} | ${ok === undefined ? "" : met(ok)} | ${baseline} |`);
+    const firstPaint = median(big);
+    const p95 = quantile(frames, 0.95);
     console.log(`catalogue grid, CPU slowed ${CPU_SLOWDOWN}x, phone 412 x 915, ${total} templates`);
-    console.log("| measure | value |");
-    console.log("|---|---|");
-    console.log(
-      `| reply -> first painted grid, ${total} templates (median of ${ROUNDS}) | ${ms(median(big))} |`,
+    console.log("| measure | value | target | | baseline (same run) |");
+    console.log("|---|---|---|---|---|");
+    row(
+      `reply -> first painted grid, ${total} templates (median of ${ROUNDS})`,
+      ms(firstPaint),
+      `<= ${ms(FIRST_PAINT_TARGET_MS)}`,
+      firstPaint <= FIRST_PAINT_TARGET_MS,
+      `${ms(median(small))} for brand ${SMALL_LIST_BRAND} (ratio ${(firstPaint / median(small)).toFixed(1)})`,
     );
-    console.log(
-      `| reply -> first painted grid, brand ${SMALL_LIST_BRAND} (median of ${ROUNDS}) | ${ms(median(small))} |`,
+    row(
+      `frame time while flinging, median (${frames.length} frames)`,
+      ms(median(frames)),
+      "",
+      undefined,
+      `${ms(median(fullSpeed))} at full CPU speed`,
     );
-    console.log(`| ratio large / small list | ${(median(big) / median(small)).toFixed(1)} |`);
-    console.log(`| frame time while flinging, median (${frames.length} frames) | ${ms(median(frames))} |`);
-    console.log(`| frame time while flinging, p95 | ${ms(quantile(frames, 0.95))} |`);
-    console.log(`| frames over 33 ms while flinging | ${frames.filter((f) => f > 33.4).length} |`);
+    row(
+      "frame time while flinging, p95",
+      ms(p95),
+      `<= ${ms(FRAME_TARGET_MS)}`,
+      p95 <= FRAME_TARGET_MS + FRAME_JITTER_MS,
+      `${ms(quantile(fullSpeed, 0.95))} at full CPU speed`,
+    );
+    row(
+      "frame time while flinging, worst",
+      ms(Math.max(...frames)),
+      "",
+      undefined,
+      ms(Math.max(...fullSpeed)),
+    );
+    row(
+      `frames over ${LONG_FRAME_MS} ms while flinging`,
+      String(longFrames(frames)),
+      String(LONG_FRAMES_TARGET),
+      longFrames(frames) <= LONG_FRAMES_TARGET,
+      `${longFrames(fullSpeed)} at full CPU speed`,
+    );
   } finally {
     await rig.stop();
   }

@@ -80,6 +80,8 @@ describe("parseIsoDateTime", () => {
     ["fractions", "2025-03-05T10:20:30.1234Z", new Date(Date.UTC(2025, 2, 5, 10, 20, 30, 123))],
     ["a negative offset", "2025-03-05T23:30:00-01:30", new Date(Date.UTC(2025, 2, 6, 1, 0))],
     ["a compact offset", "2025-03-05T10:00:00+0100", new Date(Date.UTC(2025, 2, 5, 9, 0))],
+    ["a year before 100 in UTC", "0050-06-01T12:00:00Z", new Date("0050-06-01T12:00:00Z")],
+    ["a year before 100, local", "0050-06-01T12:00:00", new Date("0050-06-01T12:00:00")],
   ])("%s", (_name, text, expected) => {
     expect(parseIsoDateTime(text)?.getTime()).toBe(expected.getTime());
   });

@@ -46,7 +46,12 @@ export function parseIsoDateTime(value: unknown): Date | undefined {
   if (typeof value !== "string") return undefined;
   const m = ISO_DATE_TIME.exec(value);
   if (m === null) return undefined;
-  const [year, month, day, hour, minute, second] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0));
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const hour = Number(m[4] ?? 0);
+  const minute = Number(m[5] ?? 0);
+  const second = Number(m[6] ?? 0);
   const ms = m[7] === undefined ? 0 : Math.floor(Number(`0.${m[7]}`) * 1000);
   if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return undefined;
   // Reject days the month does not have (2025-02-30) instead of rolling them over.
@@ -63,10 +68,14 @@ export function parseIsoDateTime(value: unknown): Date | undefined {
       const digits = zone.slice(1).replace(":", "");
       offsetMin = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || "0"));
     }
-    const utc = new Date(0);
-    utc.setUTCFullYear(year, month - 1, day);
-    utc.setUTCHours(hour, minute, second, ms);
-    date = new Date(utc.getTime() - offsetMin * 60_000);
+    // Date.UTC is the fast path (catalogue replies carry thousands of these); it reads years 0..99 as 19xx.
+    let utc = Date.UTC(year, month - 1, day, hour, minute, second, ms);
+    if (year < 100) {
+      const early = new Date(utc);
+      early.setUTCFullYear(year);
+      utc = early.getTime();
+    }
+    date = new Date(utc - offsetMin * 60_000);
   }
   return Number.isNaN(date.getTime()) ? undefined : date;
 }

@@ -7,8 +7,10 @@ import {
   activeFilters,
   cardSubtitle,
   CatalogController,
+  cellPlace,
   columnsFor,
   gridWindow,
+  pictureBox,
   savedBannerText,
   SEARCH_DEBOUNCE_MS,
   type CatalogService,
@@ -103,12 +105,39 @@ describe("grid and text rules", () => {
     expect([w.firstRow, w.endRow]).toEqual([first, end]);
   });
 
+  it.each([
+    ["at the top", 0, 0, 3],
+    ["half way", 100_000, 382, 386],
+  ])("without a margin draws only the rows in the view %s", (_name, scrollTop, first, end) => {
+    const w = gridWindow(2000, 412, 700, scrollTop, 0);
+    expect([w.firstRow, w.endRow]).toEqual([first, end]);
+  });
+
   it("covers the view and a screen on each side at any scroll position", () => {
     for (let top = 0; top < 50_000; top += 777) {
       const w = gridWindow(2000, 412, 700, top);
       expect(w.firstRow * w.rowPitch).toBeLessThanOrEqual(Math.max(0, top - 700));
       expect(w.endRow * w.rowPitch + 10).toBeGreaterThanOrEqual(top + 1400);
     }
+  });
+
+  // Phone: cells 191 px wide with 10 px gaps, so columns start at 10 and 211; rows every 261.3 px.
+  it.each([
+    [0, 0, 10],
+    [1, 0, 211],
+    [2, 1, 10],
+    [1999, 999, 211],
+  ])("places cell %i in row %i at x %i", (index, row, left) => {
+    const w = gridWindow(2000, 412, 700, 0);
+    const place = cellPlace(index, w);
+    expect(place.left).toBe(left);
+    expect(place.top).toBeCloseTo(10 + row * w.rowPitch, 6);
+  });
+
+  it("gives a card's picture the cell inside its border and above the text lines", () => {
+    const w = gridWindow(2000, 412, 700, 0);
+    expect(pictureBox(w.cellWidth, w.cellHeight)).toEqual({ width: 189, height: w.cellHeight - 66 });
+    expect(pictureBox(0, 0)).toEqual({ width: 0, height: 0 });
   });
 
   it("draws nothing for an empty list and everything for a short one", () => {
@@ -334,5 +363,25 @@ describe("CatalogController", () => {
     controller.resetFilters();
     expect(controller.state).toMatchObject({ search: "", type: "", brand: "", models: [], brands: ["VW"] });
     expect(calls.templates.at(-1)?.args).toEqual(["", "", "", "", ""]);
+  });
+
+  it("keeps the panel's snapshot while only the catalogue changes, and renews it with a filter", async () => {
+    const { controller, calls } = setup();
+    controller.start();
+    calls.brands[0].resolve(["VW", "Škoda"]);
+    await flush0();
+    const panel = controller.panelSnapshot();
+    calls.templates[0].reply.resolve([tpl(1), tpl(2)]);
+    await flush0();
+    void controller.reload();
+    expect(controller.state.templates).toHaveLength(2);
+    expect(controller.panelSnapshot()).toBe(panel);
+    void controller.setBrand("VW");
+    const chosen = controller.panelSnapshot();
+    expect(chosen).not.toBe(panel);
+    expect(chosen).toMatchObject({ brand: "VW", brands: ["VW", "Škoda"] });
+    calls.models[0].reply.resolve(["Golf"]);
+    await flush0();
+    expect(controller.panelSnapshot().models).toEqual(["Golf"]);
   });
 });

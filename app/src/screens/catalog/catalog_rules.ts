@@ -29,6 +29,10 @@ const GRID_MAX_COLUMNS = 6;
 export const GRID_GAP_PX = 10;
 /** Every cell is this fraction of its height wide. */
 export const CELL_WIDTH_TO_HEIGHT = 0.76;
+/** Height of a card's three text lines under its picture, with their padding. */
+const CARD_TEXT_HEIGHT_PX = 64;
+/** Width of the frame around each card. */
+const CARD_BORDER_PX = 1;
 
 /** Number of grid columns for an available width. */
 export function columnsFor(width: number): number {
@@ -37,7 +41,7 @@ export function columnsFor(width: number): number {
 }
 
 /** Rows drawn beyond each edge of the visible part of the grid, as a share of the view's height. */
-const GRID_OVERSCAN_SCREENS = 1;
+export const GRID_OVERSCAN_SCREENS = 1;
 
 /** Where the grid's cells go and which rows are worth drawing for one scroll position. */
 export interface GridWindow {
@@ -55,9 +59,16 @@ export interface GridWindow {
 
 /**
  * The grid's geometry for `count` cells in a grid `width` wide, seen through a view `viewHeight`
- * high scrolled to `scrollTop` (the grid's top at 0). Only rows near the view are drawn.
+ * high scrolled to `scrollTop` (the grid's top at 0). Only rows near the view are drawn: those in it
+ * and `overscan` view heights beyond each edge.
  */
-export function gridWindow(count: number, width: number, viewHeight: number, scrollTop: number): GridWindow {
+export function gridWindow(
+  count: number,
+  width: number,
+  viewHeight: number,
+  scrollTop: number,
+  overscan = GRID_OVERSCAN_SCREENS,
+): GridWindow {
   const columns = columnsFor(width);
   const cellWidth = Math.max(0, (width - GRID_GAP_PX * (columns + 1)) / columns);
   const cellHeight = cellWidth / CELL_WIDTH_TO_HEIGHT;
@@ -66,9 +77,9 @@ export function gridWindow(count: number, width: number, viewHeight: number, scr
   const totalHeight = rows === 0 ? 0 : GRID_GAP_PX + rows * rowPitch;
   if (rowPitch <= 0)
     return { columns, cellWidth, cellHeight, rowPitch, totalHeight, firstRow: 0, endRow: rows };
-  const overscan = viewHeight * GRID_OVERSCAN_SCREENS;
-  const firstRow = Math.max(0, Math.floor((scrollTop - overscan - GRID_GAP_PX) / rowPitch));
-  const endRow = Math.min(rows, Math.ceil((scrollTop + viewHeight + overscan) / rowPitch));
+  const margin = viewHeight * overscan;
+  const firstRow = Math.max(0, Math.floor((scrollTop - margin - GRID_GAP_PX) / rowPitch));
+  const endRow = Math.min(rows, Math.ceil((scrollTop + viewHeight + margin) / rowPitch));
   return {
     columns,
     cellWidth,
@@ -77,6 +88,24 @@ export function gridWindow(count: number, width: number, viewHeight: number, scr
     totalHeight,
     firstRow,
     endRow: Math.max(firstRow, endRow),
+  };
+}
+
+/**
+ * Where cell `index` sits in the grid (its top-left corner, the grid's top-left at 0). Cells keep their
+ * place while the grid scrolls, so the rows already drawn are left untouched when others come and go.
+ */
+export function cellPlace(index: number, w: GridWindow): { top: number; left: number } {
+  const row = Math.floor(index / w.columns);
+  const column = index % w.columns;
+  return { top: GRID_GAP_PX + row * w.rowPitch, left: GRID_GAP_PX + column * (w.cellWidth + GRID_GAP_PX) };
+}
+
+/** The box a card's picture fills in a cell of the given size: inside the border, above the text. */
+export function pictureBox(cellWidth: number, cellHeight: number): { width: number; height: number } {
+  return {
+    width: Math.max(0, cellWidth - 2 * CARD_BORDER_PX),
+    height: Math.max(0, cellHeight - 2 * CARD_BORDER_PX - CARD_TEXT_HEIGHT_PX),
   };
 }
 
@@ -149,6 +178,15 @@ const INITIAL_STATE: CatalogState = Object.freeze({
   savedAt: undefined,
 });
 
+/** What the filter panel shows: the filters and the lists its drop-downs offer. */
+export interface PanelState extends Filters {
+  readonly brands: readonly string[];
+  readonly models: readonly string[];
+  readonly trims: readonly string[];
+}
+
+const PANEL_FIELDS = ["type", "brand", "model", "trim", "search", "brands", "models", "trims"] as const;
+
 /** Hooks the controller calls back into its screen. */
 export interface CatalogHost {
   /** False once the screen has left the stack; late replies are then dropped. */
@@ -172,6 +210,7 @@ function statusOf(error: unknown): number | undefined {
  */
 export class CatalogController {
   private current: CatalogState = INITIAL_STATE;
+  private panel: PanelState = INITIAL_STATE;
   private debounce: ReturnType<typeof setTimeout> | undefined;
   private readonly listeners = new Set<() => void>();
 
@@ -193,6 +232,16 @@ export class CatalogController {
 
   /** The state as of the last change (a stable function, for React's external stores). */
   readonly snapshot = (): CatalogState => this.current;
+
+  /**
+   * The filter panel's part of the state: the same object until one of its fields changes, so a new
+   * catalogue reply does not redraw the panel.
+   */
+  readonly panelSnapshot = (): PanelState => {
+    const current = this.current;
+    if (PANEL_FIELDS.some((field) => this.panel[field] !== current[field])) this.panel = current;
+    return this.panel;
+  };
 
   private update(change: Partial<CatalogState>, notify = true): void {
     this.current = Object.freeze({ ...this.current, ...change });

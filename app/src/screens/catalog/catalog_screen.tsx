@@ -18,7 +18,6 @@ import {
   IonTitle,
   IonToolbar,
   type RefresherEventDetail,
-  type ScrollDetail,
 } from "@ionic/react";
 import {
   chevronDown,
@@ -36,10 +35,12 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
   type KeyboardEvent,
+  type RefObject,
 } from "react";
 
 import { api } from "../../api/api_client";
@@ -56,15 +57,17 @@ import {
   activeFilters,
   cardSubtitle,
   CatalogController,
-  GRID_GAP_PX,
+  cellPlace,
+  GRID_OVERSCAN_SCREENS,
   gridWindow,
+  pictureBox,
   savedBannerText,
   SCROLL_CLOSE_THRESHOLD_PX,
   TYPE_CATEGORIES,
 } from "./catalog_rules";
 import { JobsScreen } from "../jobs/jobs_screen";
 import { MaterialsScreen } from "../materials/materials_screen";
-import { Picture } from "../template/template_picture";
+import { Picture, type PictureBox } from "../template/template_picture";
 import { TemplateScreen } from "../template/template_screen";
 import "./catalog_screen.css";
 
@@ -86,6 +89,8 @@ export function CatalogScreen() {
   const [menuEvent, setMenuEvent] = useState<MouseEvent | undefined>(undefined);
   const [panelOpen, setPanelOpen] = useState(false);
   const lastScrollTop = useRef(0);
+  // The grid's size outlives the grid itself, so the grid of the next reply is drawn right at once.
+  const gridSize = useRef<GridSize | undefined>(undefined);
 
   async function signOut(): Promise<void> {
     await api.logout();
@@ -110,15 +115,17 @@ export function CatalogScreen() {
   };
   const openMaterials = () => void nav.push(<MaterialsScreen />);
 
-  const onScroll = (event: CustomEvent<ScrollDetail>) => {
-    const top = event.detail.scrollTop;
-    const delta = top - lastScrollTop.current;
-    lastScrollTop.current = top;
-    if (panelOpen && delta > SCROLL_CLOSE_THRESHOLD_PX) {
-      blurFocus();
-      setPanelOpen(false);
-    }
-  };
+  const onScrolled = useCallback(
+    (top: number) => {
+      const delta = top - lastScrollTop.current;
+      lastScrollTop.current = top;
+      if (panelOpen && delta > SCROLL_CLOSE_THRESHOLD_PX) {
+        blurFocus();
+        setPanelOpen(false);
+      }
+    },
+    [panelOpen],
+  );
 
   const openTemplate = useCallback((t: Template) => void nav.push(<TemplateScreen template={t} />), [nav]);
 
@@ -184,17 +191,11 @@ export function CatalogScreen() {
           <IonIcon icon={panelOpen ? chevronUp : chevronDown} />
         </button>
       </IonHeader>
-      <IonContent
-        className="kl-catalog-content"
-        scrollEvents={true}
-        onIonScroll={onScroll}
-        scrollY={showGrid}
-      >
-        {showGrid && (
-          <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-            <IonRefresherContent />
-          </IonRefresher>
-        )}
+      <IonContent className="kl-catalog-content" scrollY={showGrid}>
+        {/* Kept in the page while disabled: setting it up again for every reply would cost a frame. */}
+        <IonRefresher slot="fixed" onIonRefresh={onRefresh} disabled={!showGrid}>
+          <IonRefresherContent />
+        </IonRefresher>
         {state.loading ? (
           <div className="kl-center">
             <IonSpinner name="circular" aria-label="…" />
@@ -217,7 +218,12 @@ export function CatalogScreen() {
             {state.templates.length === 0 ? (
               <div className="kl-center kl-catalog-empty">{tr("Žiadne šablóny.")}</div>
             ) : (
-              <TemplateGrid templates={state.templates} open={openTemplate} />
+              <TemplateGrid
+                templates={state.templates}
+                open={openTemplate}
+                size={gridSize}
+                onScrolled={onScrolled}
+              />
             )}
           </>
         )}
@@ -233,7 +239,7 @@ function blurFocus(): void {
 }
 
 /** The filter panel: search field, four drop-downs and the reset button; its height animates. */
-function FilterPanel({
+const FilterPanel = memo(function FilterPanel({
   controller,
   open,
   count,
@@ -242,10 +248,15 @@ function FilterPanel({
   open: boolean;
   count: number;
 }) {
-  const state = useSyncExternalStore(controller.subscribe, controller.snapshot);
+  const state = useSyncExternalStore(controller.subscribe, controller.panelSnapshot);
   const onKey = (event: KeyboardEvent) => {
     if (event.key === "Enter") controller.submitSearch();
   };
+  // Stable handlers let a drop-down whose own value and list stay the same skip redrawing.
+  const chooseType = useCallback((v: string) => controller.setType(v), [controller]);
+  const chooseBrand = useCallback((v: string) => void controller.setBrand(v), [controller]);
+  const chooseModel = useCallback((v: string) => void controller.setModel(v), [controller]);
+  const chooseTrim = useCallback((v: string) => controller.setTrim(v), [controller]);
   return (
     <div className={`kl-filter-panel${open ? " kl-open" : ""}`} inert={!open}>
       <div className="kl-filter-panel-inner">
@@ -268,15 +279,15 @@ function FilterPanel({
               allLabel="Všetky typy"
               items={TYPE_CATEGORIES}
               value={state.type}
-              labelOf={(item) => tr(item)}
-              onChoose={(v) => controller.setType(v)}
+              labelOf={translated}
+              onChoose={chooseType}
             />
             <Dropdown
               name="brand"
               allLabel="Všetky značky"
               items={state.brands}
               value={state.brand}
-              onChoose={(v) => void controller.setBrand(v)}
+              onChoose={chooseBrand}
             />
           </div>
           <div className="kl-filter-row">
@@ -286,7 +297,7 @@ function FilterPanel({
               items={state.models}
               value={state.model}
               enabled={state.brand !== ""}
-              onChoose={(v) => void controller.setModel(v)}
+              onChoose={chooseModel}
             />
             <Dropdown
               name="trim"
@@ -294,7 +305,7 @@ function FilterPanel({
               items={state.trims}
               value={state.trim}
               enabled={state.model !== ""}
-              onChoose={(v) => controller.setTrim(v)}
+              onChoose={chooseTrim}
             />
           </div>
           {count > 0 && (
@@ -316,7 +327,7 @@ function FilterPanel({
       </div>
     </div>
   );
-}
+});
 
 /** A funnel with a stroke through it: the "clear filters" icon. */
 function CrossedFilterIcon() {
@@ -346,8 +357,19 @@ interface DropdownProps {
   labelOf?: (item: string) => string;
 }
 
+/** A catalogue category in the user's language. */
+const translated = (item: string) => tr(item);
+
 /** One filter drop-down: the "all" entry first, a dark-blue frame while a value is chosen. */
-function Dropdown({ name, allLabel, items, value, onChoose, enabled = true, labelOf }: DropdownProps) {
+const Dropdown = memo(function Dropdown({
+  name,
+  allLabel,
+  items,
+  value,
+  onChoose,
+  enabled = true,
+  labelOf,
+}: DropdownProps) {
   const shown = items.includes(value) ? value : "";
   const classes = [
     "kl-dropdown",
@@ -378,30 +400,58 @@ function Dropdown({ name, allLabel, items, value, onChoose, enabled = true, labe
       ))}
     </IonSelect>
   );
-}
+});
 
-/** The grid's width, the view's height and the scroll position. */
-interface GridView {
+/** The grid's width and the view's height. */
+interface GridSize {
   width: number;
   height: number;
+}
+
+/** The grid's size, the scroll position and the margin of rows drawn beyond the view (in view heights). */
+interface GridView extends GridSize {
   scrollTop: number;
+  overscan: number;
 }
 
 /** True when both views draw the same rows in the same places. */
 function sameRows(a: GridView, b: GridView, count: number): boolean {
   if (a.width !== b.width || a.height !== b.height) return false;
-  const wa = gridWindow(count, a.width, a.height, a.scrollTop);
-  const wb = gridWindow(count, b.width, b.height, b.scrollTop);
+  const wa = gridWindow(count, a.width, a.height, a.scrollTop, a.overscan);
+  const wb = gridWindow(count, b.width, b.height, b.scrollTop, b.overscan);
   return wa.firstRow === wb.firstRow && wa.endRow === wb.endRow;
 }
 
 /**
  * The grid of cards: columns follow the available width, each cell 0.76 as wide as high. Only the
- * rows near the view are in the page, so thousands of templates scroll as lightly as a few.
+ * rows near the view are in the page, each card placed on its own, so thousands of templates scroll as
+ * lightly as a few. `size` keeps the last measured size for the next grid.
  */
-function TemplateGrid({ templates, open }: { templates: readonly Template[]; open: (t: Template) => void }) {
+function TemplateGrid({
+  templates,
+  open,
+  size,
+  onScrolled,
+}: {
+  templates: readonly Template[];
+  open: (t: Template) => void;
+  size: RefObject<GridSize | undefined>;
+  /** Told the scroll position after every scroll (the grid's own listener, no extra work per frame). */
+  onScrolled: (top: number) => void;
+}) {
   const gridRef = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState<GridView>({ width: 0, height: 0, scrollTop: 0 });
+  const scrolled = useRef(onScrolled);
+  useLayoutEffect(() => {
+    scrolled.current = onScrolled;
+  }, [onScrolled]);
+  // The first drawing holds only the rows in view; the margin around them follows after it is painted.
+  const [view, setView] = useState<GridView>(() => ({
+    width: 0,
+    height: 0,
+    ...size.current,
+    scrollTop: 0,
+    overscan: 0,
+  }));
   const count = useRef(templates.length);
   count.current = templates.length;
   useLayoutEffect(() => {
@@ -409,14 +459,20 @@ function TemplateGrid({ templates, open }: { templates: readonly Template[]; ope
     const content = grid?.closest("ion-content");
     if (grid === null || content === null || content === undefined) return;
     let scroller: HTMLElement | undefined;
+    let overscan = 0;
     // A scroll redraws the grid only when it brings other rows near the view.
+    const show = (next: GridView) => setView((prev) => (sameRows(prev, next, count.current) ? prev : next));
+    // Sizes are read only when they may have changed (the observer tells, after layout); a scroll reads
+    // nothing but its position.
     const measure = () => {
-      const next = {
-        width: grid.clientWidth,
-        height: scroller?.clientHeight ?? window.innerHeight,
-        scrollTop: scroller?.scrollTop ?? 0,
-      };
-      setView((prev) => (sameRows(prev, next, count.current) ? prev : next));
+      size.current = { width: grid.clientWidth, height: scroller?.clientHeight ?? window.innerHeight };
+      show({ ...size.current, scrollTop: scroller?.scrollTop ?? 0, overscan });
+    };
+    const onScroll = () => {
+      if (scroller === undefined) return;
+      const top = scroller.scrollTop;
+      scrolled.current(top);
+      if (size.current !== undefined) show({ ...size.current, scrollTop: top, overscan });
     };
     const observer = new ResizeObserver(measure);
     observer.observe(grid);
@@ -424,35 +480,48 @@ function TemplateGrid({ templates, open }: { templates: readonly Template[]; ope
     void content.getScrollElement().then((element) => {
       if (stopped) return;
       scroller = element;
-      element.addEventListener("scroll", measure, { passive: true });
+      element.addEventListener("scroll", onScroll, { passive: true });
       observer.observe(element);
-      measure();
     });
-    measure();
+    // A grid of unknown size is measured at once (the first one only); the others wait for the observer.
+    if (size.current === undefined) measure();
+    let marginTimer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      marginTimer = setTimeout(() => {
+        overscan = GRID_OVERSCAN_SCREENS;
+        if (size.current !== undefined)
+          show({ ...size.current, scrollTop: scroller?.scrollTop ?? 0, overscan });
+      });
+    });
     return () => {
       stopped = true;
+      cancelAnimationFrame(frame);
+      clearTimeout(marginTimer);
       observer.disconnect();
-      scroller?.removeEventListener("scroll", measure);
+      scroller?.removeEventListener("scroll", onScroll);
     };
-  }, []);
-  const w = gridWindow(templates.length, view.width, view.height, view.scrollTop);
+  }, [size]);
+  const w = gridWindow(templates.length, view.width, view.height, view.scrollTop, view.overscan);
   const first = w.firstRow * w.columns;
   const shown = templates.slice(first, w.endRow * w.columns);
+  const box = useMemo(() => pictureBox(w.cellWidth, w.cellHeight), [w.cellWidth, w.cellHeight]);
   return (
     <div ref={gridRef} className="kl-grid" data-count={templates.length} style={{ height: w.totalHeight }}>
-      <div
-        className="kl-grid-rows"
-        style={{
-          top: GRID_GAP_PX + w.firstRow * w.rowPitch,
-          gridTemplateColumns: `repeat(${w.columns}, minmax(0, 1fr))`,
-          gridAutoRows: w.cellHeight,
-          gap: GRID_GAP_PX,
-        }}
-      >
-        {shown.map((t) => (
-          <TemplateCard key={t.id} template={t} onOpen={open} />
-        ))}
-      </div>
+      {shown.map((t, i) => {
+        const place = cellPlace(first + i, w);
+        return (
+          <TemplateCard
+            key={t.id}
+            template={t}
+            onOpen={open}
+            top={place.top}
+            left={place.left}
+            width={w.cellWidth}
+            height={w.cellHeight}
+            box={box}
+          />
+        );
+      })}
     </div>
   );
 }
@@ -461,16 +530,32 @@ function TemplateGrid({ templates, open }: { templates: readonly Template[]; ope
 export const TemplateCard = memo(function TemplateCard({
   template,
   onOpen,
+  top,
+  left,
+  width,
+  height,
+  box,
 }: {
   template: Template;
   onOpen: (t: Template) => void;
+  /** The cell's place and size in the grid, in CSS pixels. */
+  top: number;
+  left: number;
+  width: number;
+  height: number;
+  box: PictureBox;
 }) {
   const subtitle = cardSubtitle(template);
   return (
-    <button type="button" className="kl-card" onClick={() => onOpen(template)}>
+    <button
+      type="button"
+      className="kl-card"
+      style={{ top, left, width, height }}
+      onClick={() => onOpen(template)}
+    >
       <div className="kl-card-picture">
         {template.hasImage ? (
-          <Picture url={api.imageUrl(template)} />
+          <Picture url={api.imageUrl(template)} box={box} />
         ) : (
           <span className="kl-no-preview">{tr("Bez náhľadu")}</span>
         )}

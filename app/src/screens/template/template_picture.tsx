@@ -7,11 +7,27 @@ import { savedCatalog } from "../../offline/saved_catalog";
 
 type PictureState = "loading" | "loaded" | "failed";
 
+/** The box a grid cell gives its picture, in CSS pixels. */
+export interface PictureBox {
+  readonly width: number;
+  readonly height: number;
+}
+
 /**
- * A preview picture from the browser's cache, with a spinner while it loads and an icon when it
- * fails. A picture that loaded is kept on the device; one that fails shows its kept copy if any.
+ * A preview picture from the browser's cache, with a spinner while it loads and an icon when it fails.
+ * A picture that loaded is kept on the device; one that fails shows its kept copy if any. Given the
+ * `box` of a grid cell, the picture is laid out and drawn at that size, and its spinner only turns (a
+ * transform the compositor animates), so a screenful of loading cells repaints nothing per frame.
  */
-export function Picture({ url, fit = "cover" }: { url: string; fit?: "cover" | "contain" }) {
+export function Picture({
+  url,
+  fit = "cover",
+  box,
+}: {
+  url: string;
+  fit?: "cover" | "contain";
+  box?: PictureBox;
+}) {
   const [status, setStatus] = useState<PictureState>("loading");
   const saved = useSavedCopy(url);
   return (
@@ -23,6 +39,8 @@ export function Picture({ url, fit = "cover" }: { url: string; fit?: "cover" | "
           alt=""
           loading="lazy"
           decoding="async"
+          width={box === undefined ? undefined : Math.round(box.width)}
+          height={box === undefined ? undefined : Math.round(box.height)}
           draggable={false}
           onLoad={() => {
             setStatus("loaded");
@@ -31,7 +49,12 @@ export function Picture({ url, fit = "cover" }: { url: string; fit?: "cover" | "
           onError={() => void saved.failed().then((retry) => setStatus(retry ? "loading" : "failed"))}
         />
       )}
-      {status === "loading" && <IonSpinner className="kl-picture-spinner" name="circular" aria-label="…" />}
+      {status === "loading" &&
+        (box === undefined ? (
+          <IonSpinner className="kl-picture-spinner" name="circular" aria-label="…" />
+        ) : (
+          <CellSpinner />
+        ))}
       {status === "failed" && <BrokenPictureIcon />}
     </>
   );
@@ -63,6 +86,20 @@ function useSavedCopy(url: string): { src: string; loaded(): void; failed(): Pro
       return true;
     },
   };
+}
+
+/** The circular spinner's look in plain SVG: a fixed arc that only turns. */
+function CellSpinner() {
+  return (
+    <svg
+      className="kl-picture-spinner kl-cell-spinner"
+      viewBox="24 24 48 48"
+      role="progressbar"
+      aria-label="…"
+    >
+      <circle cx="48" cy="48" r="20" />
+    </svg>
+  );
 }
 
 /** A picture frame split by a crack: shown where a photo could not be loaded. */
