@@ -25,6 +25,12 @@ const LOCAL_RADIUS = 0.5;
 /** Descent starts with this fraction of the part's size and stops below the second. */
 const DESCENT_START = 0.1;
 const DESCENT_STOP = 1e-3;
+/**
+ * The descent ends after this many steps. Its step never grows past the start, so a small part deep
+ * inside a large one would crawl out in hundreds of steps within one move and outlast a slice; the
+ * next round of the separation goes on from where it stopped. Typical descents take about ten.
+ */
+export const MAX_DESCENT_STEPS = 100;
 
 /** The result of a move search: angle index, position and its weighted overlap. */
 export interface Move {
@@ -97,7 +103,7 @@ export function bestMove(
   const start = DESCENT_START * model.size;
   let step = start;
   const stop = DESCENT_STOP * model.size;
-  while (step >= stop && bestCost > 0) {
+  for (let k = 0; k < MAX_DESCENT_STEPS && step >= stop && bestCost > 0; k++) {
     const a = bestA;
     const x = bestX;
     const y = bestY;
