@@ -74,7 +74,7 @@ describe("bestMove", () => {
   ];
 
   it("bounds the descent of a small part deep inside a large one, and still moves it out", () => {
-    // Unbounded, the descent walks the 2-unit part out of the 400-unit one in 0.2-unit steps: 2000 positions.
+    // In steps of its own size the 2-unit part would need some 2000 positions to leave the 400-unit one.
     const big = buildModel({ id: "big", outer: square(400), holes: [], area: 160_000, index: 0 }, [0], 1000);
     const small = buildModel({ id: "small", outer: square(2), holes: [], area: 4, index: 1 }, [0], 1000);
     if (big === null || small === null) throw new Error("the squares fit the roll");

@@ -1,7 +1,8 @@
 /**
  * Moving one item of a layout to where it overlaps the others least (by weighted overlap):
  * random positions anywhere in the strip (some of them right beside another item), random
- * positions near where it stands, then a coordinate descent with shrinking steps from the best.
+ * positions near where it stands, then a coordinate descent from the best whose step grows while it
+ * helps and shrinks when it does not.
  */
 import type { Shape } from "../collision/shape.ts";
 import type { Arrangement } from "./arrangement.ts";
@@ -26,9 +27,9 @@ const LOCAL_RADIUS = 0.5;
 const DESCENT_START = 0.1;
 const DESCENT_STOP = 1e-3;
 /**
- * The descent ends after this many steps. Its step never grows past the start, so a small part deep
- * inside a large one would crawl out in hundreds of steps within one move and outlast a slice; the
- * next round of the separation goes on from where it stopped. Typical descents take about ten.
+ * The descent ends after this many steps, so that one move stays well inside a slice whatever the
+ * shapes; typical descents take about ten. Its step doubles after every move that helped, so a small
+ * part deep inside a large one gets out in a few steps rather than crawling at its own size.
  */
 export const MAX_DESCENT_STEPS = 100;
 
@@ -100,8 +101,7 @@ export function bestMove(
     const a = rng.next() < 0.8 ? a0 : rng.int(nAngles);
     tryAt(a, x0 + rng.range(-r, r), y0 + rng.range(-r, r));
   }
-  const start = DESCENT_START * model.size;
-  let step = start;
+  let step = DESCENT_START * model.size;
   const stop = DESCENT_STOP * model.size;
   for (let k = 0; k < MAX_DESCENT_STEPS && step >= stop && bestCost > 0; k++) {
     const a = bestA;
@@ -109,7 +109,7 @@ export function bestMove(
     const y = bestY;
     const moved =
       tryAt(a, x + step, y) || tryAt(a, x - step, y) || tryAt(a, x, y + step) || tryAt(a, x, y - step);
-    step = moved ? Math.min(start, step * 2) : step / 2;
+    step = moved ? step * 2 : step / 2;
   }
   return { a: bestA, x: bestX, y: bestY, cost: bestCost };
 }
