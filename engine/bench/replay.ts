@@ -1,8 +1,9 @@
 /**
  * Throughput of the search for a fixed amount of work: the solver runs on a counting clock (every
  * clock read advances it by one tick), so a seed always does the same moves however fast the
- * machine is. Prints the wall and CPU time, the layout's length and a fingerprint of its placements; two
- * builds that compute the same search print the same length and fingerprint.
+ * machine is. Prints the wall and CPU time, the layout's length and density and a fingerprint of its
+ * placements; two builds that compute the same search print the same length and fingerprint. A fixed
+ * amount of work also compares two search strategies that cost the same per step, on a busy machine.
  *   npx tsx engine/bench/replay.ts TICKS name [name ...]     (env SEED=N, default 1)
  * A name is a benchmark instance or one of the generated film kits (kit-...).
  */
@@ -59,9 +60,12 @@ function main(): void {
       continue;
     }
     const values = layout.placements.flatMap((p) => [p.rot, p.dx, p.dy]);
+    const placed = new Set(layout.placements.map((p) => p.id));
+    const area = problem.parts.filter((p) => placed.has(p.id)).reduce((sum, p) => sum + p.area, 0);
+    const density = (100 * area) / (layout.maxX * problem.rollWidth);
     console.log(
       `${name.padEnd(9)} seed ${seed} ticks ${ticks} wall ${ms.toFixed(0).padStart(6)} ms cpu ${cpuMs.toFixed(0).padStart(6)} ms ` +
-        `length ${layout.maxX.toFixed(6)} batches ${solver.batch} print ${fingerprint(values)}`,
+        `length ${layout.maxX.toFixed(6)} density ${density.toFixed(2)} % batches ${solver.batch} print ${fingerprint(values)}`,
     );
   }
 }

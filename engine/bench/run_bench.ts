@@ -5,7 +5,7 @@
  * jobs run side by side as long as they use at most `--jobs` threads together; every layout is checked
  * by the validator.
  *
- *   npm run bench -- [--time-limit S] [--only name,name] [--threads 1,4] [--jobs N]
+ *   npm run bench -- [--time-limit S] [--only name,name] [--threads 1,4] [--jobs N] [--seed N]
  * The environment variable KLNEST_ESICUP_DIR names another folder of instances.
  */
 import { existsSync, readdirSync, readFileSync } from "node:fs";
@@ -59,7 +59,7 @@ const TARGET_TEAM_KIT_GAIN = 2;
 const DEFAULT_THREADS = [1, 4];
 const DEFAULT_JOBS = 4;
 
-const USAGE = "usage: run_bench [--time-limit S] [--only name,name] [--threads 1,4] [--jobs N]";
+const USAGE = "usage: run_bench [--time-limit S] [--only name,name] [--threads 1,4] [--jobs N] [--seed N]";
 
 interface Options {
   timeLimit: number;
@@ -68,6 +68,8 @@ interface Options {
   threads: number[];
   /** Threads in use at once over all running jobs. */
   jobs: number;
+  /** The seed of every run; the engine's default seed when absent. */
+  seed: number | null;
 }
 
 function parseOptions(argv: readonly string[]): Options {
@@ -76,6 +78,7 @@ function parseOptions(argv: readonly string[]): Options {
     only: null,
     threads: DEFAULT_THREADS,
     jobs: Math.min(DEFAULT_JOBS, availableParallelism()),
+    seed: null,
   };
   const whole = (v: string | undefined): boolean => Number.isInteger(Number(v)) && Number(v) > 0;
   for (let i = 0; i < argv.length; i++) {
@@ -85,6 +88,7 @@ function parseOptions(argv: readonly string[]): Options {
     else if (a === "--jobs" && whole(v)) o.jobs = Number(v);
     else if (a === "--threads" && v !== undefined && v.split(",").every(whole))
       o.threads = v.split(",").map(Number);
+    else if (a === "--seed" && Number.isInteger(Number(v)) && Number(v) >= 0) o.seed = Number(v);
     else if (a === "--only" && v !== undefined) o.only = new Set(v.split(",").filter((s) => s !== ""));
     else {
       console.error(`run_bench: bad argument "${a}"\n${USAGE}`);
@@ -217,7 +221,8 @@ function validity(o: Outcome): string {
 
 /** Every request once per team size of the options. */
 function perTeamSize(name: string, request: Record<string, unknown>, options: Options): Job[] {
-  return options.threads.map((threads) => ({ name, request, threads }));
+  const seeded = options.seed === null ? request : { ...request, seed: options.seed };
+  return options.threads.map((threads) => ({ name, request: seeded, threads }));
 }
 
 function esicupJobs(options: Options): Job[] {
@@ -279,7 +284,7 @@ function printEsicup(outcomes: readonly Outcome[], options: Options): void {
   const sizes = options.threads.join(" / ");
   console.log(
     `\nESICUP instances, ${options.timeLimit} s of wall time each, W = ${sizes} threads per run, ` +
-      `at most ${options.jobs} threads at once\n`,
+      `at most ${options.jobs} threads at once, ${options.seed === null ? "default seed" : `seed ${options.seed}`}\n`,
   );
   console.log(
     table(

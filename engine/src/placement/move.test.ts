@@ -3,7 +3,9 @@ import type { Point } from "../problem.ts";
 import { inscribedCircles } from "../geometry/poles.ts";
 import { signedArea } from "../geometry/ring.ts";
 import { makeShape } from "../collision/shape.ts";
-import { besideSpot } from "./move.ts";
+import { Arrangement } from "./arrangement.ts";
+import { buildModel } from "./model.ts";
+import { besideSpot, bestMove, MAX_DESCENT_STEPS } from "./move.ts";
 import { Random } from "./random.ts";
 
 function shapeOf(ring: Point[]) {
@@ -61,4 +63,35 @@ describe("besideSpot", () => {
       expect([...sides].sort()).toEqual(["above", "below", "left", "right"]);
     },
   );
+});
+
+describe("bestMove", () => {
+  const square = (side: number): Point[] => [
+    [0, 0],
+    [side, 0],
+    [side, side],
+    [0, side],
+  ];
+
+  it("bounds the descent of a small part deep inside a large one, and still moves it out", () => {
+    // In steps of its own size the 2-unit part would need some 2000 positions to leave the 400-unit one.
+    const big = buildModel({ id: "big", outer: square(400), holes: [], area: 160_000, index: 0 }, [0], 1000);
+    const small = buildModel({ id: "small", outer: square(2), holes: [], area: 4, index: 1 }, [0], 1000);
+    if (big === null || small === null) throw new Error("the squares fit the roll");
+    const arr = new Arrangement([big, small], 1000, 0);
+    arr.length = 2000;
+    arr.place(0, 0, 300, 500);
+    arr.place(1, 0, 300, 500);
+    const world = arr.world;
+    const cost = world.cost.bind(world);
+    let positions = 0;
+    world.cost = (...args) => {
+      positions++;
+      return cost(...args);
+    };
+    const start = cost(1, small.shape(0), 300, 500, null, Infinity);
+    const m = bestMove(arr, 1, new Float32Array(4).fill(1), new Random(1), { global: 0, local: 0 });
+    expect(positions).toBeLessThanOrEqual(1 + 4 * MAX_DESCENT_STEPS);
+    expect(m.cost).toBeLessThan(start);
+  });
 });

@@ -1,7 +1,8 @@
 /**
  * Moving one item of a layout to where it overlaps the others least (by weighted overlap):
  * random positions anywhere in the strip (some of them right beside another item), random
- * positions near where it stands, then a coordinate descent with shrinking steps from the best.
+ * positions near where it stands, then a coordinate descent from the best whose step grows while it
+ * helps and shrinks when it does not.
  */
 import type { Shape } from "../collision/shape.ts";
 import type { Arrangement } from "./arrangement.ts";
@@ -25,6 +26,12 @@ const LOCAL_RADIUS = 0.5;
 /** Descent starts with this fraction of the part's size and stops below the second. */
 const DESCENT_START = 0.1;
 const DESCENT_STOP = 1e-3;
+/**
+ * The descent ends after this many steps, so that one move stays well inside a slice whatever the
+ * shapes; typical descents take about ten. Its step doubles after every move that helped, so a small
+ * part deep inside a large one gets out in a few steps rather than crawling at its own size.
+ */
+export const MAX_DESCENT_STEPS = 100;
 
 /** The result of a move search: angle index, position and its weighted overlap. */
 export interface Move {
@@ -94,16 +101,15 @@ export function bestMove(
     const a = rng.next() < 0.8 ? a0 : rng.int(nAngles);
     tryAt(a, x0 + rng.range(-r, r), y0 + rng.range(-r, r));
   }
-  const start = DESCENT_START * model.size;
-  let step = start;
+  let step = DESCENT_START * model.size;
   const stop = DESCENT_STOP * model.size;
-  while (step >= stop && bestCost > 0) {
+  for (let k = 0; k < MAX_DESCENT_STEPS && step >= stop && bestCost > 0; k++) {
     const a = bestA;
     const x = bestX;
     const y = bestY;
     const moved =
       tryAt(a, x + step, y) || tryAt(a, x - step, y) || tryAt(a, x, y + step) || tryAt(a, x, y - step);
-    step = moved ? Math.min(start, step * 2) : step / 2;
+    step = moved ? step * 2 : step / 2;
   }
   return { a: bestA, x: bestX, y: bestY, cost: bestCost };
 }
