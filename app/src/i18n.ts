@@ -207,6 +207,10 @@ export const EN_ENTRIES: ReadonlyArray<readonly [string, string]> = [
   ["Filtre", "Filters"],
   ["Odstrániť", "Delete"],
   ["Obrázok sa nepodarilo načítať", "The picture could not be loaded"],
+  [
+    "Obrazovku sa nepodarilo načítať. Skontroluj pripojenie a skús to znova.",
+    "The screen could not be loaded. Check the connection and try again.",
+  ],
 ];
 
 // A Map, not an object literal: a source text like "constructor" must never hit a prototype member.

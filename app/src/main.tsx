@@ -15,7 +15,7 @@ import { NavigatorContext, useNavigator, useStillShown, type Navigator } from ".
 import { oneAtATime } from "./one_at_a_time";
 import { platform } from "./platform";
 import { SessionContext, type Session } from "./session";
-import { CatalogScreen } from "./screens/catalog/catalog_screen";
+import { CatalogScreen, preloadScreens } from "./screens/lazy_screens";
 import { LoginScreen } from "./screens/login/login_screen";
 import { applyTheme } from "./theme";
 import { PlotterLogo } from "./widgets/plotter_logo";
@@ -74,7 +74,11 @@ export function KerflineApp() {
   const navigator = useMemo(() => navigatorOver(() => navRef.current), []);
   const session = useMemo<Session>(
     () => ({
-      signedIn: () => navigator.replace(<CatalogScreen />),
+      // The sign-in button keeps its spinner until the catalogue's code is there: no empty page between.
+      signedIn: async () => {
+        await CatalogScreen.preload();
+        await navigator.replace(<CatalogScreen />);
+      },
       // Pages opened above the catalogue go too: signed out, only the sign-in screen stays.
       signedOut: () => navigator.reset(<LoginScreen />),
     }),
@@ -116,6 +120,8 @@ export function SplashScreen() {
     // go: no timer, no minimum time; the splash stays exactly as long as the token check.
     void (async () => {
       const signedIn = await api.loadToken();
+      // The catalogue's code is fetched ahead from the start; the splash stays until it is there.
+      if (signedIn) await CatalogScreen.preload();
       if (!stillShown()) return;
       await nav.replace(signedIn ? <CatalogScreen /> : <LoginScreen />);
     })();
@@ -145,6 +151,8 @@ async function start(): Promise<void> {
   void platform.device.setupSystemBars().catch(() => undefined);
   const root = document.getElementById("root");
   if (root) createRoot(root).render(<KerflineApp />);
+  // The other screens' code arrives while the first screen is shown.
+  void preloadScreens();
 }
 
 void start();

@@ -46,7 +46,7 @@ import type { Template } from "../../models/template";
 import { regionLabel } from "../../models/template";
 import { useNavigator, useStillShown } from "../../navigation";
 import { useSession } from "../../session";
-import { maybeOfferUpdate } from "../../update/update_dialog";
+import { maybeOfferUpdate } from "../../update/update_offer";
 import { useSnack } from "../../widgets/snack";
 import {
   accountLine,
@@ -58,9 +58,8 @@ import {
   SCROLL_CLOSE_THRESHOLD_PX,
   TYPE_CATEGORIES,
 } from "./catalog_rules";
-import { MaterialsScreen } from "../materials/materials_screen";
+import { MaterialsScreen, TemplateScreen } from "../lazy_screens";
 import { Picture } from "../template/template_picture";
-import { TemplateScreen } from "../template/template_screen";
 import "./catalog_screen.css";
 
 /** The home screen after sign-in: the template catalogue with its filters and menu. */

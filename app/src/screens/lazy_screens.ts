@@ -1,0 +1,51 @@
+// The screens whose code is not part of the start-up script. Each is its own chunk, loaded the first
+// time it opens; `preloadScreens` fetches them all ahead while the first screen is shown.
+import { lazyScreen } from "../lazy_screen";
+import { preloadUpdateDialog } from "../update/update_offer";
+
+export const CatalogScreen = lazyScreen(() =>
+  import("./catalog/catalog_screen").then((module) => module.CatalogScreen),
+);
+export const TemplateScreen = lazyScreen(() =>
+  import("./template/template_screen").then((module) => module.TemplateScreen),
+);
+export const ViewerScreen = lazyScreen(() =>
+  import("./viewer/viewer_screen").then((module) => module.ViewerScreen),
+);
+export const NestScreen = lazyScreen(() => import("./nest/nest_screen").then((module) => module.NestScreen));
+export const MaterialsScreen = lazyScreen(() =>
+  import("./materials/materials_screen").then((module) => module.MaterialsScreen),
+);
+
+/** In the order they are fetched ahead: the screen after sign-in first, then along the way to a job. */
+const AHEAD = [
+  CatalogScreen.preload,
+  TemplateScreen.preload,
+  ViewerScreen.preload,
+  NestScreen.preload,
+  MaterialsScreen.preload,
+  preloadUpdateDialog,
+];
+
+/** How long a fetch ahead waits for an idle moment before it goes anyway, ms. */
+const IDLE_TIMEOUT_MS = 1000;
+
+/** Resolves at the browser's next idle moment (at the latest after IDLE_TIMEOUT_MS). */
+function idle(): Promise<void> {
+  return new Promise((done) => {
+    if (typeof requestIdleCallback === "function")
+      requestIdleCallback(() => done(), { timeout: IDLE_TIMEOUT_MS });
+    else setTimeout(done);
+  });
+}
+
+/**
+ * Fetches every lazily loaded screen, one at a time in idle moments, so none waits on the network when
+ * it first opens (and each is in memory should the connection drop). Never fails.
+ */
+export async function preloadScreens(): Promise<void> {
+  for (const preload of AHEAD) {
+    await idle();
+    await preload();
+  }
+}
