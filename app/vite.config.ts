@@ -1,4 +1,4 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
@@ -10,8 +10,34 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
   version: string;
 };
 
+/** The module that stands in for "@ionic/react" in the later screens' sources (it imports the real one). */
+const IONIC_REACT = fileURLToPath(new URL("./src/ionic_react.ts", import.meta.url));
+/** The screens after sign-in and the update dialog: modules that only load as chunks of their own. */
+const LATER_SCREEN = /[\\/]app[\\/]src[\\/](screens[\\/](?!login[\\/])|update[\\/]update_dialog\.tsx$)/;
+
+/**
+ * Points the later screens' imports of "@ionic/react" at `src/ionic_react.ts`, whose controls live in
+ * a module of their own that only those screens' chunks import, so the controls stay out of the
+ * start-up script. (A module of the start-up script importing it would take the controls along.)
+ */
+function ionicControlsApart(): Plugin {
+  return {
+    name: "kerfline-ionic-controls-apart",
+    enforce: "pre",
+    resolveId(source, importer) {
+      if (source !== "@ionic/react" || importer === undefined || !LATER_SCREEN.test(importer)) return null;
+      return IONIC_REACT;
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), appShell(fileURLToPath(new URL("./public", import.meta.url))), startupReport()],
+  plugins: [
+    ionicControlsApart(),
+    react(),
+    appShell(fileURLToPath(new URL("./public", import.meta.url))),
+    startupReport(),
+  ],
   base: "./",
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
