@@ -7,7 +7,9 @@
 //
 //   npm run build && node --import tsx e2e/bench/start.bench.ts
 //
-// Settings: CPU_SLOWDOWN (4), ROUNDS (5). Nothing here fails on a time; the figures are for reading.
+// Settings: CPU_SLOWDOWN (4), ROUNDS (5), APP_DIR (the built app to start, app/dist; another build's
+// folder compares two builds on the same machine). Nothing here fails on a time; the figures are for
+// reading.
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -18,19 +20,20 @@ import { repoRoot, startRig, type Rig } from "../src/harness";
 
 const CPU_SLOWDOWN = Number(process.env.CPU_SLOWDOWN ?? 4);
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
-const APP_DIR = join(repoRoot, "app", "dist");
+const APP_DIR = process.env.APP_DIR ?? join(repoRoot, "app", "dist");
 const BARE_PAGE = "bare.html";
 const STEP_TIMEOUT_MS = 60_000;
 /** The start-up script's budget, gzip-compressed. */
 const STARTUP_BUDGET_KB = 250;
 /**
- * Targets, ms from navigation: the web build's are the "good" first-paint figures usually asked of a
- * first visit on a mid-range phone; the installed app starts from its own cache and should show its
- * logo within a second.
+ * Targets, ms from navigation: the logo, the first thing the installer sees, within a second of the
+ * tap on the app (the usual aim for a start on a mid-range phone); the sign-in screen half a second
+ * later, after the splash's check and the start of its page transition. The server is on loopback, so
+ * the web build and the installed app aim at the same figures.
  */
 const TARGETS = {
-  web: { logo: 1800, signIn: 2500 },
-  installed: { logo: 1000, signIn: 2000 },
+  web: { logo: 1000, signIn: 1500 },
+  installed: { logo: 1000, signIn: 1500 },
 } as const;
 
 /** A near-empty page with one line of text: what any page from this server costs to show. */

@@ -3,11 +3,22 @@ import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 
-import { STEP_TIMEOUT_MS, signIn, tapCatalogMenuEntry, waitForSignIn } from "../src/app_steps";
+import {
+  DEMO_ACCOUNT,
+  STEP_TIMEOUT_MS,
+  catalogScreen,
+  signIn,
+  submitSignIn,
+  tapCatalogMenuEntry,
+  waitForCatalog,
+  waitForSignIn,
+} from "../src/app_steps";
+import { animationsDone } from "../src/journey_steps";
 import { repoRoot, screenshot } from "../src/harness";
 import { useRig } from "../src/suite";
 
-const { service, browser, device } = useRig();
+const rig = useRig();
+const { service, device } = rig;
 
 /** The chunks of the screens after sign-in, by the names the build gives them. */
 const LATER_CHUNKS = [
@@ -38,20 +49,50 @@ function fetchedScripts(page: Page): Promise<string[]> {
   );
 }
 
+/** Counts in `window.klStandIns` every stand-in page a screen shows while its code loads. */
+const NOTE_STAND_IN = `
+  window.klStandIns = 0;
+  new MutationObserver((changes) => {
+    for (const change of changes)
+      for (const node of change.addedNodes)
+        if (node instanceof Element && (node.matches(".kl-lazy-screen") || node.querySelector(".kl-lazy-screen")))
+          window.klStandIns += 1;
+  }).observe(document, { childList: true, subtree: true });
+`;
+
 const chunkOf = (paths: string[], name: string) =>
   paths.some((path) => new RegExp(`/assets/${name}-[^/]*\\.js$`).test(path));
 
 describe("the screens after sign-in, loaded apart from the start-up script", () => {
-  it("are fetched ahead while the sign-in screen shows", async () => {
+  it("are fetched ahead while the sign-in screen shows, and then open without a stand-in page", async () => {
     const context = await device();
+    await context.addInitScript(NOTE_STAND_IN);
     const page = await context.newPage();
     await page.goto(service.url);
     await waitForSignIn(page);
     await expect
-      .poll(async () => LATER_CHUNKS.filter((name) => !chunkOf(await fetchedScripts(page), name)), {
-        timeout: STEP_TIMEOUT_MS,
-      })
+      .poll(
+        async () => {
+          const fetched = await fetchedScripts(page);
+          return LATER_CHUNKS.filter((name) => !chunkOf(fetched, name));
+        },
+        { timeout: STEP_TIMEOUT_MS },
+      )
       .toEqual([]);
+
+    await submitSignIn(page, DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
+    await waitForCatalog(page);
+    await catalogScreen(page).locator(".kl-card").first().tap();
+    await page.locator(".ion-page.kl-template").waitFor({ timeout: STEP_TIMEOUT_MS });
+    await animationsDone(page);
+    await page.goBack();
+    await waitForCatalog(page);
+    await tapCatalogMenuEntry(page, /^Materiály$/);
+    await page
+      .locator(".ion-page.kl-materials .kl-material-row")
+      .first()
+      .waitFor({ timeout: STEP_TIMEOUT_MS });
+    expect(await page.evaluate("window.klStandIns")).toBe(0);
   });
 
   it("are all kept by the service worker, so a later screen opens without a network", async () => {
@@ -87,7 +128,7 @@ describe("the screens after sign-in, loaded apart from the start-up script", () 
 
   it("say so when a screen's code cannot be fetched, and open it on a retry", async () => {
     // No service worker: the screen's chunk comes from the network, which refuses it the first time.
-    const context: BrowserContext = await browser.newContext({
+    const context: BrowserContext = await rig.browser.newContext({
       viewport: { width: 412, height: 915 },
       deviceScaleFactor: 2,
       hasTouch: true,
@@ -110,6 +151,7 @@ describe("the screens after sign-in, loaded apart from the start-up script", () 
       );
       await message.waitFor({ timeout: STEP_TIMEOUT_MS });
       expect(refused).toBeGreaterThan(0);
+      await animationsDone(page);
       await screenshot(page, "lazy-screen-failed");
 
       await context.unroute(blocked);

@@ -27,14 +27,10 @@ const AHEAD = [
   preloadUpdateDialog,
 ];
 
-/** How long a fetch ahead waits for an idle moment before it goes anyway, ms. */
-const IDLE_TIMEOUT_MS = 1000;
-
-/** Resolves at the browser's next idle moment (at the latest after IDLE_TIMEOUT_MS). */
+/** Resolves at the browser's next idle moment, so fetching ahead waits for the first screens' frames. */
 function idle(): Promise<void> {
   return new Promise((done) => {
-    if (typeof requestIdleCallback === "function")
-      requestIdleCallback(() => done(), { timeout: IDLE_TIMEOUT_MS });
+    if (typeof requestIdleCallback === "function") requestIdleCallback(() => done());
     else setTimeout(done);
   });
 }
