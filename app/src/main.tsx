@@ -120,10 +120,13 @@ export function SplashScreen() {
     // go: no timer, no minimum time; the splash stays exactly as long as the token check.
     void (async () => {
       const signedIn = await api.loadToken();
-      // The catalogue's code is fetched ahead from the start; the splash stays until it is there.
+      // Signed in, the splash stays until the catalogue's code is there too: no empty page between.
       if (signedIn) await CatalogScreen.preload();
       if (!stillShown()) return;
       await nav.replace(signedIn ? <CatalogScreen /> : <LoginScreen />);
+      // The other screens' code arrives while the installer signs in or looks at the catalogue; not
+      // before, so the start does nothing else.
+      void preloadScreens();
     })();
   }, [nav, stillShown]);
 
@@ -151,8 +154,6 @@ async function start(): Promise<void> {
   void platform.device.setupSystemBars().catch(() => undefined);
   const root = document.getElementById("root");
   if (root) createRoot(root).render(<KerflineApp />);
-  // The other screens' code arrives while the first screen is shown.
-  void preloadScreens();
 }
 
 void start();
