@@ -7,20 +7,20 @@
 //
 //   npm run build && node --import tsx e2e/bench/start.bench.ts
 //
-// Settings: CPU_SLOWDOWN (4), ROUNDS (5), APP_DIR (the built app to start, app/dist; another build's
-// folder compares two builds on the same machine). Nothing here fails on a time; the figures are for
-// reading.
+// Settings: CPU_SLOWDOWN (4), ROUNDS (5), APP_DIR (the built app, app/dist; several folders separated
+// by commas compare builds: each round starts every build in turn, each from its own service, so a
+// busy machine weighs on all of them alike). Nothing here fails on a time; the figures are for reading.
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { BrowserContext, Page } from "playwright-core";
 
-import { repoRoot, startRig, type Rig } from "../src/harness";
+import { repoRoot, startRig, startService, type Rig, type RunningService } from "../src/harness";
 
 const CPU_SLOWDOWN = Number(process.env.CPU_SLOWDOWN ?? 4);
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
-const APP_DIR = process.env.APP_DIR ?? join(repoRoot, "app", "dist");
+const APP_DIRS = (process.env.APP_DIR ?? join(repoRoot, "app", "dist")).split(",");
 const BARE_PAGE = "bare.html";
 const STEP_TIMEOUT_MS = 60_000;
 /** The start-up script's budget, gzip-compressed. */
@@ -79,9 +79,9 @@ interface Marks {
   bare?: number;
 }
 
-/** The start-up script: the entry chunk and the chunks the build preloads beside it, with their sizes. */
-function startupScript(): { files: string[]; bytes: number; gzipBytes: number } {
-  const html = readFileSync(join(APP_DIR, "index.html"), "utf8");
+/** The start-up script of a build: its entry chunk and the chunks preloaded beside it, with their sizes. */
+function startupScript(appDir: string): { files: string[]; bytes: number; gzipBytes: number } {
+  const html = readFileSync(join(appDir, "index.html"), "utf8");
   const files = [
     ...html.matchAll(/<script type="module"[^>]*\ssrc="([^"]+)"/g),
     ...html.matchAll(/<link rel="modulepreload"[^>]*\shref="([^"]+)"/g),
@@ -89,7 +89,7 @@ function startupScript(): { files: string[]; bytes: number; gzipBytes: number } 
   let bytes = 0;
   let gzipBytes = 0;
   for (const file of files) {
-    const code = readFileSync(join(APP_DIR, file));
+    const code = readFileSync(join(appDir, file));
     bytes += code.length;
     gzipBytes += gzipSync(code).length;
   }
@@ -158,50 +158,63 @@ function median(values: number[]): number {
 
 const verdict = (value: number, target: number) => (value <= target ? "met" : "MISSED");
 
-async function main(): Promise<void> {
-  const script = startupScript();
-  // The app's files and the bare page, served together by the real service.
-  const servedDir = mkdtempSync(join(tmpdir(), "kerfline-start-bench-"));
-  cpSync(APP_DIR, servedDir, { recursive: true });
-  writeFileSync(join(servedDir, BARE_PAGE), BARE_HTML);
-  const rig = await startRig({ env: { KERFLINE_APP_DIR: servedDir } });
-  try {
-    const rounds: Round[] = [];
-    for (let i = 0; i < ROUNDS; i++) rounds.push(await round(rig, rig.service.url));
-
-    const bare = median(rounds.map((r) => r.bare));
-    console.log(
-      `start-up, CPU slowed ${CPU_SLOWDOWN}x, phone 412 x 915, nothing stored, median of ${ROUNDS}`,
-    );
-    console.log("| measure | value | minus bare page | target | |");
-    console.log("|---|---|---|---|---|");
-    console.log(`| bare page from the same server, first frame | ${bare.toFixed(0)} ms | | | baseline |`);
-    for (const kind of ["web", "installed"] as const) {
-      const label = kind === "web" ? "web build, cold cache" : "installed app, service worker";
-      for (const [name, what] of [
-        ["logo", "first drawn logo"],
-        ["signIn", "sign-in screen's first frame"],
-      ] as const) {
-        const value = median(rounds.map((r) => r[kind][name] ?? NaN));
-        const target = TARGETS[kind][name];
-        console.log(
-          `| ${label}: ${what} | ${value.toFixed(0)} ms | ${(value - bare).toFixed(0)} ms | ` +
-            `${target} ms | ${verdict(value, target)} |`,
-        );
-      }
+/** Prints one build's table: the medians of its rounds against the targets. */
+function report(appDir: string, rounds: Round[]): void {
+  const script = startupScript(appDir);
+  const bare = median(rounds.map((r) => r.bare));
+  console.log(
+    `${appDir}: start-up, CPU slowed ${CPU_SLOWDOWN}x, phone 412 x 915, nothing stored, median of ${rounds.length}`,
+  );
+  console.log("| measure | value | minus bare page | target | |");
+  console.log("|---|---|---|---|---|");
+  console.log(`| bare page from the same server, first frame | ${bare.toFixed(0)} ms | | | baseline |`);
+  for (const kind of ["web", "installed"] as const) {
+    const label = kind === "web" ? "web build, cold cache" : "installed app, service worker";
+    for (const [name, what] of [
+      ["logo", "first drawn logo"],
+      ["signIn", "sign-in screen's first frame"],
+    ] as const) {
+      const value = median(rounds.map((r) => r[kind][name] ?? NaN));
+      const target = TARGETS[kind][name];
+      console.log(
+        `| ${label}: ${what} | ${value.toFixed(0)} ms | ${(value - bare).toFixed(0)} ms | ` +
+          `${target} ms | ${verdict(value, target)} |`,
+      );
     }
-    const kb = script.gzipBytes / 1000;
-    console.log(
-      `| start-up script, gzip (${script.files.length} files, ${(script.bytes / 1000).toFixed(1)} kB raw) | ` +
-        `${kb.toFixed(1)} kB | | ${STARTUP_BUDGET_KB} kB | ${verdict(kb, STARTUP_BUDGET_KB)} |`,
-    );
-    console.log(
-      `rounds (logo / sign-in, ms): web ${rounds.map((r) => `${r.web.logo?.toFixed(0)}/${r.web.signIn?.toFixed(0)}`).join(" ")}; ` +
-        `installed ${rounds.map((r) => `${r.installed.logo?.toFixed(0)}/${r.installed.signIn?.toFixed(0)}`).join(" ")}`,
-    );
+  }
+  const kb = script.gzipBytes / 1000;
+  console.log(
+    `| start-up script, gzip (${script.files.length} files, ${(script.bytes / 1000).toFixed(1)} kB raw) | ` +
+      `${kb.toFixed(1)} kB | | ${STARTUP_BUDGET_KB} kB | ${verdict(kb, STARTUP_BUDGET_KB)} |`,
+  );
+  const pairs = (kind: "web" | "installed") =>
+    rounds.map((r) => `${r[kind].logo?.toFixed(0)}/${r[kind].signIn?.toFixed(0)}`).join(" ");
+  console.log(`rounds (logo / sign-in, ms): web ${pairs("web")}; installed ${pairs("installed")}`);
+}
+
+async function main(): Promise<void> {
+  // Each build's files and the bare page, served together by a real service of its own.
+  const servedDirs = APP_DIRS.map((appDir) => {
+    const servedDir = mkdtempSync(join(tmpdir(), "kerfline-start-bench-"));
+    cpSync(appDir, servedDir, { recursive: true });
+    writeFileSync(join(servedDir, BARE_PAGE), BARE_HTML);
+    return servedDir;
+  });
+  const rig = await startRig({ env: { KERFLINE_APP_DIR: servedDirs[0] } });
+  const others: RunningService[] = [];
+  try {
+    for (const servedDir of servedDirs.slice(1))
+      others.push(await startService({ KERFLINE_APP_DIR: servedDir }));
+    const urls = [rig.service.url, ...others.map((service) => service.url)];
+    const rounds: Round[][] = urls.map(() => []);
+    for (let i = 0; i < ROUNDS; i++) {
+      for (const [build, url] of urls.entries()) rounds[build].push(await round(rig, url));
+    }
+    APP_DIRS.forEach((appDir, build) => report(appDir, rounds[build]));
   } finally {
+    await Promise.all(others.map((service) => service.stop()));
     await rig.stop();
-    rmSync(servedDir, { recursive: true, force: true });
+    for (const servedDir of servedDirs) rmSync(servedDir, { recursive: true, force: true });
   }
 }
 

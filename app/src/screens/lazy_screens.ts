@@ -1,5 +1,5 @@
 // The screens whose code is not part of the start-up script. Each is its own chunk, loaded the first
-// time it opens; `preloadScreens` fetches them all ahead while the first screen is shown.
+// time it opens; `preloadScreens` fetches them all ahead once the first screen after the splash shows.
 import { lazyScreen } from "../lazy_screen";
 import { preloadUpdateDialog } from "../update/update_offer";
 
