@@ -52,6 +52,9 @@ export default defineConfig({
     outDir: "dist",
     emptyOutDir: true,
     chunkSizeWarningLimit: 2000,
+    // One style sheet, loaded at start as before the split: Ionic adds its components' styles right
+    // after it, and a screen's sheet arriving later would outrank them where a rule ties.
+    cssCodeSplit: false,
     rolldownOptions: {
       treeshake: {
         // Ionic's and ionicons' component modules only define what they export, but their packages do
