@@ -67,6 +67,22 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   });
 }
 
+function isLazyScreen(type: unknown): type is LazyScreen<object> {
+  return typeof type === "function" && typeof (type as Partial<LazyScreen<object>>).preload === "function";
+}
+
+/** Whether the page can render at once: any page but a lazily loaded one whose code is not loaded yet. */
+export function pageLoaded(page: ReactElement): boolean {
+  const type: unknown = page.type;
+  return !isLazyScreen(type) || type.loaded();
+}
+
+/** Resolves once a lazily loaded page's code is loaded or has failed; at once for any other page. */
+export function pageReady(page: ReactElement): Promise<void> {
+  const type: unknown = page.type;
+  return isLazyScreen(type) ? type.preload() : Promise.resolve();
+}
+
 /** The page shown while a screen's code loads, or with the reason and a retry when it could not. */
 export function ScreenPlaceholder({ failed, onRetry }: { failed: boolean; onRetry(): void }): ReactElement {
   return (

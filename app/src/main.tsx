@@ -11,6 +11,7 @@ import "./theme.css";
 import { api } from "./api/api_client";
 import { Currency } from "./currency";
 import { L10n } from "./i18n";
+import { pageLoaded, pageReady } from "./lazy_screen";
 import { NavigatorContext, useNavigator, useStillShown, type Navigator } from "./navigation";
 import { oneAtATime } from "./one_at_a_time";
 import { platform } from "./platform";
@@ -46,11 +47,23 @@ function navigatorOver(element: () => HTMLIonNavElement | null): Navigator {
   };
   // ion-nav's React delegate renders what the component function returns: the element with its props.
   const component = (page: ReactElement) => () => page;
+  // A lazily loaded screen goes on the stack once its code is there, so it mounts with its page
+  // transition as any other screen; until then the current screen stays. A page whose code is there
+  // goes exactly as before.
+  const ready = <T,>(page: ReactElement, step: (nav: HTMLIonNavElement) => Promise<T>) =>
+    pageLoaded(page)
+      ? serial(step)
+      : serial(async (nav) => {
+          await pageReady(page);
+          return step(nav);
+        });
   return {
     // A second push before the first has landed (a double tap on a card or a button) opens nothing more.
-    push: oneAtATime((page: ReactElement) => serial(async (nav) => void (await nav.push(component(page))))),
+    push: oneAtATime((page: ReactElement) =>
+      ready(page, async (nav) => void (await nav.push(component(page)))),
+    ),
     replace: (page) =>
-      serial(async (nav) => {
+      ready(page, async (nav) => {
         const length = await nav.getLength();
         if (length <= 1) {
           await nav.setRoot(component(page), undefined, { animated: true, direction: "forward" });
@@ -60,7 +73,7 @@ function navigatorOver(element: () => HTMLIonNavElement | null): Navigator {
         }
       }),
     reset: (page) =>
-      serial(async (nav) => {
+      ready(page, async (nav) => {
         await nav.setRoot(component(page), undefined, { animated: true, direction: "forward" });
       }),
     pop: () => serial(async (nav) => void (await nav.pop())),
@@ -74,11 +87,7 @@ export function KerflineApp() {
   const navigator = useMemo(() => navigatorOver(() => navRef.current), []);
   const session = useMemo<Session>(
     () => ({
-      // The sign-in button keeps its spinner until the catalogue's code is there: no empty page between.
-      signedIn: async () => {
-        await CatalogScreen.preload();
-        await navigator.replace(<CatalogScreen />);
-      },
+      signedIn: () => navigator.replace(<CatalogScreen />),
       // Pages opened above the catalogue go too: signed out, only the sign-in screen stays.
       signedOut: () => navigator.reset(<LoginScreen />),
     }),
@@ -120,8 +129,6 @@ export function SplashScreen() {
     // go: no timer, no minimum time; the splash stays exactly as long as the token check.
     void (async () => {
       const signedIn = await api.loadToken();
-      // Signed in, the splash stays until the catalogue's code is there too: no empty page between.
-      if (signedIn) await CatalogScreen.preload();
       if (!stillShown()) return;
       await nav.replace(signedIn ? <CatalogScreen /> : <LoginScreen />);
       // The other screens' code arrives while the installer signs in or looks at the catalogue; not

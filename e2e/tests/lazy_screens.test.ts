@@ -25,7 +25,6 @@ const LATER_CHUNKS = [
   "catalog_screen",
   "template_screen",
   "viewer_screen",
-  "nest_screen",
   "materials_screen",
   "update_dialog",
 ];

@@ -9,10 +9,10 @@ export const CatalogScreen = lazyScreen(() =>
 export const TemplateScreen = lazyScreen(() =>
   import("./template/template_screen").then((module) => module.TemplateScreen),
 );
+// The nesting screen comes with the viewer's chunk: the viewer's settings sheet opens it.
 export const ViewerScreen = lazyScreen(() =>
   import("./viewer/viewer_screen").then((module) => module.ViewerScreen),
 );
-export const NestScreen = lazyScreen(() => import("./nest/nest_screen").then((module) => module.NestScreen));
 export const MaterialsScreen = lazyScreen(() =>
   import("./materials/materials_screen").then((module) => module.MaterialsScreen),
 );
@@ -22,7 +22,6 @@ const AHEAD = [
   CatalogScreen.preload,
   TemplateScreen.preload,
   ViewerScreen.preload,
-  NestScreen.preload,
   MaterialsScreen.preload,
   preloadUpdateDialog,
 ];

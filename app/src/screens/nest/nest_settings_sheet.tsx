@@ -17,8 +17,8 @@ import { useNavigator, useStillShown } from "../../navigation";
 import { prepareEngine } from "../../nest/klnest_ffi";
 import { ROT_FREE, ROT_HALVES, ROT_QUARTERS, type NestSettings } from "../../nest_settings";
 import { useSnack } from "../../widgets/snack";
-import { NestScreen } from "../lazy_screens";
 import { nestDialog } from "./nest_handoff";
+import { NestScreen } from "./nest_screen";
 import {
   CUSTOM_WIDTH,
   initialState,
