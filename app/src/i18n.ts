@@ -237,6 +237,10 @@ export const EN_ENTRIES: ReadonlyArray<readonly [string, string]> = [
     "Bez pripojenia k serveru: uložené kópie stiahnuté {0}",
     "No connection to the server: saved copies fetched {0}",
   ],
+  [
+    "Obrazovku sa nepodarilo načítať. Skontroluj pripojenie a skús to znova.",
+    "The screen could not be loaded. Check the connection and try again.",
+  ],
 ];
 
 // A Map, not an object literal: a source text like "constructor" must never hit a prototype member.

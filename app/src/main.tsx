@@ -12,11 +12,12 @@ import { api } from "./api/api_client";
 import { Currency } from "./currency";
 import { L10n } from "./i18n";
 import { sendWaiting, sendWhenOnline } from "./jobs/kept_work";
+import { pageLoaded, pageReady } from "./lazy_screen";
 import { NavigatorContext, useNavigator, useStillShown, type Navigator } from "./navigation";
 import { oneAtATime } from "./one_at_a_time";
 import { platform } from "./platform";
 import { SessionContext, type Session } from "./session";
-import { CatalogScreen } from "./screens/catalog/catalog_screen";
+import { CatalogScreen, preloadScreens } from "./screens/lazy_screens";
 import { LoginScreen } from "./screens/login/login_screen";
 import { applyTheme } from "./theme";
 import { PlotterLogo } from "./widgets/plotter_logo";
@@ -47,11 +48,23 @@ function navigatorOver(element: () => HTMLIonNavElement | null): Navigator {
   };
   // ion-nav's React delegate renders what the component function returns: the element with its props.
   const component = (page: ReactElement) => () => page;
+  // A lazily loaded screen goes on the stack once its code is there, so it mounts with its page
+  // transition as any other screen; until then the current screen stays. A page whose code is there
+  // goes exactly as before.
+  const ready = <T,>(page: ReactElement, step: (nav: HTMLIonNavElement) => Promise<T>) =>
+    pageLoaded(page)
+      ? serial(step)
+      : serial(async (nav) => {
+          await pageReady(page);
+          return step(nav);
+        });
   return {
     // A second push before the first has landed (a double tap on a card or a button) opens nothing more.
-    push: oneAtATime((page: ReactElement) => serial(async (nav) => void (await nav.push(component(page))))),
+    push: oneAtATime((page: ReactElement) =>
+      ready(page, async (nav) => void (await nav.push(component(page)))),
+    ),
     replace: (page) =>
-      serial(async (nav) => {
+      ready(page, async (nav) => {
         const length = await nav.getLength();
         if (length <= 1) {
           await nav.setRoot(component(page), undefined, { animated: true, direction: "forward" });
@@ -61,7 +74,7 @@ function navigatorOver(element: () => HTMLIonNavElement | null): Navigator {
         }
       }),
     reset: (page) =>
-      serial(async (nav) => {
+      ready(page, async (nav) => {
         await nav.setRoot(component(page), undefined, { animated: true, direction: "forward" });
       }),
     pop: () => serial(async (nav) => void (await nav.pop())),
@@ -127,6 +140,9 @@ export function SplashScreen() {
       if (signedIn) void sendWaiting();
       if (!stillShown()) return;
       await nav.replace(signedIn ? <CatalogScreen /> : <LoginScreen />);
+      // The other screens' code arrives while the installer signs in or looks at the catalogue; not
+      // before, so the start does nothing else.
+      void preloadScreens();
     })();
   }, [nav, stillShown]);
 

@@ -99,6 +99,8 @@ describe("the theme's input fields", () => {
   it("draws an alert's buttons as text buttons: secondary blue, not upper case", async () => {
     await openFresh(await phone(), service);
     const look = await page.evaluate(async () => {
+      // The alert's code comes with the later screens, fetched ahead while the sign-in screen shows.
+      await customElements.whenDefined("ion-alert");
       const alert = document.createElement("ion-alert") as HTMLElement & { present(): Promise<void> };
       Object.assign(alert, { header: "Uložiť pre desktop", buttons: ["Zrušiť", "Uložiť"] });
       document.body.append(alert);

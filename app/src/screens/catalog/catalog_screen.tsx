@@ -50,7 +50,7 @@ import { regionLabel } from "../../models/template";
 import { useNavigator, useStillShown } from "../../navigation";
 import { savedCatalog } from "../../offline/saved_catalog";
 import { useSession } from "../../session";
-import { maybeOfferUpdate } from "../../update/update_dialog";
+import { maybeOfferUpdate } from "../../update/update_offer";
 import { useSnack } from "../../widgets/snack";
 import {
   accountLine,
@@ -65,10 +65,8 @@ import {
   SCROLL_CLOSE_THRESHOLD_PX,
   TYPE_CATEGORIES,
 } from "./catalog_rules";
-import { JobsScreen } from "../jobs/jobs_screen";
-import { MaterialsScreen } from "../materials/materials_screen";
+import { JobsScreen, MaterialsScreen, TemplateScreen } from "../lazy_screens";
 import { Picture, type PictureBox } from "../template/template_picture";
-import { TemplateScreen } from "../template/template_screen";
 import "./catalog_screen.css";
 
 /** The home screen after sign-in: the template catalogue with its filters and menu. */

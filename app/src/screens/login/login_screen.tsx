@@ -5,7 +5,7 @@ import { api } from "../../api/api_client";
 import { tr } from "../../i18n";
 import { useStillShown } from "../../navigation";
 import { useSession } from "../../session";
-import { maybeOfferUpdate } from "../../update/update_dialog";
+import { maybeOfferUpdate } from "../../update/update_offer";
 import { Updater } from "../../update/updater";
 import { useSnack } from "../../widgets/snack";
 import { PlotterLogo } from "../../widgets/plotter_logo";

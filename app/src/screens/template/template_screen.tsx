@@ -25,9 +25,9 @@ import type { Template } from "../../models/template";
 import { useNavigator, useStillShown } from "../../navigation";
 import { savedCatalog } from "../../offline/saved_catalog";
 import { useSnack } from "../../widgets/snack";
+import { ViewerScreen } from "../lazy_screens";
 import { Picture } from "./template_picture";
 import { infoRows, photoList } from "./template_rules";
-import { ViewerScreen } from "../viewer/viewer_screen";
 import "./template_screen.css";
 
 /** Pinch zoom limits of a photo. */

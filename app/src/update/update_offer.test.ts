@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 
 import { L10n } from "../i18n";
-import { createUpdateOffer, type UpdateOfferServices } from "./update_dialog";
+import { createUpdateOffer, type UpdateOfferServices } from "./update_offer";
 import { UpdateInfo } from "./updater";
 
 beforeAll(() => L10n.initFromLocale("sk-SK"));
@@ -67,5 +67,25 @@ describe("maybeOfferUpdate", () => {
     expect(counts.dialogs).toEqual(["1.2.0"]);
     await offer({ stillShown: shown, snack, manual: true });
     expect(counts).toEqual({ checks: 2, dialogs: ["1.2.0", "1.2.0"], messages: [] });
+  });
+
+  it("says the dialog could not be loaded when its code cannot be fetched, and offers again by hand", async () => {
+    const messages: string[] = [];
+    let loads = 0;
+    const offer = createUpdateOffer(() => ({
+      check: async () => RELEASE,
+      currentVersion: async () => "1.0.0",
+      showDialog: async () => {
+        loads += 1;
+        if (loads === 1) throw new TypeError("Failed to fetch dynamically imported module");
+      },
+    }));
+    const snack = { info: (message: string) => void messages.push(message) };
+    await offer({ stillShown: shown, snack });
+    await offer({ stillShown: shown, snack, manual: true });
+    expect([loads, messages]).toEqual([
+      2,
+      ["Obrazovku sa nepodarilo načítať. Skontroluj pripojenie a skús to znova."],
+    ]);
   });
 });
