@@ -84,8 +84,9 @@ describe("saving for the desktop without signal", () => {
     });
     const before = await demoProjectNames(service);
     const name = await saveForDesktop(page, nestScreen);
+    // The first test's message may still show: the dropped reply is what says this save is through.
+    await expect.poll(() => dropped, { timeout: STEP_TIMEOUT_MS }).toBe(1);
     await expectInfoSnack(page, "Uložené v telefóne, odošle sa po pripojení");
-    expect(dropped).toBe(1);
     expect(countOf(await demoProjectNames(service), name)).toBe(1);
     await page.unroute("**/api/projects/from-nest");
 

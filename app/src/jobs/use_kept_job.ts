@@ -1,5 +1,5 @@
 /** Hooks that keep a screen's layout and quote in the job history while the screen shows them. */
-import { useEffect, useRef, type RefObject } from "react";
+import { useCallback, useEffect, useRef, type RefObject } from "react";
 
 import { Currency } from "../currency";
 import type { PartGeom } from "../models/bundle";
@@ -30,20 +30,21 @@ export function isKeptResult(result: NestResult | undefined): result is NestResu
 }
 
 /**
- * Writes the quote fields to the job `jobId` points at, a moment after the user stops typing and at
- * the latest when the screen closes or the app is hidden.
+ * Writes the quote fields to the job `jobId()` names, a moment after the user stops typing and at the
+ * latest when the screen closes or the app is hidden. Returns the write of what is still pending, for
+ * a share or save that must not leave the job behind what it sends.
  */
-export function useKeptQuote(jobId: RefObject<string | null>, texts: QuoteTexts): void {
+export function useKeptQuote(jobId: () => string | null, texts: QuoteTexts): () => void {
   const pending = useRef<{ id: string; quote: JobQuote } | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const write = () => {
+  const jobOf = useRef(jobId);
+  jobOf.current = jobId;
+  const write = useCallback(() => {
     clearTimeout(timer.current);
     const next = pending.current;
     pending.current = null;
     if (next !== null) void jobHistory.update(next.id, { quote: next.quote }).catch(() => undefined);
-  };
-  const writeRef = useRef(write);
-  writeRef.current = write;
+  }, []);
   const first = useRef(true);
   const { priceText, workText } = texts;
 
@@ -53,24 +54,25 @@ export function useKeptQuote(jobId: RefObject<string | null>, texts: QuoteTexts)
       first.current = false;
       return;
     }
-    const id = jobId.current;
+    const id = jobOf.current();
     if (id === null) return;
     pending.current = { id, quote: quoteOf({ priceText, workText }) };
     clearTimeout(timer.current);
-    timer.current = setTimeout(() => writeRef.current(), QUOTE_WRITE_DELAY_MS);
-  }, [jobId, priceText, workText]);
+    timer.current = setTimeout(write, QUOTE_WRITE_DELAY_MS);
+  }, [priceText, workText, write]);
 
   // A phone may end a hidden app without closing its screens: the pending quote goes out when hidden.
   useEffect(() => {
     const onHidden = () => {
-      if (document.visibilityState === "hidden") writeRef.current();
+      if (document.visibilityState === "hidden") write();
     };
     document.addEventListener("visibilitychange", onHidden);
     return () => {
       document.removeEventListener("visibilitychange", onHidden);
-      writeRef.current();
+      write();
     };
-  }, []);
+  }, [write]);
+  return write;
 }
 
 /** What the nesting screen keeps of a run besides its result. */
@@ -82,7 +84,7 @@ export interface KeptInputs {
 
 /**
  * Keeps every finished or cancelled layout of the nesting screen as a new job (each run its own)
- * with the quote as it stands, points `jobId` at it, and follows the quote fields from then on.
+ * with the quote as it stands and points `jobId` at it; the quote state follows the fields from then on.
  */
 export function useNewKeptJob(
   jobId: RefObject<string | null>,
@@ -101,5 +103,4 @@ export function useNewKeptJob(
       // Not kept: the nesting itself goes on; the history is a convenience.
     });
   }, [jobId, inputs, result]);
-  useKeptQuote(jobId, texts);
 }

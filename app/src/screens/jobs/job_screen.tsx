@@ -3,7 +3,6 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from "rea
 
 import { tr } from "../../i18n";
 import type { Job } from "../../jobs/job_record";
-import { useKeptQuote } from "../../jobs/use_kept_job";
 import { useNavigator } from "../../navigation";
 import { useOneAtATime } from "../../one_at_a_time";
 import { BottomSheet, useBottomSheet } from "../../widgets/bottom_sheet";
@@ -25,7 +24,6 @@ export function JobScreen({ job }: { readonly job: Job }): ReactElement {
   const viewRef = useRef<HTMLDivElement>(null);
   const jobId = useRef<string | null>(job.id);
   const quote = useQuoteState(inputs, sheet.sheetRef, { initial: job.quote, jobId: () => jobId.current });
-  useKeptQuote(jobId, quote);
   const openSheet = sheet.open;
 
   useEffect(() => {

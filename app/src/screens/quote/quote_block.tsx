@@ -5,6 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, t
 import { Currency } from "../../currency";
 import { tr } from "../../i18n";
 import { outbox } from "../../jobs/kept_work";
+import { useKeptQuote } from "../../jobs/use_kept_job";
 import { renderLayoutPng } from "../../nest/layout_image";
 import type { NestResult } from "../../nest/klnest_ffi";
 import type { NestSettings } from "../../nest_settings";
@@ -66,6 +67,8 @@ export function useQuoteState(
   const busy = useRef({ sharing: false, saving: false });
   const texts = useRef({ priceText, workText });
   texts.current = { priceText, workText };
+  // The kept job follows the fields; a share or save first writes what typing left pending.
+  const keepQuote = useKeptQuote(() => jobOf.current?.() ?? null, { priceText, workText });
 
   // Asked once when the screen opens, without waiting; a late answer never overwrites typed text.
   useEffect(() => {
@@ -128,6 +131,7 @@ export function useQuoteState(
     (result: NestResult) => {
       if (busy.current.sharing) return;
       busy.current.sharing = true;
+      keepQuote();
       void shareQuote(
         {
           stillShown,
@@ -152,13 +156,14 @@ export function useQuoteState(
         busy.current.sharing = false;
       });
     },
-    [inputs, stillShown, snack],
+    [inputs, stillShown, snack, keepQuote],
   );
 
   const save = useCallback(
     (result: NestResult) => {
       if (busy.current.saving) return;
       busy.current.saving = true;
+      keepQuote();
       void saveProject(
         {
           stillShown,
@@ -175,7 +180,7 @@ export function useQuoteState(
         busy.current.saving = false;
       });
     },
-    [inputs, stillShown, snack, askName],
+    [inputs, stillShown, snack, askName, keepQuote],
   );
 
   return useMemo(
