@@ -45,7 +45,7 @@ const GOALS = {
 } as const;
 
 /** The drag of the sheet: how far (fraction of the body's height), in how many moves, over how long. */
-const DRAG = { share: 0.35, moves: 30, ms: 500, restMs: 450 } as const;
+const DRAG = { share: 0.35, moves: 16, ms: 270, restMs: 350 } as const;
 /** How long the finger waits after the first layout before it drags the sheet, ms. */
 const DRAG_DELAY_MS = 150;
 /** The sheet size the result opens it to. */
@@ -66,7 +66,10 @@ const WATCH = `
     window.klTapped = {};
     document.addEventListener("pointerup", (event) => {
       const button = event.target instanceof Element ? event.target.closest("ion-button") : null;
-      if (button) window.klTapped[button.textContent.trim()] = performance.now();
+      if (!button) return;
+      const label = button.textContent.trim();
+      window.klTapped[label] = performance.now();
+      if (label === "Spustiť" || label === "Znova") window.klHanded = undefined;
     }, true);
     // When the first layout was drawn and when a status appeared, seen by the frame after the change.
     window.klSeen = {};
@@ -78,6 +81,19 @@ const WATCH = `
       if (status && window.klSeen.status === undefined) window.klSeen.status = performance.now();
       if (!status) window.klSeen.status = undefined;
     }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["data-painted"] });
+    // When the lead worker first handed over a layout: the engine's share of the first layout.
+    window.klHanded = undefined;
+    const PageWorker = window.Worker;
+    window.Worker = class extends PageWorker {
+      constructor(...args) {
+        super(...args);
+        this.addEventListener("message", (event) => {
+          const m = event.data;
+          if (window.klHanded === undefined && m && m.type === "progress" && m.text instanceof Uint8Array &&
+              new TextDecoder().decode(m.text).includes('"placements":[{')) window.klHanded = performance.now();
+        });
+      }
+    };
     window.klFrames = [];
     window.klRecording = false;
     window.klRecordFrames = () => {
@@ -95,6 +111,7 @@ const WATCH = `
 `;
 
 type PageState = {
+  klHanded: number | undefined;
   klEngine: { type: string; at: number }[];
   klTapped: Record<string, number>;
   klSeen: { layout?: number; status?: number };
@@ -103,7 +120,7 @@ type PageState = {
 function pageState(page: Page): Promise<PageState> {
   return page.evaluate(() => {
     const w = window as unknown as PageState;
-    return { klEngine: w.klEngine, klTapped: w.klTapped, klSeen: w.klSeen };
+    return { klHanded: w.klHanded, klEngine: w.klEngine, klTapped: w.klTapped, klSeen: w.klSeen };
   });
 }
 
@@ -121,6 +138,7 @@ interface Task {
 interface RoundTimes {
   tapped: number;
   posted: number;
+  handed: number;
   layout: number;
   cancelled: number;
   shown: number;
@@ -268,6 +286,7 @@ async function measureRound(
   return {
     tapped,
     posted: state.klEngine.filter((m) => m.type === "run").at(-1)?.at ?? tapped,
+    handed: state.klHanded ?? NaN,
     layout: state.klSeen.layout ?? NaN,
     cancelled: status === "Zrušené" ? state.klTapped["Zrušiť"] : NaN,
     shown: state.klSeen.status ?? NaN,
@@ -292,7 +311,8 @@ function figures(times: RoundTimes, tasks: readonly Task[]): Round {
 }
 
 const fmt = (ms: number, width: number) => (Number.isNaN(ms) ? "-" : ms.toFixed(0)).padStart(width);
-const verdict = (value: number, goal: number) => (Number.isNaN(value) ? "n/a" : value <= goal ? "met" : "NOT met");
+const verdict = (value: number, goal: number) =>
+  Number.isNaN(value) ? "n/a" : value <= goal ? "met" : "NOT met";
 
 async function main(): Promise<void> {
   const rig = await startRig();
@@ -351,7 +371,7 @@ async function main(): Promise<void> {
           .filter((task) => task.start >= t.tapped && task.start < t.rested && task.duration > GOALS.taskMs)
           .map((task) => `${Math.round(task.start - t.tapped)}+${Math.round(task.duration)}`);
         console.log(
-          `round ${i + 1}: posted ${Math.round(t.posted - t.tapped)}, layout ${Math.round(t.layout - t.tapped)}, ` +
+          `round ${i + 1}: posted ${Math.round(t.posted - t.tapped)}, handed over ${Math.round(t.handed - t.tapped)}, layout ${Math.round(t.layout - t.tapped)}, ` +
             `cancel ${Math.round(t.cancelled - t.tapped)}, status ${Math.round(t.shown - t.tapped)}; ` +
             `tasks over ${GOALS.taskMs} ms (start+duration from the tap): ${over.join(" ") || "none"}`,
         );

@@ -9,6 +9,7 @@ import {
   memo,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -123,17 +124,35 @@ function addSample(d: Drag, t: number, size: number): void {
   while (d.samples.length > 2 && t - d.samples[0].t > VELOCITY_WINDOW_MS) d.samples.shift();
 }
 
-/** The state of one bottom sheet for the life of its owner; it starts at 0.2 of the available height. */
+/** What the sheet's frame depends on besides its size, as the latest render saw it. */
+interface FrameInputs {
+  readonly placement: SheetPlacement;
+  readonly sideOpen: boolean;
+  readonly available: number;
+  readonly inset: number;
+}
+
+/**
+ * The state of one bottom sheet for the life of its owner; it starts at 0.2 of the available height.
+ * While a finger drags it or it animates, each frame moves the sheet's own element directly and the
+ * owner does not render; the owner renders (and the view follows) once the sheet comes to rest.
+ */
 export function useBottomSheet(): BottomSheetControl {
   const bodyRef = useRef<HTMLDivElement>(null);
   const sheetRef = useRef<HTMLDivElement>(null);
   const insetRef = useRef<HTMLDivElement>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
   const [body, setBody] = useState<{ height: number; inset: number; placement: SheetPlacement } | undefined>(
     undefined,
   );
   const [sideOpen, setSideOpen] = useState(true);
+  /** The size the owner renders: the sheet's size when it last came to rest. */
   const [size, setSize] = useState(SHEET_INITIAL);
+  /** The size on screen, ahead of `size` while the sheet moves. */
   const sizeRef = useRef(SHEET_INITIAL);
+  /** True from the first moving frame of a drag or an animation until the sheet rests. */
+  const moving = useRef(false);
+  const frameInputs = useRef<FrameInputs | undefined>(undefined);
   const frame = useRef<number | undefined>(undefined);
   const drag = useRef<Drag | undefined>(undefined);
 
@@ -162,9 +181,38 @@ export function useBottomSheet(): BottomSheetControl {
   const attached = useRef<{ available: number; minSize: number; side: boolean } | undefined>(undefined);
   attached.current = available === undefined ? undefined : { available, minSize, side: placement === "side" };
 
-  const place = useCallback((next: number) => {
-    sizeRef.current = next;
-    setSize(next);
+  /** Puts the sheet at the live size on screen, without a render. */
+  const showLive = useCallback(() => {
+    const inputs = frameInputs.current;
+    const sheet = sheetRef.current;
+    const content = contentRef.current;
+    if (inputs === undefined || sheet === null || content === null) return;
+    const live = sheetFrame(
+      inputs.placement,
+      sizeRef.current,
+      inputs.sideOpen,
+      inputs.available,
+      inputs.inset,
+    );
+    sheet.style.transform = `translateY(${live.sheetShift}px)`;
+    sheet.dataset.size = sizeRef.current.toFixed(3);
+    content.style.height = `${live.contentHeight}px`;
+  }, []);
+
+  /** A moving frame at `next`. */
+  const place = useCallback(
+    (next: number) => {
+      sizeRef.current = next;
+      moving.current = true;
+      showLive();
+    },
+    [showLive],
+  );
+
+  /** The sheet rests where it is: the owner renders it there, the view following. */
+  const rest = useCallback(() => {
+    moving.current = false;
+    setSize(sizeRef.current);
   }, []);
 
   const animateTo = useCallback(
@@ -176,10 +224,11 @@ export function useBottomSheet(): BottomSheetControl {
         const t = Math.min(1, (now - started) / ms);
         place(from + (target - from) * easeOutCubic(t));
         frame.current = t < 1 ? requestAnimationFrame(step) : undefined;
+        if (t >= 1) rest();
       };
       frame.current = requestAnimationFrame(step);
     },
-    [place],
+    [place, rest],
   );
 
   const open = useCallback(() => {
@@ -242,6 +291,7 @@ export function useBottomSheet(): BottomSheetControl {
         if (d === undefined || now === undefined || d.pointerId !== event.pointerId) return false;
         if (!d.moved) return true;
         if (!now.side) settle(d, event.timeStamp);
+        else if (moving.current) rest();
         return false;
       },
       onPointerCancel() {
@@ -250,15 +300,14 @@ export function useBottomSheet(): BottomSheetControl {
         drag.current = undefined;
         if (d !== undefined && now !== undefined && d.moved && !now.side) {
           animateTo(snapTarget(sizeRef.current, 0, snapSizes(now.minSize), now.available), SNAP_MS);
-        }
+        } else if (moving.current) rest();
       },
     }),
-    [place, animateTo, settle],
+    [place, animateTo, settle, rest],
   );
 
   // Touch drags on the content move the sheet until it is fully open, then scroll the content (and
   // back); the mouse keeps the content's own scrolling. Taps pass through to the content's buttons.
-  const contentRef = useRef<HTMLDivElement>(null);
   const contentHandlers = useMemo<ContentHandlers>(
     () => ({
       onPointerDown(event) {
@@ -301,21 +350,27 @@ export function useBottomSheet(): BottomSheetControl {
           sizeRef.current !== d.startSize
         ) {
           settle(d, event.timeStamp);
-        }
+        } else if (moving.current) rest();
       },
       onPointerCancel(event) {
         const d = drag.current;
         drag.current = undefined;
         if (d !== undefined && d.moved && sizeRef.current !== d.startSize) settle(d, event.timeStamp);
+        else if (moving.current) rest();
       },
     }),
-    [place, settle],
+    [place, settle, rest],
   );
 
   const inset = body?.inset ?? 0;
   // Until the sheet is attached its size counts as 0.2.
   const shownSize = available === undefined ? SHEET_INITIAL : size;
   const layout = sheetFrame(placement, shownSize, sideOpen, available ?? 0, inset);
+  useLayoutEffect(() => {
+    frameInputs.current = available === undefined ? undefined : { placement, sideOpen, available, inset };
+    // A render while the sheet moves (new content, say) writes the resting size; the live one wins.
+    if (moving.current) showLive();
+  });
   return {
     bodyRef,
     sheetRef,
