@@ -1,11 +1,12 @@
 /**
  * The nesting screen's layout view: the layout on its roll, fitted into the view with the roll running
- * down it, under the user's pan and zoom.
+ * down it, under the user's pan and zoom. A paint worker rasterises each picture off the UI thread;
+ * the view only copies finished pictures onto its canvas, placing the last one at once when the
+ * view's size or the pan and zoom change until the sharp one arrives.
  */
 import {
   memo,
   useEffect,
-  useMemo,
   useRef,
   useState,
   type PointerEvent as ReactPointerEvent,
@@ -14,14 +15,14 @@ import {
 } from "react";
 
 import type { PartGeom } from "../models/bundle";
-import { IDENTITY_PAN_ZOOM, PanZoomGesture, visibleContent, type MarginUnit, type PanZoom } from "./pan_zoom";
-import { PartsPainter, type PartsPainterFields, type Size } from "./parts_painter";
+import { devicePixels, paintLayout, pictureIn, sameFrame, sameView, type LayoutFrame } from "./layout_paint";
+import { LayoutPaintClient, layoutPaintWorker, type LayoutPicture } from "./layout_paint_client";
+import { IDENTITY_PAN_ZOOM, PanZoomGesture, type MarginUnit, type PanZoom } from "./pan_zoom";
+import type { PartsPainterFields, Size } from "./parts_painter";
 import "./nest_layout_view.css";
 
 /** The placements the view draws, as the painter takes them. */
 type Placements = NonNullable<PartsPainterFields["placements"]>;
-
-const NO_SELECTION: ReadonlySet<string> = new Set();
 
 /** The layout view's pan margin stays 400 logical pixels on screen at every zoom. */
 const PAN_MARGIN_UNIT: MarginUnit = "view";
@@ -66,19 +67,41 @@ export const NestLayoutView = memo(function NestLayoutView({
       ),
   );
 
-  const painter = useMemo(
-    () =>
-      new PartsPainter({
-        parts,
-        selected: NO_SELECTION,
-        bounds: { left: 0, top: 0, right: rollWidth, bottom: length },
-        placements,
-        rollWidth,
-        maxX: length,
-        vertical: true,
-      }),
-    [parts, placements, rollWidth, length],
-  );
+  // The worker that paints, while it can; without one the view paints on the UI thread itself.
+  const clientRef = useRef<LayoutPaintClient | null>(null);
+  const [selfPainting, setSelfPainting] = useState(false);
+  /** The frame the canvas should show now; undefined while nothing is drawn. */
+  const frameRef = useRef<LayoutFrame | undefined>(undefined);
+  /** The frame of the picture on the canvas. */
+  const shownRef = useRef<LayoutFrame | undefined>(undefined);
+
+  useEffect(() => {
+    const worker = layoutPaintWorker();
+    if (worker === null) {
+      setSelfPainting(true);
+      return;
+    }
+    const client = new LayoutPaintClient(worker, {
+      painted: (picture) => {
+        const canvas = canvasRef.current;
+        const frame = frameRef.current;
+        const ctx = canvas?.getContext("2d");
+        if (canvas === null || frame === undefined || ctx === null || ctx === undefined) return;
+        placePicture(ctx, picture, frame);
+        shownRef.current = frame;
+        if (sameFrame(picture.frame, frame)) canvas.dataset.painted = String(frame.placements.length);
+      },
+      failed: () => {
+        clientRef.current = null;
+        setSelfPainting(true);
+      },
+    });
+    clientRef.current = client;
+    return () => {
+      clientRef.current = null;
+      client.close();
+    };
+  }, []);
 
   useEffect(() => {
     const canvas = canvasRef.current;
@@ -94,31 +117,53 @@ export const NestLayoutView = memo(function NestLayoutView({
     return () => observer.disconnect();
   }, []);
 
-  // Paints when the painter, the view's size or the pan and zoom change.
+  // Paints when the layout, the view's size or the pan and zoom change.
   useEffect(() => {
     const canvas = canvasRef.current;
     const ctx = canvas?.getContext("2d");
     if (canvas === null || ctx === null || ctx === undefined || size === undefined) return;
-    const empty = !drawn;
-    // Nothing to show keeps no full-size bitmap, which every frame of the page's opening would carry.
-    const dpr = window.devicePixelRatio || 1;
-    const width = empty ? 0 : Math.round(size.width * dpr);
-    const height = empty ? 0 : Math.round(size.height * dpr);
-    if (canvas.width !== width) canvas.width = width;
-    if (canvas.height !== height) canvas.height = height;
-    if (empty) {
+    if (!drawn) {
+      // Nothing to show keeps no full-size bitmap, which every frame of the page's opening would carry.
+      canvas.width = 0;
+      canvas.height = 0;
+      frameRef.current = undefined;
+      shownRef.current = undefined;
       delete canvas.dataset.painted;
       return;
     }
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, width, height);
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    const { zoom, x, y } = panZoom;
-    ctx.translate(x, y);
-    ctx.scale(zoom, zoom);
-    painter.paint(ctx, size, { zoom, visible: visibleContent(panZoom, size) });
-    canvas.dataset.painted = String(placements.length);
-  }, [painter, size, panZoom, placements, drawn]);
+    const frame: LayoutFrame = {
+      placements,
+      rollWidth,
+      length,
+      size,
+      dpr: window.devicePixelRatio || 1,
+      panZoom,
+    };
+    const { width, height } = devicePixels(frame);
+    // A new size clears the canvas.
+    const cleared = canvas.width !== width || canvas.height !== height;
+    if (canvas.width !== width) canvas.width = width;
+    if (canvas.height !== height) canvas.height = height;
+    frameRef.current = frame;
+    const client = clientRef.current;
+    if (client === null) {
+      if (!selfPainting) return;
+      paintLayout(ctx, parts, frame);
+      shownRef.current = frame;
+      canvas.dataset.painted = String(placements.length);
+      return;
+    }
+    // The last picture, placed in the new view at once: a finger moving the view sees it follow.
+    // A new layout alone leaves the old one standing until its own picture is ready.
+    const latest = client.latest;
+    const shown = shownRef.current;
+    if (latest !== undefined && (cleared || shown === undefined || !sameView(shown, frame))) {
+      placePicture(ctx, latest, frame);
+      shownRef.current = frame;
+    }
+    client.setParts(parts);
+    if (width > 0 && height > 0) client.paint(frame);
+  }, [parts, placements, rollWidth, length, size, panZoom, drawn, selfPainting]);
 
   const local = (event: ReactPointerEvent | ReactWheelEvent) => {
     const rect = event.currentTarget.getBoundingClientRect();
@@ -155,3 +200,16 @@ export const NestLayoutView = memo(function NestLayoutView({
     />
   );
 });
+
+/** Draws `picture` over the whole canvas where `frame` shows its layout. */
+function placePicture(ctx: CanvasRenderingContext2D, picture: LayoutPicture, frame: LayoutFrame): void {
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+  // The picture of this very frame is copied pixel for pixel.
+  if (!sameFrame(picture.frame, frame)) {
+    const at = pictureIn(picture.frame, frame);
+    ctx.setTransform(at.scale, 0, 0, at.scale, at.dx, at.dy);
+  }
+  ctx.drawImage(picture.bitmap, 0, 0);
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+}
