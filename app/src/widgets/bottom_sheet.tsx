@@ -194,8 +194,8 @@ export function useBottomSheet(): BottomSheetControl {
       inputs.available,
       inputs.inset,
     );
+    // "data-size" stays the resting size: it tells when the sheet, and the view with it, have settled.
     sheet.style.transform = `translateY(${live.sheetShift}px)`;
-    sheet.dataset.size = sizeRef.current.toFixed(3);
     content.style.height = `${live.contentHeight}px`;
   }, []);
 
