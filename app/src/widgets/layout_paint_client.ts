@@ -1,7 +1,6 @@
 /**
  * The UI thread's side of the layout view's paint worker: one picture asked for at a time, the newest
- * request waiting behind it (those in between are never painted), and the latest picture kept so the
- * view can place it at once when its frame changes.
+ * request waiting behind it (those in between are never painted).
  */
 import type { PartGeom } from "../models/bundle";
 import { partsJson, type FromPainter, type LayoutFrame, type ToPainter } from "./layout_paint";
@@ -22,7 +21,7 @@ export interface LayoutPicture {
 
 /** What the client tells its view. */
 export interface PaintListener {
-  /** A new picture is ready (the previous one is closed right after this returns). */
+  /** A new picture is ready; the listener owns its bitmap from here on. */
   painted(picture: LayoutPicture): void;
   /** The worker cannot paint; the view paints by itself from now on. */
   failed(): void;
@@ -46,7 +45,6 @@ export class LayoutPaintClient {
   private inFlight: { seq: number; frame: LayoutFrame } | undefined;
   private waiting: LayoutFrame | undefined;
   private parts: readonly PartGeom[] | undefined;
-  private picture: LayoutPicture | undefined;
   private ended = false;
 
   constructor(
@@ -55,11 +53,6 @@ export class LayoutPaintClient {
   ) {
     worker.onmessage = (event) => this.answer(event.data);
     worker.onerror = () => this.fail();
-  }
-
-  /** The newest picture, undefined before the first. */
-  get latest(): LayoutPicture | undefined {
-    return this.picture;
   }
 
   /** Gives the worker the parts every later frame draws; sent again only when they change. */
@@ -76,12 +69,10 @@ export class LayoutPaintClient {
     else this.waiting = frame;
   }
 
-  /** Ends the worker and lets go of the picture. */
+  /** Ends the worker; a picture still on its way is dropped. */
   close(): void {
     this.ended = true;
     this.worker.terminate();
-    this.picture?.bitmap.close();
-    this.picture = undefined;
   }
 
   private send(frame: LayoutFrame): void {
@@ -101,13 +92,10 @@ export class LayoutPaintClient {
       this.fail();
       return;
     }
-    const previous = this.picture;
-    this.picture = { bitmap: message.bitmap, frame: asked.frame };
     const next = this.waiting;
     this.waiting = undefined;
     if (next !== undefined) this.send(next);
-    this.listener.painted(this.picture);
-    previous?.bitmap.close();
+    this.listener.painted({ bitmap: message.bitmap, frame: asked.frame });
   }
 
   private fail(): void {

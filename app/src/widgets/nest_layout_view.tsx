@@ -1,8 +1,8 @@
 /**
  * The nesting screen's layout view: the layout on its roll, fitted into the view with the roll running
- * down it, under the user's pan and zoom. A paint worker rasterises each picture off the UI thread;
- * the view only copies finished pictures onto its canvas, placing the last one at once when the
- * view's size or the pan and zoom change until the sharp one arrives.
+ * down it, under the user's pan and zoom. A paint worker rasterises each picture off the UI thread and
+ * the canvas takes the finished bitmap over as it is; when the view's size or the pan and zoom change,
+ * the compositor moves the last picture into place until the sharp one arrives.
  */
 import {
   memo,
@@ -16,7 +16,7 @@ import {
 
 import type { PartGeom } from "../models/bundle";
 import { devicePixels, paintLayout, pictureIn, sameFrame, sameView, type LayoutFrame } from "./layout_paint";
-import { LayoutPaintClient, layoutPaintWorker, type LayoutPicture } from "./layout_paint_client";
+import { LayoutPaintClient, layoutPaintWorker } from "./layout_paint_client";
 import { IDENTITY_PAN_ZOOM, PanZoomGesture, type MarginUnit, type PanZoom } from "./pan_zoom";
 import type { PartsPainterFields, Size } from "./parts_painter";
 import "./nest_layout_view.css";
@@ -46,6 +46,7 @@ export const NestLayoutView = memo(function NestLayoutView({
   length,
   drawn,
 }: LayoutViewProps): ReactElement {
+  const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [size, setSize] = useState<Size | undefined>(undefined);
   const [panZoom, setPanZoom] = useState<PanZoom>(IDENTITY_PAN_ZOOM);
@@ -67,15 +68,17 @@ export const NestLayoutView = memo(function NestLayoutView({
       ),
   );
 
-  // The worker that paints, while it can; without one the view paints on the UI thread itself.
+  // The worker that paints, while it can; without one the view paints on the UI thread itself, on a
+  // canvas of its own (a canvas keeps the kind of context it was first given).
   const clientRef = useRef<LayoutPaintClient | null>(null);
   const [selfPainting, setSelfPainting] = useState(false);
   /** The frame the canvas should show now; undefined while nothing is drawn. */
   const frameRef = useRef<LayoutFrame | undefined>(undefined);
-  /** The frame of the picture on the canvas. */
+  /** The frame of the picture on the canvas; undefined while it shows none. */
   const shownRef = useRef<LayoutFrame | undefined>(undefined);
 
   useEffect(() => {
+    if (selfPainting) return;
     const worker = layoutPaintWorker();
     if (worker === null) {
       setSelfPainting(true);
@@ -85,10 +88,15 @@ export const NestLayoutView = memo(function NestLayoutView({
       painted: (picture) => {
         const canvas = canvasRef.current;
         const frame = frameRef.current;
-        const ctx = canvas?.getContext("2d");
+        const ctx = canvas?.getContext("bitmaprenderer");
         if (canvas === null || frame === undefined || ctx === null || ctx === undefined) return;
-        placePicture(ctx, picture, frame);
-        shownRef.current = frame;
+        // The canvas keeps the picture's size in device pixels; the bitmap becomes its own, uncopied.
+        const { width, height } = devicePixels(picture.frame);
+        if (canvas.width !== width) canvas.width = width;
+        if (canvas.height !== height) canvas.height = height;
+        ctx.transferFromImageBitmap(picture.bitmap);
+        shownRef.current = picture.frame;
+        placeCanvas(canvas, picture.frame, frame);
         if (sameFrame(picture.frame, frame)) canvas.dataset.painted = String(frame.placements.length);
       },
       failed: () => {
@@ -101,29 +109,29 @@ export const NestLayoutView = memo(function NestLayoutView({
       clientRef.current = null;
       client.close();
     };
-  }, []);
+  }, [selfPainting]);
 
   useEffect(() => {
-    const canvas = canvasRef.current;
-    if (canvas === null) return;
+    const box = boxRef.current;
+    if (box === null) return;
     const measure = () => {
-      const next = { width: canvas.clientWidth, height: canvas.clientHeight };
+      const next = { width: box.clientWidth, height: box.clientHeight };
       sizeRef.current = next;
       setSize(next);
     };
     measure();
     const observer = new ResizeObserver(measure);
-    observer.observe(canvas);
+    observer.observe(box);
     return () => observer.disconnect();
   }, []);
 
   // Paints when the layout, the view's size or the pan and zoom change.
   useEffect(() => {
     const canvas = canvasRef.current;
-    const ctx = canvas?.getContext("2d");
-    if (canvas === null || ctx === null || ctx === undefined || size === undefined) return;
+    if (canvas === null || size === undefined) return;
     if (!drawn) {
       // Nothing to show keeps no full-size bitmap, which every frame of the page's opening would carry.
+      if (!selfPainting) canvas.getContext("bitmaprenderer")?.transferFromImageBitmap(null);
       canvas.width = 0;
       canvas.height = 0;
       frameRef.current = undefined;
@@ -139,30 +147,27 @@ export const NestLayoutView = memo(function NestLayoutView({
       dpr: window.devicePixelRatio || 1,
       panZoom,
     };
-    const { width, height } = devicePixels(frame);
-    // A new size clears the canvas.
-    const cleared = canvas.width !== width || canvas.height !== height;
-    if (canvas.width !== width) canvas.width = width;
-    if (canvas.height !== height) canvas.height = height;
     frameRef.current = frame;
-    const client = clientRef.current;
-    if (client === null) {
-      if (!selfPainting) return;
+    const { width, height } = devicePixels(frame);
+    if (selfPainting) {
+      const ctx = canvas.getContext("2d");
+      if (ctx === null) return;
+      if (canvas.width !== width) canvas.width = width;
+      if (canvas.height !== height) canvas.height = height;
       paintLayout(ctx, parts, frame);
       shownRef.current = frame;
+      placeCanvas(canvas, frame, frame);
       canvas.dataset.painted = String(placements.length);
       return;
     }
-    // The last picture, placed in the new view at once: a finger moving the view sees it follow.
-    // A new layout alone leaves the old one standing until its own picture is ready.
-    const latest = client.latest;
+    // Until its sharp picture is ready, the last one is moved and scaled to where this frame shows
+    // the roll, by the compositor alone: a finger moving the view sees it follow at once.
     const shown = shownRef.current;
-    if (latest !== undefined && (cleared || shown === undefined || !sameView(shown, frame))) {
-      placePicture(ctx, latest, frame);
-      shownRef.current = frame;
-    }
+    if (shown !== undefined) placeCanvas(canvas, shown, frame);
+    const client = clientRef.current;
+    if (client === null || width <= 0 || height <= 0) return;
     client.setParts(parts);
-    if (width > 0 && height > 0) client.paint(frame);
+    client.paint(frame);
   }, [parts, placements, rollWidth, length, size, panZoom, drawn, selfPainting]);
 
   const local = (event: ReactPointerEvent | ReactWheelEvent) => {
@@ -170,46 +175,57 @@ export const NestLayoutView = memo(function NestLayoutView({
     return { x: event.clientX - rect.left, y: event.clientY - rect.top };
   };
 
-  const onPointerDown = (event: ReactPointerEvent<HTMLCanvasElement>) => {
+  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     event.currentTarget.setPointerCapture(event.pointerId);
     gesture.down(event.pointerId, local(event));
   };
 
-  const onPointerMove = (event: ReactPointerEvent<HTMLCanvasElement>) => {
+  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (sizeRef.current !== undefined) gesture.move(event.pointerId, local(event));
   };
 
-  const onPointerEnd = (event: ReactPointerEvent<HTMLCanvasElement>) => {
+  const onPointerEnd = (event: ReactPointerEvent<HTMLDivElement>) => {
     gesture.up(event.pointerId);
   };
 
-  const onWheel = (event: ReactWheelEvent<HTMLCanvasElement>) => {
+  const onWheel = (event: ReactWheelEvent<HTMLDivElement>) => {
     if (sizeRef.current !== undefined) gesture.wheel(local(event), event.deltaY);
   };
 
+  // The box is the view: it takes the touches and its size is the frame's; the canvas inside it has
+  // the size and place of the picture it holds.
   return (
-    <canvas
-      ref={canvasRef}
-      className="kl-nest-canvas"
-      data-testid="nest-layout"
+    <div
+      ref={boxRef}
+      className="kl-nest-canvas-box"
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
       onWheel={onWheel}
-    />
+    >
+      <canvas
+        key={selfPainting ? "self" : "worker"}
+        ref={canvasRef}
+        className="kl-nest-canvas"
+        data-testid="nest-layout"
+      />
+    </div>
   );
 });
 
-/** Draws `picture` over the whole canvas where `frame` shows its layout. */
-function placePicture(ctx: CanvasRenderingContext2D, picture: LayoutPicture, frame: LayoutFrame): void {
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
-  // The picture of this very frame is copied pixel for pixel.
-  if (!sameFrame(picture.frame, frame)) {
-    const at = pictureIn(picture.frame, frame);
-    ctx.setTransform(at.scale, 0, 0, at.scale, at.dx, at.dy);
+/**
+ * Sizes the canvas to the CSS size of `picture` and moves it to where `frame` shows that picture's
+ * roll: in place when they agree, else scaled and shifted (a transform the compositor applies).
+ */
+function placeCanvas(canvas: HTMLCanvasElement, picture: LayoutFrame, frame: LayoutFrame): void {
+  canvas.style.width = `${picture.size.width}px`;
+  canvas.style.height = `${picture.size.height}px`;
+  if (sameView(picture, frame) && picture.length === frame.length && picture.rollWidth === frame.rollWidth) {
+    canvas.style.transform = "";
+    return;
   }
-  ctx.drawImage(picture.bitmap, 0, 0);
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  const at = pictureIn(picture, frame);
+  const scale = (at.scale * picture.dpr) / frame.dpr;
+  canvas.style.transform = `matrix(${scale}, 0, 0, ${scale}, ${at.dx / frame.dpr}, ${at.dy / frame.dpr})`;
 }
