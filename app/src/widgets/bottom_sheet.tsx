@@ -69,6 +69,8 @@ interface SheetParts {
   readonly placement: SheetPlacement;
   readonly sideOpen: boolean;
   readonly toggle: () => void;
+  /** Measures the body and the inset again; the sheet calls it once it is drawn. */
+  readonly remeasure: () => void;
   readonly dragHandlers: DragHandlers;
   readonly contentHandlers: ContentHandlers;
   readonly contentHeight: number;
@@ -156,6 +158,9 @@ export function useBottomSheet(): BottomSheetControl {
   const frame = useRef<number | undefined>(undefined);
   const drag = useRef<Drag | undefined>(undefined);
 
+  const measureBody = useRef<(() => void) | undefined>(undefined);
+  // The sheet may be drawn after the body; its inset probe is measured when it arrives.
+  const remeasure = useCallback(() => measureBody.current?.(), []);
   useEffect(() => {
     const element = bodyRef.current;
     if (element === null) return;
@@ -167,9 +172,11 @@ export function useBottomSheet(): BottomSheetControl {
         placement: sheetPlacement(window.innerWidth, window.innerHeight),
       });
     measure();
+    measureBody.current = measure;
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => {
+      measureBody.current = undefined;
       observer.disconnect();
       if (frame.current !== undefined) cancelAnimationFrame(frame.current);
     };
@@ -384,6 +391,7 @@ export function useBottomSheet(): BottomSheetControl {
       placement,
       sideOpen,
       toggle,
+      remeasure,
       dragHandlers,
       contentHandlers,
       contentHeight: layout.contentHeight,
@@ -411,6 +419,8 @@ interface BottomSheetProps {
  */
 export function BottomSheet({ control, title, testId, children }: BottomSheetProps): ReactElement {
   const { sheetRef, parts } = control;
+  const { remeasure } = parts;
+  useLayoutEffect(remeasure, [remeasure]);
   useEffect(() => {
     const element = sheetRef.current;
     return element === null ? undefined : guardTouchSurface(element);

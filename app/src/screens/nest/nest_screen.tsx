@@ -8,7 +8,16 @@ import {
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from "react";
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from "react";
 
 import { tr } from "../../i18n";
 import type { PartGeom } from "../../models/bundle";
@@ -68,6 +77,10 @@ export function NestScreen(props: NestScreenProps): ReactElement {
   const sheet = useBottomSheet();
   const sheetRef = sheet.sheetRef;
   const viewRef = useRef<HTMLDivElement>(null);
+  // The page opens in pieces: the bar and the view first, which starts the run; the sheet in a
+  // transition after it, which React renders in slices between the browser's frames.
+  const [sheetShown, setSheetShown] = useState(false);
+  useEffect(() => startTransition(() => setSheetShown(true)), []);
   // Share and save failures stand above the sheet, so both buttons can be tapped again at once.
   const quote = useQuoteState(inputs, sheetRef);
   const openForResult = sheet.open;
@@ -126,25 +139,27 @@ export function NestScreen(props: NestScreenProps): ReactElement {
             </div>
           )}
         </div>
-        <BottomSheet
-          control={sheet}
-          title={running ? tr("Počítam…") : tr("Výsledok nestingu")}
-          testId="nest-sheet"
-        >
-          {running ? (
-            <SheetRunningPanel state={runState} onCancel={cancel} />
-          ) : (
-            <SheetResultPanel
-              parts={parts}
-              settings={settings}
-              result={runState.result}
-              errorText={runState.errorText}
-              quote={quote}
-              onBack={back}
-              onAgain={again}
-            />
-          )}
-        </BottomSheet>
+        {sheetShown && (
+          <BottomSheet
+            control={sheet}
+            title={running ? tr("Počítam…") : tr("Výsledok nestingu")}
+            testId="nest-sheet"
+          >
+            {running ? (
+              <SheetRunningPanel state={runState} onCancel={cancel} />
+            ) : (
+              <SheetResultPanel
+                parts={parts}
+                settings={settings}
+                result={runState.result}
+                errorText={runState.errorText}
+                quote={quote}
+                onBack={back}
+                onAgain={again}
+              />
+            )}
+          </BottomSheet>
+        )}
       </div>
     </IonPage>
   );
