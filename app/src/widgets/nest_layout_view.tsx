@@ -134,6 +134,9 @@ export const NestLayoutView = memo(function NestLayoutView({
       if (!selfPainting) canvas.getContext("bitmaprenderer")?.transferFromImageBitmap(null);
       canvas.width = 0;
       canvas.height = 0;
+      canvas.style.width = "";
+      canvas.style.height = "";
+      canvas.style.transform = "";
       frameRef.current = undefined;
       shownRef.current = undefined;
       delete canvas.dataset.painted;
