@@ -12,7 +12,8 @@
 //
 // How tasks are measured: a Chrome trace taken through CDP, whose "RunTask" events on the renderer's
 // main thread are every task the page ran, short ones included (a "longtask" observer only sees tasks
-// over 50 ms). Frames are the gaps between requestAnimationFrame callbacks.
+// over 50 ms). Frames are the gaps between requestAnimationFrame callbacks; a gap within half a
+// millisecond of 16.7 ms counts as one frame.
 //
 // Phases: opening (the tap until the run is posted to the engine), running (until "Zrušiť" is
 // tapped), cancel (until the status shows) and the result sheet opening (until it rests). The
@@ -43,6 +44,11 @@ const GOALS = {
   cancelMs: 100,
   frameP95Ms: 16.7,
 } as const;
+/**
+ * Frame gaps at 60 Hz read 16.6 to 16.8 ms from one callback to the next: a gap this much over the
+ * goal still is one display frame.
+ */
+const FRAME_JITTER_MS = 0.5;
 
 /** The drag of the sheet: how far (fraction of the body's height), in how many moves, over how long. */
 const DRAG = { share: 0.35, moves: 16, ms: 270, restMs: 350 } as const;
@@ -311,8 +317,8 @@ function figures(times: RoundTimes, tasks: readonly Task[]): Round {
 }
 
 const fmt = (ms: number, width: number) => (Number.isNaN(ms) ? "-" : ms.toFixed(0)).padStart(width);
-const verdict = (value: number, goal: number) =>
-  Number.isNaN(value) ? "n/a" : value <= goal ? "met" : "NOT met";
+const verdict = (value: number, goal: number, slack = 0) =>
+  Number.isNaN(value) ? "n/a" : value <= goal + slack ? "met" : "NOT met";
 
 async function main(): Promise<void> {
   const rig = await startRig();
@@ -388,16 +394,16 @@ async function main(): Promise<void> {
     const idleP95 = percentile(idleFrames, 95);
     const ratio = (value: number, base: number) => (base > 0 ? (value / base).toFixed(2) : "-");
     console.log("median of the rounds          value   goal  verdict  baseline (same run)   ratio");
-    const line = (label: string, value: number, goal: number, base: number, baseLabel: string) =>
+    const line = (label: string, value: number, goal: number, base: number, baseLabel: string, slack = 0) =>
       console.log(
         `${label.padEnd(28)}  ${value.toFixed(1).padStart(6)}  ${String(goal).padStart(5)}  ` +
-          `${verdict(value, goal).padEnd(7)}  ${(Number.isNaN(base) ? "-" : `${base.toFixed(1)} ${baseLabel}`).padEnd(20)}  ` +
+          `${verdict(value, goal, slack).padEnd(7)}  ${(Number.isNaN(base) ? "-" : `${base.toFixed(1)} ${baseLabel}`).padEnd(20)}  ` +
           ratio(value, base),
       );
     line("first layout ms", firstLayout, GOALS.firstLayoutMs, NaN, "");
     line("longest task, any phase ms", longest, GOALS.taskMs, idleTask, "idle page");
     line("Zrušiť -> Zrušené ms", cancel, GOALS.cancelMs, NaN, "");
-    line("drag frames p95 ms", p95, GOALS.frameP95Ms, idleP95, "drag, no run");
+    line("drag frames p95 ms", p95, GOALS.frameP95Ms, idleP95, "drag, no run", FRAME_JITTER_MS);
     console.log(
       `drag frames worst ${worst.toFixed(1)} ms (no run: ${Math.max(...idleFrames).toFixed(1)} ms); ` +
         `phases' longest tasks: opening ${median(rounds.map((r) => r.openingTaskMs)).toFixed(0)}, ` +
