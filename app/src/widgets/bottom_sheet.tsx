@@ -83,7 +83,9 @@ export interface BottomSheetControl {
   readonly bodyRef: RefObject<HTMLDivElement | null>;
   /** The sheet's own element, for messages that must stand above it. */
   readonly sheetRef: RefObject<HTMLDivElement | null>;
-  /** The view's top, right and bottom edges, following the sheet as it moves. */
+  /** Goes on the view, whose edges the sheet moves with it between renders. */
+  readonly viewRef: RefObject<HTMLDivElement | null>;
+  /** The view's top, right and bottom edges at the sheet's resting size. */
   readonly viewStyle: SheetFrame["view"];
   /** Opens the sheet to 0.55 unless it stands higher already, and unfolds a side panel; stable. */
   readonly open: () => void;
@@ -136,14 +138,15 @@ interface FrameInputs {
 
 /**
  * The state of one bottom sheet for the life of its owner; it starts at 0.2 of the available height.
- * While a finger drags it or it animates, each frame moves the sheet's own element directly and the
- * owner does not render; the owner renders (and the view follows) once the sheet comes to rest.
+ * While a finger drags it or it animates, each frame moves the sheet's element and the view's edges
+ * directly and the owner does not render; the owner renders once the sheet comes to rest.
  */
 export function useBottomSheet(): BottomSheetControl {
   const bodyRef = useRef<HTMLDivElement>(null);
   const sheetRef = useRef<HTMLDivElement>(null);
   const insetRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
+  const viewRef = useRef<HTMLDivElement>(null);
   const [body, setBody] = useState<{ height: number; inset: number; placement: SheetPlacement } | undefined>(
     undefined,
   );
@@ -201,9 +204,15 @@ export function useBottomSheet(): BottomSheetControl {
       inputs.available,
       inputs.inset,
     );
-    // "data-size" stays the resting size: it tells when the sheet, and the view with it, have settled.
+    // "data-size" stays the resting size: it tells when the sheet has settled.
     sheet.style.transform = `translateY(${live.sheetShift}px)`;
     content.style.height = `${live.contentHeight}px`;
+    const view = viewRef.current;
+    if (view !== null) {
+      view.style.top = `${live.view.top}px`;
+      view.style.right = `${live.view.right}px`;
+      view.style.bottom = `${live.view.bottom}px`;
+    }
   }, []);
 
   /** A moving frame at `next`. */
@@ -216,7 +225,7 @@ export function useBottomSheet(): BottomSheetControl {
     [showLive],
   );
 
-  /** The sheet rests where it is: the owner renders it there, the view following. */
+  /** The sheet rests where it is: the owner renders it there. */
   const rest = useCallback(() => {
     moving.current = false;
     setSize(sizeRef.current);
@@ -381,6 +390,7 @@ export function useBottomSheet(): BottomSheetControl {
   return {
     bodyRef,
     sheetRef,
+    viewRef,
     viewStyle: layout.view,
     open,
     lower,

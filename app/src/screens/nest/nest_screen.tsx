@@ -76,7 +76,7 @@ export function NestScreen(props: NestScreenProps): ReactElement {
   const runRef = useRef<NestRun | null>(null);
   const sheet = useBottomSheet();
   const sheetRef = sheet.sheetRef;
-  const viewRef = useRef<HTMLDivElement>(null);
+  const viewRef = sheet.viewRef;
   // The page opens in pieces: the bar and the view first, which starts the run; the sheet in a
   // transition after it, which React renders in slices between the browser's frames.
   const [sheetShown, setSheetShown] = useState(false);
@@ -89,7 +89,7 @@ export function NestScreen(props: NestScreenProps): ReactElement {
   useEffect(() => {
     const element = viewRef.current;
     return element === null ? undefined : guardTouchSurface(element);
-  }, []);
+  }, [viewRef]);
 
   useEffect(() => {
     const run = new NestRun(Klnest, inputs, setRunState, openForResult);
