@@ -138,8 +138,8 @@ interface FrameInputs {
 
 /**
  * The state of one bottom sheet for the life of its owner; it starts at 0.2 of the available height.
- * While a finger drags it or it animates, each frame moves the sheet's element and the view's edges
- * directly and the owner does not render; the owner renders once the sheet comes to rest.
+ * While a finger drags it or it animates, each frame moves the sheet's element directly (and, in an
+ * animation, the view's edges) and the owner does not render; the owner renders once the sheet rests.
  */
 export function useBottomSheet(): BottomSheetControl {
   const bodyRef = useRef<HTMLDivElement>(null);
@@ -157,6 +157,11 @@ export function useBottomSheet(): BottomSheetControl {
   const sizeRef = useRef(SHEET_INITIAL);
   /** True from the first moving frame of a drag or an animation until the sheet rests. */
   const moving = useRef(false);
+  /**
+   * True while an animation moves the sheet: the view's edges follow it. Under a finger only the
+   * sheet moves, so a drag costs no layout of the view; the view catches up as the sheet settles.
+   */
+  const viewFollows = useRef(false);
   const frameInputs = useRef<FrameInputs | undefined>(undefined);
   const frame = useRef<number | undefined>(undefined);
   const drag = useRef<Drag | undefined>(undefined);
@@ -208,18 +213,19 @@ export function useBottomSheet(): BottomSheetControl {
     sheet.style.transform = `translateY(${live.sheetShift}px)`;
     content.style.height = `${live.contentHeight}px`;
     const view = viewRef.current;
-    if (view !== null) {
+    if (view !== null && viewFollows.current) {
       view.style.top = `${live.view.top}px`;
       view.style.right = `${live.view.right}px`;
       view.style.bottom = `${live.view.bottom}px`;
     }
   }, []);
 
-  /** A moving frame at `next`. */
+  /** A moving frame at `next`; `animated` when an animation (not a finger) moves the sheet. */
   const place = useCallback(
-    (next: number) => {
+    (next: number, animated: boolean) => {
       sizeRef.current = next;
       moving.current = true;
+      viewFollows.current = animated;
       showLive();
     },
     [showLive],
@@ -238,7 +244,7 @@ export function useBottomSheet(): BottomSheetControl {
       const started = performance.now();
       const step = (now: number) => {
         const t = Math.min(1, (now - started) / ms);
-        place(from + (target - from) * easeOutCubic(t));
+        place(from + (target - from) * easeOutCubic(t), true);
         frame.current = t < 1 ? requestAnimationFrame(step) : undefined;
         if (t >= 1) rest();
       };
@@ -298,7 +304,7 @@ export function useBottomSheet(): BottomSheetControl {
         if (!d.moved || now.side) return;
         const next = Math.min(SHEET_MAX, Math.max(now.minSize, d.startSize + dy / now.available));
         addSample(d, event.timeStamp, next);
-        place(next);
+        place(next, false);
       },
       onPointerUp(event) {
         const d = drag.current;
@@ -354,7 +360,7 @@ export function useBottomSheet(): BottomSheetControl {
         d.lastY = event.clientY;
         content.scrollTop = next.scrollTop;
         addSample(d, event.timeStamp, next.size);
-        if (next.size !== sizeRef.current) place(next.size);
+        if (next.size !== sizeRef.current) place(next.size, false);
       },
       onPointerUp(event) {
         const d = drag.current;

@@ -28,6 +28,11 @@ type Placements = NonNullable<PartsPainterFields["placements"]>;
 const PAN_MARGIN_UNIT: MarginUnit = "view";
 /** What the gesture sees before the view is first measured; it gets no pointer moves until then. */
 const NO_SIZE: Size = { width: 0, height: 0 };
+/**
+ * How long the view must hold still (the sheet, a finger) before its sharp picture is asked for; a new
+ * layout is asked for at once.
+ */
+const SETTLE_MS = 80;
 
 interface LayoutViewProps {
   readonly parts: readonly PartGeom[];
@@ -76,6 +81,10 @@ export const NestLayoutView = memo(function NestLayoutView({
   const frameRef = useRef<LayoutFrame | undefined>(undefined);
   /** The frame of the picture on the canvas; undefined while it shows none. */
   const shownRef = useRef<LayoutFrame | undefined>(undefined);
+  /** The last frame asked of the worker, and the timer that asks for a view once it holds still. */
+  const askedRef = useRef<LayoutFrame | undefined>(undefined);
+  const settleRef = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(settleRef.current), []);
 
   useEffect(() => {
     if (selfPainting) return;
@@ -139,6 +148,8 @@ export const NestLayoutView = memo(function NestLayoutView({
       canvas.style.transform = "";
       frameRef.current = undefined;
       shownRef.current = undefined;
+      askedRef.current = undefined;
+      clearTimeout(settleRef.current);
       delete canvas.dataset.painted;
       return;
     }
@@ -170,7 +181,16 @@ export const NestLayoutView = memo(function NestLayoutView({
     const client = clientRef.current;
     if (client === null || width <= 0 || height <= 0) return;
     client.setParts(parts);
-    client.paint(frame);
+    const asked = askedRef.current;
+    askedRef.current = frame;
+    clearTimeout(settleRef.current);
+    const sameLayout =
+      asked !== undefined &&
+      asked.placements === frame.placements &&
+      asked.length === frame.length &&
+      asked.rollWidth === frame.rollWidth;
+    if (!sameLayout) client.paint(frame);
+    else settleRef.current = setTimeout(() => client.paint(frame), SETTLE_MS);
   }, [parts, placements, rollWidth, length, size, panZoom, drawn, selfPainting]);
 
   const local = (event: ReactPointerEvent | ReactWheelEvent) => {
