@@ -1,11 +1,10 @@
 /**
  * One picture of the nesting screen's layout view: what it shows (layout, view size, pan and zoom),
- * how it is painted, the messages that carry it to and from the paint worker, and how a picture
- * painted for one view is placed in another until a sharp one is ready.
+ * how it is painted, and the messages that carry it to and from the paint worker.
  */
 import { PartGeom, type PartPlacement, type Rect } from "../models/bundle";
-import { toContent, visibleContent, type PanZoom } from "./pan_zoom";
-import { FitTransform, PartsPainter, type Canvas2D, type Size } from "./parts_painter";
+import { visibleContent, type PanZoom } from "./pan_zoom";
+import { PartsPainter, type Canvas2D, type Size } from "./parts_painter";
 
 /** Everything one picture of the view depends on besides the parts. */
 export interface LayoutFrame {
@@ -91,31 +90,6 @@ export function paintLayout(ctx: Canvas2D, parts: readonly PartGeom[], frame: La
     maxX: frame.length,
     vertical: true,
   }).paint(ctx, size, { zoom: panZoom.zoom, visible: visibleContent(panZoom, size) });
-}
-
-/** A uniform scale and a shift, in device pixels: x' = scale * x + dx. */
-export interface Placement2D {
-  readonly scale: number;
-  readonly dx: number;
-  readonly dy: number;
-}
-
-/**
- * Where a picture painted for `from` goes in a view showing `to`: the device-pixel transform that puts
- * each millimetre point of the roll where `to` draws it. The identity when the two agree.
- */
-export function pictureIn(from: LayoutFrame, to: LayoutFrame): Placement2D {
-  const fitFrom = FitTransform.fit(rollBounds(from), from.size);
-  const fitTo = FitTransform.fit(rollBounds(to), to.size);
-  const move = (dx: number, dy: number) => {
-    const content = toContent(from.panZoom, { x: dx / from.dpr, y: dy / from.dpr });
-    const view = fitTo.toView(fitFrom.toMm(content));
-    const { zoom, x, y } = to.panZoom;
-    return { x: (view.x * zoom + x) * to.dpr, y: (view.y * zoom + y) * to.dpr };
-  };
-  const origin = move(0, 0);
-  const unit = move(1, 0);
-  return { scale: unit.x - origin.x, dx: origin.x, dy: origin.y };
 }
 
 /** True when a picture of `a` shows the same as one of `b`. */

@@ -1,8 +1,8 @@
 /**
  * The nesting screen's layout view: the layout on its roll, fitted into the view with the roll running
  * down it, under the user's pan and zoom. A paint worker rasterises each picture off the UI thread and
- * the canvas takes the finished bitmap over as it is; when the view's size or the pan and zoom change,
- * the compositor moves the last picture into place until the sharp one arrives.
+ * the canvas takes the finished bitmap over as it is; until a new frame's picture arrives, the canvas
+ * keeps showing the last one.
  */
 import {
   memo,
@@ -15,7 +15,7 @@ import {
 } from "react";
 
 import type { PartGeom } from "../models/bundle";
-import { devicePixels, paintLayout, pictureIn, sameFrame, sameView, type LayoutFrame } from "./layout_paint";
+import { devicePixels, paintLayout, sameFrame, type LayoutFrame } from "./layout_paint";
 import { LayoutPaintClient, layoutPaintWorker } from "./layout_paint_client";
 import { IDENTITY_PAN_ZOOM, PanZoomGesture, type MarginUnit, type PanZoom } from "./pan_zoom";
 import type { PartsPainterFields, Size } from "./parts_painter";
@@ -28,11 +28,6 @@ type Placements = NonNullable<PartsPainterFields["placements"]>;
 const PAN_MARGIN_UNIT: MarginUnit = "view";
 /** What the gesture sees before the view is first measured; it gets no pointer moves until then. */
 const NO_SIZE: Size = { width: 0, height: 0 };
-/**
- * How long the view must hold still (the sheet, a finger) before its sharp picture is asked for; a new
- * layout is asked for at once.
- */
-const SETTLE_MS = 80;
 
 interface LayoutViewProps {
   readonly parts: readonly PartGeom[];
@@ -79,12 +74,6 @@ export const NestLayoutView = memo(function NestLayoutView({
   const [selfPainting, setSelfPainting] = useState(false);
   /** The frame the canvas should show now; undefined while nothing is drawn. */
   const frameRef = useRef<LayoutFrame | undefined>(undefined);
-  /** The frame of the picture on the canvas; undefined while it shows none. */
-  const shownRef = useRef<LayoutFrame | undefined>(undefined);
-  /** The last frame asked of the worker, and the timer that asks for a view once it holds still. */
-  const askedRef = useRef<LayoutFrame | undefined>(undefined);
-  const settleRef = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(settleRef.current), []);
 
   useEffect(() => {
     if (selfPainting) return;
@@ -104,8 +93,6 @@ export const NestLayoutView = memo(function NestLayoutView({
         if (canvas.width !== width) canvas.width = width;
         if (canvas.height !== height) canvas.height = height;
         ctx.transferFromImageBitmap(picture.bitmap);
-        shownRef.current = picture.frame;
-        placeCanvas(canvas, picture.frame, frame);
         if (sameFrame(picture.frame, frame)) canvas.dataset.painted = String(frame.placements.length);
       },
       failed: () => {
@@ -143,13 +130,7 @@ export const NestLayoutView = memo(function NestLayoutView({
       if (!selfPainting) canvas.getContext("bitmaprenderer")?.transferFromImageBitmap(null);
       canvas.width = 0;
       canvas.height = 0;
-      canvas.style.width = "";
-      canvas.style.height = "";
-      canvas.style.transform = "";
       frameRef.current = undefined;
-      shownRef.current = undefined;
-      askedRef.current = undefined;
-      clearTimeout(settleRef.current);
       delete canvas.dataset.painted;
       return;
     }
@@ -169,28 +150,13 @@ export const NestLayoutView = memo(function NestLayoutView({
       if (canvas.width !== width) canvas.width = width;
       if (canvas.height !== height) canvas.height = height;
       paintLayout(ctx, parts, frame);
-      shownRef.current = frame;
-      placeCanvas(canvas, frame, frame);
       canvas.dataset.painted = String(placements.length);
       return;
     }
-    // Until its sharp picture is ready, the last one is moved and scaled to where this frame shows
-    // the roll, by the compositor alone: a finger moving the view sees it follow at once.
-    const shown = shownRef.current;
-    if (shown !== undefined) placeCanvas(canvas, shown, frame);
     const client = clientRef.current;
     if (client === null || width <= 0 || height <= 0) return;
     client.setParts(parts);
-    const asked = askedRef.current;
-    askedRef.current = frame;
-    clearTimeout(settleRef.current);
-    const sameLayout =
-      asked !== undefined &&
-      asked.placements === frame.placements &&
-      asked.length === frame.length &&
-      asked.rollWidth === frame.rollWidth;
-    if (!sameLayout) client.paint(frame);
-    else settleRef.current = setTimeout(() => client.paint(frame), SETTLE_MS);
+    client.paint(frame);
   }, [parts, placements, rollWidth, length, size, panZoom, drawn, selfPainting]);
 
   const local = (event: ReactPointerEvent | ReactWheelEvent) => {
@@ -215,8 +181,7 @@ export const NestLayoutView = memo(function NestLayoutView({
     if (sizeRef.current !== undefined) gesture.wheel(local(event), event.deltaY);
   };
 
-  // The box is the view: it takes the touches and its size is the frame's; the canvas inside it has
-  // the size and place of the picture it holds.
+  // The box is the view: it takes the touches and its size is the frame's; the canvas fills it.
   return (
     <div
       ref={boxRef}
@@ -236,19 +201,3 @@ export const NestLayoutView = memo(function NestLayoutView({
     </div>
   );
 });
-
-/**
- * Sizes the canvas to the CSS size of `picture` and moves it to where `frame` shows that picture's
- * roll: in place when they agree, else scaled and shifted (a transform the compositor applies).
- */
-function placeCanvas(canvas: HTMLCanvasElement, picture: LayoutFrame, frame: LayoutFrame): void {
-  canvas.style.width = `${picture.size.width}px`;
-  canvas.style.height = `${picture.size.height}px`;
-  if (sameView(picture, frame) && picture.length === frame.length && picture.rollWidth === frame.rollWidth) {
-    canvas.style.transform = "";
-    return;
-  }
-  const at = pictureIn(picture, frame);
-  const scale = (at.scale * picture.dpr) / frame.dpr;
-  canvas.style.transform = `matrix(${scale}, 0, 0, ${scale}, ${at.dx / frame.dpr}, ${at.dy / frame.dpr})`;
-}
