@@ -138,8 +138,9 @@ interface FrameInputs {
 
 /**
  * The state of one bottom sheet for the life of its owner; it starts at 0.2 of the available height.
- * While a finger drags it or it animates, each frame moves the sheet's element directly (and, in an
- * animation, the view's edges) and the owner does not render; the owner renders once the sheet rests.
+ * While a finger drags it or it animates, each frame moves the sheet's element directly (and, when it
+ * opens, lowers or folds by itself, the view's edges) and the owner does not render; the owner renders
+ * once the sheet rests.
  */
 export function useBottomSheet(): BottomSheetControl {
   const bodyRef = useRef<HTMLDivElement>(null);
@@ -158,8 +159,9 @@ export function useBottomSheet(): BottomSheetControl {
   /** True from the first moving frame of a drag or an animation until the sheet rests. */
   const moving = useRef(false);
   /**
-   * True while an animation moves the sheet: the view's edges follow it. Under a finger only the
-   * sheet moves, so a drag costs no layout of the view; the view catches up as the sheet settles.
+   * True while the sheet opens, lowers or folds by itself: the view's edges follow it. Under a finger,
+   * and as it snaps after one, only the sheet moves, so a drag costs no layout of the view; the view
+   * catches up once the sheet rests.
    */
   const viewFollows = useRef(false);
   const frameInputs = useRef<FrameInputs | undefined>(undefined);
@@ -237,14 +239,15 @@ export function useBottomSheet(): BottomSheetControl {
     setSize(sizeRef.current);
   }, []);
 
+  /** Animates the sheet to `target`; `viewFollows` moves the view's edges with it on the way. */
   const animateTo = useCallback(
-    (target: number, ms: number) => {
+    (target: number, ms: number, viewFollows: boolean) => {
       if (frame.current !== undefined) cancelAnimationFrame(frame.current);
       const from = sizeRef.current;
       const started = performance.now();
       const step = (now: number) => {
         const t = Math.min(1, (now - started) / ms);
-        place(from + (target - from) * easeOutCubic(t), true);
+        place(from + (target - from) * easeOutCubic(t), viewFollows);
         frame.current = t < 1 ? requestAnimationFrame(step) : undefined;
         if (t >= 1) rest();
       };
@@ -256,20 +259,20 @@ export function useBottomSheet(): BottomSheetControl {
   const open = useCallback(() => {
     if (attached.current === undefined) return;
     setSideOpen(true);
-    if (sizeRef.current < SHEET_AUTO_OPEN_BELOW) animateTo(SHEET_OPEN, OPEN_MS);
+    if (sizeRef.current < SHEET_AUTO_OPEN_BELOW) animateTo(SHEET_OPEN, OPEN_MS, true);
   }, [animateTo]);
 
   const lower = useCallback(() => {
     if (attached.current === undefined) return;
     const target = lowerTarget(sizeRef.current);
-    if (target !== sizeRef.current) animateTo(target, LOWER_MS);
+    if (target !== sizeRef.current) animateTo(target, LOWER_MS, true);
   }, [animateTo]);
 
   const toggle = useCallback(() => {
     const now = attached.current;
     if (now === undefined) return;
     if (now.side) setSideOpen((open) => !open);
-    else animateTo(toggleTarget(sizeRef.current, now.minSize), TOGGLE_MS);
+    else animateTo(toggleTarget(sizeRef.current, now.minSize), TOGGLE_MS, true);
   }, [animateTo]);
 
   /** Release: a drag that moved the sheet settles at a snap size, by its speed. */
@@ -280,7 +283,7 @@ export function useBottomSheet(): BottomSheetControl {
       const first = d.samples[0];
       const dt = (timeStamp - first.t) / 1000;
       const velocity = dt > 0 ? (sizeRef.current - first.size) / dt : 0;
-      animateTo(snapTarget(sizeRef.current, velocity, snapSizes(now.minSize), now.available), SNAP_MS);
+      animateTo(snapTarget(sizeRef.current, velocity, snapSizes(now.minSize), now.available), SNAP_MS, false);
     },
     [animateTo],
   );
@@ -321,7 +324,7 @@ export function useBottomSheet(): BottomSheetControl {
         const now = attached.current;
         drag.current = undefined;
         if (d !== undefined && now !== undefined && d.moved && !now.side) {
-          animateTo(snapTarget(sizeRef.current, 0, snapSizes(now.minSize), now.available), SNAP_MS);
+          animateTo(snapTarget(sizeRef.current, 0, snapSizes(now.minSize), now.available), SNAP_MS, false);
         } else if (moving.current) rest();
       },
     }),
