@@ -7,6 +7,7 @@
 import {
   memo,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type PointerEvent as ReactPointerEvent,
@@ -121,8 +122,9 @@ export const NestLayoutView = memo(function NestLayoutView({
     return () => observer.disconnect();
   }, []);
 
-  // Paints when the layout, the view's size or the pan and zoom change.
-  useEffect(() => {
+  // Paints when the layout, the view's size or the pan and zoom change; asked for as the change is
+  // committed, so the worker starts on it before the browser paints the rest of the frame.
+  useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (canvas === null || size === undefined) return;
     if (!drawn) {
