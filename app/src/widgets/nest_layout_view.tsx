@@ -88,7 +88,11 @@ export const NestLayoutView = memo(function NestLayoutView({
         const canvas = canvasRef.current;
         const frame = frameRef.current;
         const ctx = canvas?.getContext("bitmaprenderer");
-        if (canvas === null || frame === undefined || ctx === null || ctx === undefined) return;
+        if (canvas === null || frame === undefined || ctx === null || ctx === undefined) {
+          // Nothing is drawn any more: the late picture is let go at once.
+          picture.bitmap.close();
+          return;
+        }
         // The canvas keeps the picture's size in device pixels; the bitmap becomes its own, uncopied.
         const { width, height } = devicePixels(picture.frame);
         if (canvas.width !== width) canvas.width = width;
