@@ -1,17 +1,27 @@
 // Nesting benchmark: the demo front kit nested through the whole app (real service, real engine in its
-// worker) in Chromium with the CPU slowed down 4x (a mid-range phone). Prints, for each round, the time
-// from "Spustiť" (or "Znova") to the first drawn layout, the longest main-thread task while the engine
-// runs, and the delay from "Zrušiť" to "Zrušené".
+// workers) in Chromium with the CPU slowed down 4x (a mid-range phone). For each round it prints the
+// time from "Spustiť" (or "Znova") to the first drawn layout, the longest main-thread task of each
+// phase, the frames of a finger dragging the result sheet up and down while the engine runs, and the
+// delay from "Zrušiť" to "Zrušené".
 //
 //   npm run build && node --import tsx e2e/bench/nest.bench.ts
 //
 // Settings: CPU_SLOWDOWN (4), ROUNDS (3), RUN_WINDOW_MS (1500, how long the engine works after the
-// first layout before "Zrušiť"), TRACE=1 (lists every long task of each round).
+// first layout before "Zrušiť"; the drag happens inside it), TRACE=1 (lists every task over the goal),
+// TRACE_FILE=name.json (keeps the whole trace, with the timeline's detail, for DevTools).
 //
-// Goals: a layout on screen within a second, no main-thread task over 50 ms while the engine runs,
-// "Zrušené" within a few hundred milliseconds. The baseline is the longest task of the same page lying
-// idle for as long, measured in the same run. Nothing here fails on a time; the figures are for reading.
-import type { Locator, Page } from "playwright-core";
+// How tasks are measured: a Chrome trace taken through CDP, whose "RunTask" events on the renderer's
+// main thread are every task the page ran, short ones included (a "longtask" observer only sees tasks
+// over 50 ms). Frames are the gaps between requestAnimationFrame callbacks; a gap within half a
+// millisecond of 16.7 ms counts as one frame.
+//
+// Phases: opening (the tap until the run is posted to the engine), running (until "Zrušiť" is
+// tapped), cancel (until the status shows) and the result sheet opening (until it rests). The
+// baseline is the same page lying idle for as long as a round, and a drag of the result sheet with
+// no run, both measured in the same run. Nothing here fails on a time; the figures are for reading.
+import { writeFileSync } from "node:fs";
+
+import type { CDPSession, Locator, Page } from "playwright-core";
 
 import { startRig } from "../src/harness";
 import {
@@ -27,18 +37,45 @@ const ROUNDS = Number(process.env.ROUNDS ?? 3);
 /** How long each round lets the engine work after the first layout before cancelling, ms. */
 const RUN_WINDOW_MS = Number(process.env.RUN_WINDOW_MS ?? 1500);
 
+/** What each figure should reach. */
+const GOALS = {
+  firstLayoutMs: 300,
+  taskMs: 16,
+  cancelMs: 100,
+  frameP95Ms: 16.7,
+} as const;
+/**
+ * Frame gaps at 60 Hz read 16.6 to 16.8 ms from one callback to the next: a gap this much over the
+ * goal still is one display frame.
+ */
+const FRAME_JITTER_MS = 0.5;
+
+/** The drag of the sheet: how far (fraction of the body's height), in how many moves, over how long. */
+const DRAG = { share: 0.35, moves: 16, ms: 270, restMs: 350 } as const;
+/** How long the finger waits after the first layout before it drags the sheet, ms. */
+const DRAG_DELAY_MS = 150;
+/** The sheet size the result opens it to. */
+const RESULT_SHEET_SIZE = 0.55;
+
+/** Trace events that are one task of a thread's loop, by the names Chrome has used for them. */
+const TASK_EVENTS = new Set(["RunTask", "ThreadControllerImpl::RunTask"]);
+const TRACE_CATEGORIES = ["toplevel", "blink.user_timing", "__metadata"];
+/** What a kept trace adds, so DevTools can show what each task did. */
+const DETAIL_CATEGORIES = ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8.execute"];
+/** The user timing mark that ties the trace's clock to the page's. */
+const SYNC_MARK = "kl-bench-sync";
+
 // In-page code goes in as text: the loader that runs this file renames functions in ways a page lacks.
 const WATCH = `
   (() => {
-    window.klLongTasks = [];
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) window.klLongTasks.push({ start: e.startTime, duration: e.duration });
-    }).observe({ type: "longtask", buffered: true });
     // When the button was pressed: the moment its tap reaches the page.
     window.klTapped = {};
     document.addEventListener("pointerup", (event) => {
       const button = event.target instanceof Element ? event.target.closest("ion-button") : null;
-      if (button) window.klTapped[button.textContent.trim()] = performance.now();
+      if (!button) return;
+      const label = button.textContent.trim();
+      window.klTapped[label] = performance.now();
+      if (label === "Spustiť" || label === "Znova") window.klHanded = undefined;
     }, true);
     // When the first layout was drawn and when a status appeared, seen by the frame after the change.
     window.klSeen = {};
@@ -50,77 +87,238 @@ const WATCH = `
       if (status && window.klSeen.status === undefined) window.klSeen.status = performance.now();
       if (!status) window.klSeen.status = undefined;
     }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["data-painted"] });
+    // When the lead worker first handed over a layout: the engine's share of the first layout.
+    window.klHanded = undefined;
+    const PageWorker = window.Worker;
+    window.Worker = class extends PageWorker {
+      constructor(...args) {
+        super(...args);
+        this.addEventListener("message", (event) => {
+          const m = event.data;
+          if (window.klHanded === undefined && m && m.type === "progress" && m.text instanceof Uint8Array &&
+              new TextDecoder().decode(m.text).includes('"placements":[{')) window.klHanded = performance.now();
+        });
+      }
+    };
+    window.klFrames = [];
+    window.klRecording = false;
+    window.klRecordFrames = () => {
+      window.klFrames = [];
+      window.klRecording = true;
+      let last = 0;
+      const tick = (now) => {
+        window.klFrames.push(now - last);
+        last = now;
+        if (window.klRecording) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame((now) => { last = now; requestAnimationFrame(tick); });
+    };
   })();
 `;
 
-interface Round {
-  firstLayoutMs: number;
-  /** Longest task from the tap until the run reaches the engine (screen opening). */
-  openingTaskMs: number;
-  /** Longest task and the number over 50 ms from the run reaching the engine until the status shows. */
-  longestTaskMs: number;
-  longTasksOver50: number;
-  cancelMs: number;
-}
-
 type PageState = {
+  klHanded: number | undefined;
   klEngine: { type: string; at: number }[];
   klTapped: Record<string, number>;
   klSeen: { layout?: number; status?: number };
-  klLongTasks: { start: number; duration: number }[];
 };
 
 function pageState(page: Page): Promise<PageState> {
   return page.evaluate(() => {
     const w = window as unknown as PageState;
-    return { klEngine: w.klEngine, klTapped: w.klTapped, klSeen: w.klSeen, klLongTasks: w.klLongTasks };
+    return { klHanded: w.klHanded, klEngine: w.klEngine, klTapped: w.klTapped, klSeen: w.klSeen };
   });
 }
 
-function longestBetween(state: PageState, from: number, to: number): { longest: number; over50: number } {
-  const inside = state.klLongTasks.filter((t) => t.start >= from && t.start <= to);
-  return {
-    longest: inside.reduce((m, t) => Math.max(m, t.duration), 0),
-    over50: inside.filter((t) => t.duration > 50).length,
-  };
+function now(page: Page): Promise<number> {
+  return page.evaluate(() => performance.now());
 }
 
-async function measureRound(page: Page, screen: Locator, startLabel: string): Promise<Round> {
+/** A task of the page's main thread, in the page's clock (ms). */
+interface Task {
+  start: number;
+  duration: number;
+}
+
+/** Phase boundaries of one round, in the page's clock. */
+interface RoundTimes {
+  tapped: number;
+  posted: number;
+  handed: number;
+  layout: number;
+  cancelled: number;
+  shown: number;
+  rested: number;
+  frames: number[];
+  status: string;
+}
+
+interface Round {
+  firstLayoutMs: number;
+  openingTaskMs: number;
+  runningTaskMs: number;
+  cancelTaskMs: number;
+  sheetTaskMs: number;
+  cancelMs: number;
+  frameP95Ms: number;
+  frameWorstMs: number;
+}
+
+function longestBetween(tasks: readonly Task[], from: number, to: number): number {
+  return tasks.filter((t) => t.start >= from && t.start < to).reduce((m, t) => Math.max(m, t.duration), 0);
+}
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The trace
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** Every task of the thread that set the sync mark, moved to the page's clock by that mark. */
+function mainThreadTasks(trace: Buffer, syncAt: number): Task[] {
+  const parsed = JSON.parse(trace.toString("utf8")) as { traceEvents: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
+  const mark = events.find((e) => e.name === SYNC_MARK);
+  if (mark === undefined) throw new Error("the trace lacks the page's sync mark");
+  const offsetMs = mark.ts / 1000 - syncAt;
+  const tasks = events
+    .filter((e) => e.pid === mark.pid && e.tid === mark.tid && e.ph === "X" && TASK_EVENTS.has(e.name))
+    .map((e) => ({ start: e.ts / 1000 - offsetMs, duration: (e.dur ?? 0) / 1000 }))
+    .sort((a, b) => a.start - b.start || b.duration - a.duration);
+  // Chrome writes a task under both names, one inside the other: only the outermost counts.
+  const outer: Task[] = [];
+  for (const task of tasks) {
+    const last = outer.at(-1);
+    if (last === undefined || task.start >= last.start + last.duration) outer.push(task);
+  }
+  return outer;
+}
+
+async function syncMark(page: Page): Promise<number> {
+  return page.evaluate((name) => performance.mark(name).startTime, SYNC_MARK);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The finger
+
+/**
+ * Drags a finger from the middle of `target` by `dy` and lifts it; the events carry their own
+ * timestamps, so the speed the page sees does not depend on this machine.
+ */
+async function drag(cdp: CDPSession, target: Locator, dy: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error("nothing to drag");
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const start = Date.now() / 1000;
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", step: number) =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      timestamp: start + (DRAG.ms / 1000) * (step / DRAG.moves),
+      touchPoints:
+        type === "touchEnd"
+          ? []
+          : [{ x, y: y + (dy * step) / DRAG.moves, id: 1, radiusX: 1, radiusY: 1, force: 1 }],
+    });
+  await touch("touchStart", 0);
+  for (let i = 1; i <= DRAG.moves; i++) {
+    await touch("touchMove", i);
+    await new Promise((r) => setTimeout(r, DRAG.ms / DRAG.moves));
+  }
+  await touch("touchEnd", DRAG.moves);
+}
+
+/** The sheet dragged up by a third of the body and back down, recording the frames meanwhile. */
+async function dragSheetUpAndDown(page: Page, cdp: CDPSession, screen: Locator): Promise<number[]> {
+  const strip = screen.getByTestId("nest-sheet-strip");
+  const body = await screen.locator(".kl-nest-body").boundingBox();
+  if (body === null) throw new Error("the nesting screen has no body");
+  await page.evaluate("window.klRecordFrames()");
+  await drag(cdp, strip, -DRAG.share * body.height);
+  await page.waitForTimeout(DRAG.restMs);
+  await drag(cdp, strip, DRAG.share * body.height);
+  await page.waitForTimeout(DRAG.restMs);
+  return page.evaluate("window.klRecording = false; window.klFrames") as Promise<number[]>;
+}
+
+async function waitForSheetRest(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (size) => Number(document.querySelector("[data-testid=nest-sheet]")?.getAttribute("data-size")) >= size,
+    RESULT_SHEET_SIZE,
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Rounds
+
+async function measureRound(
+  page: Page,
+  cdp: CDPSession,
+  screen: Locator,
+  startLabel: string,
+): Promise<RoundTimes> {
   await waitForLayout(screen);
-  await page.waitForTimeout(RUN_WINDOW_MS);
+  const windowEnds = (await now(page)) + RUN_WINDOW_MS;
+  await page.waitForTimeout(DRAG_DELAY_MS);
+  const frames = await dragSheetUpAndDown(page, cdp, screen);
+  await page.waitForTimeout(Math.max(0, windowEnds - (await now(page))));
   const cancel = screen.locator(".kl-running-panel ion-button", { hasText: "Zrušiť" });
   // A run that ended by itself meanwhile has no cancel delay to measure.
   if ((await cancel.count()) > 0) await cancel.tap().catch(() => undefined);
   const status = await waitForStatus(screen);
+  await waitForSheetRest(page);
+  const rested = await now(page);
   const state = await pageState(page);
-  const started = state.klTapped[startLabel];
-  const cancelled = state.klTapped["Zrušiť"];
-  const layout = state.klSeen.layout ?? NaN;
-  const shown = state.klSeen.status ?? NaN;
-  const posted = state.klEngine.filter((m) => m.type === "run").at(-1)?.at ?? started;
-  if (process.env.TRACE) {
-    const rel = (t: number) => Math.round(t - posted);
-    const tasks = state.klLongTasks.filter((t) => t.start >= started && t.start <= shown);
-    console.log(
-      `posted 0, layout ${rel(layout)}, cancel ${rel(cancelled)}, status ${rel(shown)}, tasks`,
-      tasks.map((t) => [rel(t.start), Math.round(t.duration)]),
-    );
-  }
-  const tasks = longestBetween(state, posted, shown);
+  const tapped = state.klTapped[startLabel];
   return {
-    firstLayoutMs: layout - started,
-    openingTaskMs: longestBetween(state, started, posted).longest,
-    longestTaskMs: tasks.longest,
-    longTasksOver50: tasks.over50,
-    cancelMs: status === "Zrušené" ? shown - cancelled : NaN,
+    tapped,
+    posted: state.klEngine.filter((m) => m.type === "run").at(-1)?.at ?? tapped,
+    handed: state.klHanded ?? NaN,
+    layout: state.klSeen.layout ?? NaN,
+    cancelled: status === "Zrušené" ? state.klTapped["Zrušiť"] : NaN,
+    shown: state.klSeen.status ?? NaN,
+    rested,
+    frames,
+    status,
   };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+function figures(times: RoundTimes, tasks: readonly Task[]): Round {
+  const cancelled = Number.isNaN(times.cancelled) ? times.shown : times.cancelled;
+  return {
+    firstLayoutMs: times.layout - times.tapped,
+    openingTaskMs: longestBetween(tasks, times.tapped, times.posted),
+    runningTaskMs: longestBetween(tasks, times.posted, cancelled),
+    cancelTaskMs: longestBetween(tasks, cancelled, times.shown),
+    sheetTaskMs: longestBetween(tasks, times.shown, times.rested),
+    cancelMs: times.shown - times.cancelled,
+    frameP95Ms: percentile(times.frames, 95),
+    frameWorstMs: Math.max(...times.frames),
+  };
 }
+
+const fmt = (ms: number, width: number) => (Number.isNaN(ms) ? "-" : ms.toFixed(0)).padStart(width);
+const verdict = (value: number, goal: number, slack = 0) =>
+  Number.isNaN(value) ? "n/a" : value <= goal + slack ? "met" : "NOT met";
 
 async function main(): Promise<void> {
   const rig = await startRig();
@@ -132,41 +330,86 @@ async function main(): Promise<void> {
     await openFrontKitViewer(page, rig.service);
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    const traceFile = process.env.TRACE_FILE;
+    await rig.browser.startTracing(page, {
+      categories: traceFile === undefined ? TRACE_CATEGORIES : [...TRACE_CATEGORIES, ...DETAIL_CATEGORIES],
+    });
+    const syncAt = await syncMark(page);
 
     // Baseline: the viewer lying idle for as long as one round takes.
-    const idleFrom = await page.evaluate(() => performance.now());
+    const idleFrom = await now(page);
     await page.waitForTimeout(RUN_WINDOW_MS + 1000);
-    const idleTo = await page.evaluate(() => performance.now());
-    const baseline = longestBetween(await pageState(page), idleFrom, idleTo).longest;
+    const idleTo = await now(page);
 
     const sheet = await openSettingsSheet(page);
     await sheet.locator("ion-button", { hasText: "Spustiť" }).tap();
     const screen = page.locator(".kl-nest-page:not(.ion-page-hidden)");
-    const rounds: Round[] = [await measureRound(page, screen, "Spustiť")];
+    const times: RoundTimes[] = [await measureRound(page, cdp, screen, "Spustiť")];
     for (let i = 1; i < ROUNDS; i++) {
       await screen.locator(".kl-result-panel ion-button", { hasText: "Znova" }).tap();
       await screen.locator(".kl-running-panel").waitFor();
-      rounds.push(await measureRound(page, screen, "Znova"));
+      times.push(await measureRound(page, cdp, screen, "Znova"));
     }
+    // Baseline of the drag: the same finger on the result sheet with no run.
+    await page.waitForTimeout(DRAG.restMs);
+    const idleFrames = await dragSheetUpAndDown(page, cdp, screen);
+    const trace = await rig.browser.stopTracing();
+    if (traceFile !== undefined) writeFileSync(traceFile, trace);
+    const tasks = mainThreadTasks(trace, syncAt);
+    const idleTask = longestBetween(tasks, idleFrom, idleTo);
+    const rounds = times.map((t) => figures(t, tasks));
 
     console.log(`nesting the demo front kit, CPU slowed ${CPU_SLOWDOWN}x, ${ROUNDS} rounds`);
     console.log(
-      "round  first layout ms  opening: longest task ms  running: longest task ms  tasks > 50 ms  cancel -> Zrušené ms",
+      "round  first layout  longest task: opening  running  cancel  sheet  drag frames: p95  worst  cancel -> Zrušené",
     );
     rounds.forEach((r, i) =>
       console.log(
-        `${String(i + 1).padStart(5)}  ${r.firstLayoutMs.toFixed(0).padStart(15)}  ` +
-          `${r.openingTaskMs.toFixed(0).padStart(24)}  ` +
-          `${r.longestTaskMs.toFixed(0).padStart(24)}  ${String(r.longTasksOver50).padStart(13)}  ` +
-          `${(Number.isNaN(r.cancelMs) ? "(ended itself)" : r.cancelMs.toFixed(0)).padStart(19)}`,
+        `${String(i + 1).padStart(5)}  ${fmt(r.firstLayoutMs, 12)}  ${fmt(r.openingTaskMs, 21)}  ` +
+          `${fmt(r.runningTaskMs, 7)}  ${fmt(r.cancelTaskMs, 6)}  ${fmt(r.sheetTaskMs, 5)}  ` +
+          `${r.frameP95Ms.toFixed(1).padStart(16)}  ${fmt(r.frameWorstMs, 5)}  ` +
+          `${(Number.isNaN(r.cancelMs) ? "(ended itself)" : r.cancelMs.toFixed(0)).padStart(17)}`,
       ),
     );
-    const longest = median(rounds.map((r) => r.longestTaskMs));
+    if (process.env.TRACE) {
+      for (const [i, t] of times.entries()) {
+        const over = tasks
+          .filter((task) => task.start >= t.tapped && task.start < t.rested && task.duration > GOALS.taskMs)
+          .map((task) => `${Math.round(task.start - t.tapped)}+${Math.round(task.duration)}`);
+        console.log(
+          `round ${i + 1}: posted ${Math.round(t.posted - t.tapped)}, handed over ${Math.round(t.handed - t.tapped)}, layout ${Math.round(t.layout - t.tapped)}, ` +
+            `cancel ${Math.round(t.cancelled - t.tapped)}, status ${Math.round(t.shown - t.tapped)}; ` +
+            `tasks over ${GOALS.taskMs} ms (start+duration from the tap): ${over.join(" ") || "none"}`,
+        );
+      }
+    }
+
+    const firstLayout = median(rounds.map((r) => r.firstLayoutMs));
+    const longest = median(
+      rounds.map((r) => Math.max(r.openingTaskMs, r.runningTaskMs, r.cancelTaskMs, r.sheetTaskMs)),
+    );
+    const cancel = median(rounds.map((r) => r.cancelMs));
+    const p95 = median(rounds.map((r) => r.frameP95Ms));
+    const worst = median(rounds.map((r) => r.frameWorstMs));
+    const idleP95 = percentile(idleFrames, 95);
+    const ratio = (value: number, base: number) => (base > 0 ? (value / base).toFixed(2) : "-");
+    console.log("median of the rounds          value   goal  verdict  baseline (same run)   ratio");
+    const line = (label: string, value: number, goal: number, base: number, baseLabel: string, slack = 0) =>
+      console.log(
+        `${label.padEnd(28)}  ${value.toFixed(1).padStart(6)}  ${String(goal).padStart(5)}  ` +
+          `${verdict(value, goal, slack).padEnd(7)}  ${(Number.isNaN(base) ? "-" : `${base.toFixed(1)} ${baseLabel}`).padEnd(20)}  ` +
+          ratio(value, base),
+      );
+    line("first layout ms", firstLayout, GOALS.firstLayoutMs, NaN, "");
+    line("longest task, any phase ms", longest, GOALS.taskMs, idleTask, "idle page");
+    line("Zrušiť -> Zrušené ms", cancel, GOALS.cancelMs, NaN, "");
+    line("drag frames p95 ms", p95, GOALS.frameP95Ms, idleP95, "drag, no run", FRAME_JITTER_MS);
     console.log(
-      `median  first layout ${median(rounds.map((r) => r.firstLayoutMs)).toFixed(0)} ms (goal 1000), ` +
-        `longest task ${longest.toFixed(0)} ms (goal 50; idle baseline ${baseline.toFixed(0)} ms, ` +
-        `ratio ${baseline > 0 ? (longest / baseline).toFixed(2) : "n/a"}), ` +
-        `cancel ${median(rounds.map((r) => r.cancelMs).filter((ms) => !Number.isNaN(ms))).toFixed(0)} ms`,
+      `drag frames worst ${worst.toFixed(1)} ms (no run: ${Math.max(...idleFrames).toFixed(1)} ms); ` +
+        `phases' longest tasks: opening ${median(rounds.map((r) => r.openingTaskMs)).toFixed(0)}, ` +
+        `running ${median(rounds.map((r) => r.runningTaskMs)).toFixed(0)}, ` +
+        `cancel ${median(rounds.map((r) => r.cancelTaskMs)).toFixed(0)}, ` +
+        `sheet ${median(rounds.map((r) => r.sheetTaskMs)).toFixed(0)} ms`,
     );
   } finally {
     await rig.stop();

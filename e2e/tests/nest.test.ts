@@ -219,13 +219,19 @@ async function chooseCustomWidth(sheet: Locator, width: string): Promise<void> {
   await sheet.locator("ion-input input").nth(0).fill(width);
 }
 
-/** Device pixels the layout view has drawn, and how many of them are in a part's blue. */
+/**
+ * Device pixels the layout view has drawn, and how many of them are in a part's blue. The canvas's
+ * picture is copied out first, as it shows whatever kind of context holds it.
+ */
 async function drawnPixels(screen: Locator): Promise<{ drawn: number; blue: number }> {
-  return screen.getByTestId("nest-layout").evaluate((canvas) => {
-    const ctx = (canvas as HTMLCanvasElement).getContext("2d");
+  return screen.getByTestId("nest-layout").evaluate((element) => {
+    const canvas = element as HTMLCanvasElement;
     const counts = { drawn: 0, blue: 0 };
+    if (canvas.width === 0 || canvas.height === 0) return counts;
+    const ctx = new OffscreenCanvas(canvas.width, canvas.height).getContext("2d");
     if (ctx === null) return counts;
-    const data = ctx.getImageData(0, 0, ctx.canvas.width, ctx.canvas.height).data;
+    ctx.drawImage(canvas, 0, 0);
+    const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
     for (let i = 0; i < data.length; i += 4) {
       if (data[i + 3] === 0) continue;
       counts.drawn++;

@@ -366,6 +366,26 @@ describe("Klnest over a worker", () => {
     await again;
   });
 
+  it("tells the job's watchers of every progress text of its own run, and no one after unwatching", async () => {
+    const klnest = setUp();
+    const running = klnest.run(5n, { parts: [] });
+    const worker = FakeWorker.made[0];
+    const heard: number[] = [];
+    const stop = klnest.watch(5n, () => heard.push(klnest.progress(5n).batch));
+    const other = klnest.watch(6n, () => heard.push(-1));
+    worker.reply({ type: "progress", jobId: 5n, text: utf8.encode('{"batch":1}') });
+    worker.reply({ type: "progress", jobId: 6n, text: utf8.encode('{"batch":9}') });
+    worker.reply({ type: "progress", jobId: 5n, text: utf8.encode('{"batch":2}') });
+    // The listener reads the text that brought the news.
+    expect(heard).toEqual([1, 2]);
+    stop();
+    worker.reply({ type: "progress", jobId: 5n, text: utf8.encode('{"batch":3}') });
+    expect(heard).toEqual([1, 2]);
+    other();
+    worker.reply({ type: "result", jobId: 5n, text: utf8.encode("{}") });
+    await running;
+  });
+
   it("fails the run with the worker's message and ends the worker", async () => {
     const klnest = setUp();
     const running = klnest.run(8n, { parts: [] });

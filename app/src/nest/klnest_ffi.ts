@@ -290,6 +290,12 @@ export class Bindings {
   }
 }
 
+/** Tells a listener when a running job has a newer progress text than before. */
+export interface ProgressNews {
+  /** Calls `onNews` after every new progress text of `jobId` until the returned function is called. */
+  watch(jobId: bigint, onNews: () => void): () => void;
+}
+
 /** The part of a Web Worker the binding uses, so tests can stand one in. */
 export interface EngineWorker {
   postMessage(message: UiToWorker, transfer?: Transferable[]): void;
@@ -322,9 +328,10 @@ const NO_PROGRESS = utf8.encode("{}");
  * returns. The first leads the job and answers for it; the others help it over a channel each joins
  * to the lead. Progress is the latest text the lead posted for the job; cancel is a message to the lead.
  */
-export class WorkerEngine implements EngineLibrary {
+export class WorkerEngine implements EngineLibrary, ProgressNews {
   private readonly running = new Map<bigint, readonly EngineWorker[]>();
   private readonly latest = new Map<bigint, Uint8Array>();
+  private readonly listeners = new Map<bigint, Set<() => void>>();
   /** Workers made ahead of the next run by `prepare`, not yet given any job. */
   private readonly spares: EngineWorker[] = [];
 
@@ -374,7 +381,9 @@ export class WorkerEngine implements EngineLibrary {
         // The workers serve this run alone: an error without a job id is this run's too.
         if (reply.jobId !== jobId && !(reply.type === "error" && reply.jobId === null)) return;
         if (reply.type === "progress") {
-          if (this.running.get(jobId) === team) this.latest.set(jobId, reply.text);
+          if (this.running.get(jobId) !== team) return;
+          this.latest.set(jobId, reply.text);
+          for (const onNews of [...(this.listeners.get(jobId) ?? [])]) onNews();
         } else if (reply.type === "result") {
           end();
           resolve(reply.text);
@@ -410,6 +419,22 @@ export class WorkerEngine implements EngineLibrary {
       if (leadEnds.length === 0) lead.postMessage({ type: "run", jobId, request });
       else lead.postMessage({ type: "run", jobId, request, helpers: leadEnds }, leadEnds);
     });
+  }
+
+  watch(jobId: bigint, onNews: () => void): () => void {
+    let set = this.listeners.get(jobId);
+    if (set === undefined) {
+      set = new Set();
+      this.listeners.set(jobId, set);
+    }
+    // A listener of its own, so one given twice is still removed once per watch.
+    const listener = () => onNews();
+    set.add(listener);
+    return () => {
+      const now = this.listeners.get(jobId);
+      now?.delete(listener);
+      if (now?.size === 0) this.listeners.delete(jobId);
+    };
   }
 
   klnest_progress(jobId: bigint): Uint8Array {
@@ -461,8 +486,8 @@ const JOB_ID_MASK = 0x7fffffffn;
 /** The one job counter of the process, started from the clock at its first use. */
 let jobCounter: bigint | undefined;
 
-/** The engine binding for one engine library. */
-export function makeKlnest(library: EngineLibrary) {
+/** The engine binding for one engine library; a library that tells of new progress lets the binding `watch`. */
+export function makeKlnest(library: EngineLibrary & Partial<ProgressNews>) {
   // The UI thread's binding, kept for the life of the process; a run gets its own.
   const bind = new Bindings(library);
   // Request texts by request: a screen runs its one request again and again, and a large kit's
@@ -499,6 +524,14 @@ export function makeKlnest(library: EngineLibrary) {
     progress(jobId: bigint): NestProgress {
       const text = bind.take(bind.progress(jobId, true));
       return NestProgress.fromJson(parseObject(text, "progress"));
+    },
+
+    /**
+     * Calls `onNews` whenever the job's progress has changed, until the returned function is called;
+     * without such news from the library it never calls and the caller's poll is all there is.
+     */
+    watch(jobId: bigint, onNews: () => void): () => void {
+      return library.watch?.(jobId, onNews) ?? (() => undefined);
     },
 
     /** Asks the job to stop soon with its best layout; does nothing for a job that is not running. */

@@ -9,6 +9,7 @@ import {
   memo,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -68,6 +69,8 @@ interface SheetParts {
   readonly placement: SheetPlacement;
   readonly sideOpen: boolean;
   readonly toggle: () => void;
+  /** Measures the body and the inset again; the sheet calls it once it is drawn. */
+  readonly remeasure: () => void;
   readonly dragHandlers: DragHandlers;
   readonly contentHandlers: ContentHandlers;
   readonly contentHeight: number;
@@ -80,7 +83,9 @@ export interface BottomSheetControl {
   readonly bodyRef: RefObject<HTMLDivElement | null>;
   /** The sheet's own element, for messages that must stand above it. */
   readonly sheetRef: RefObject<HTMLDivElement | null>;
-  /** The view's top, right and bottom edges, following the sheet as it moves. */
+  /** Goes on the view, whose edges the sheet moves with it between renders. */
+  readonly viewRef: RefObject<HTMLDivElement | null>;
+  /** The view's top, right and bottom edges at the sheet's resting size. */
   readonly viewStyle: SheetFrame["view"];
   /** True once the sheet has measured its screen; `open` and `lower` do nothing before. */
   readonly ready: boolean;
@@ -125,20 +130,49 @@ function addSample(d: Drag, t: number, size: number): void {
   while (d.samples.length > 2 && t - d.samples[0].t > VELOCITY_WINDOW_MS) d.samples.shift();
 }
 
-/** The state of one bottom sheet for the life of its owner; it starts at 0.2 of the available height. */
+/** What the sheet's frame depends on besides its size, as the latest render saw it. */
+interface FrameInputs {
+  readonly placement: SheetPlacement;
+  readonly sideOpen: boolean;
+  readonly available: number;
+  readonly inset: number;
+}
+
+/**
+ * The state of one bottom sheet for the life of its owner; it starts at 0.2 of the available height.
+ * While a finger drags it or it animates, each frame moves the sheet's element directly (and, when it
+ * opens, lowers or folds by itself, the view's edges) and the owner does not render; the owner renders
+ * once the sheet rests.
+ */
 export function useBottomSheet(): BottomSheetControl {
   const bodyRef = useRef<HTMLDivElement>(null);
   const sheetRef = useRef<HTMLDivElement>(null);
   const insetRef = useRef<HTMLDivElement>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
+  const viewRef = useRef<HTMLDivElement>(null);
   const [body, setBody] = useState<{ height: number; inset: number; placement: SheetPlacement } | undefined>(
     undefined,
   );
   const [sideOpen, setSideOpen] = useState(true);
+  /** The size the owner renders: the sheet's size when it last came to rest. */
   const [size, setSize] = useState(SHEET_INITIAL);
+  /** The size on screen, ahead of `size` while the sheet moves. */
   const sizeRef = useRef(SHEET_INITIAL);
+  /** True from the first moving frame of a drag or an animation until the sheet rests. */
+  const moving = useRef(false);
+  /**
+   * True while the sheet opens, lowers or folds by itself: the view's edges follow it. Under a finger,
+   * and as it snaps after one, only the sheet moves, so a drag costs no layout of the view; the view
+   * catches up once the sheet rests.
+   */
+  const viewFollows = useRef(false);
+  const frameInputs = useRef<FrameInputs | undefined>(undefined);
   const frame = useRef<number | undefined>(undefined);
   const drag = useRef<Drag | undefined>(undefined);
 
+  const measureBody = useRef<(() => void) | undefined>(undefined);
+  // The sheet may be drawn after the body; its inset probe is measured when it arrives.
+  const remeasure = useCallback(() => measureBody.current?.(), []);
   useEffect(() => {
     const element = bodyRef.current;
     if (element === null) return;
@@ -150,9 +184,11 @@ export function useBottomSheet(): BottomSheetControl {
         placement: sheetPlacement(window.innerWidth, window.innerHeight),
       });
     measure();
+    measureBody.current = measure;
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => {
+      measureBody.current = undefined;
       observer.disconnect();
       if (frame.current !== undefined) cancelAnimationFrame(frame.current);
     };
@@ -164,43 +200,81 @@ export function useBottomSheet(): BottomSheetControl {
   const attached = useRef<{ available: number; minSize: number; side: boolean } | undefined>(undefined);
   attached.current = available === undefined ? undefined : { available, minSize, side: placement === "side" };
 
-  const place = useCallback((next: number) => {
-    sizeRef.current = next;
-    setSize(next);
+  /** Puts the sheet at the live size on screen, without a render. */
+  const showLive = useCallback(() => {
+    const inputs = frameInputs.current;
+    const sheet = sheetRef.current;
+    const content = contentRef.current;
+    if (inputs === undefined || sheet === null || content === null) return;
+    const live = sheetFrame(
+      inputs.placement,
+      sizeRef.current,
+      inputs.sideOpen,
+      inputs.available,
+      inputs.inset,
+    );
+    // "data-size" stays the resting size: it tells when the sheet has settled.
+    sheet.style.transform = `translateY(${live.sheetShift}px)`;
+    content.style.height = `${live.contentHeight}px`;
+    const view = viewRef.current;
+    if (view !== null && viewFollows.current) {
+      view.style.top = `${live.view.top}px`;
+      view.style.right = `${live.view.right}px`;
+      view.style.bottom = `${live.view.bottom}px`;
+    }
   }, []);
 
+  /** A moving frame at `next`; `animated` when an animation (not a finger) moves the sheet. */
+  const place = useCallback(
+    (next: number, animated: boolean) => {
+      sizeRef.current = next;
+      moving.current = true;
+      viewFollows.current = animated;
+      showLive();
+    },
+    [showLive],
+  );
+
+  /** The sheet rests where it is: the owner renders it there. */
+  const rest = useCallback(() => {
+    moving.current = false;
+    setSize(sizeRef.current);
+  }, []);
+
+  /** Animates the sheet to `target`; `viewFollows` moves the view's edges with it on the way. */
   const animateTo = useCallback(
-    (target: number, ms: number) => {
+    (target: number, ms: number, viewFollows: boolean) => {
       if (frame.current !== undefined) cancelAnimationFrame(frame.current);
       const from = sizeRef.current;
       const started = performance.now();
       const step = (now: number) => {
         const t = Math.min(1, (now - started) / ms);
-        place(from + (target - from) * easeOutCubic(t));
+        place(from + (target - from) * easeOutCubic(t), viewFollows);
         frame.current = t < 1 ? requestAnimationFrame(step) : undefined;
+        if (t >= 1) rest();
       };
       frame.current = requestAnimationFrame(step);
     },
-    [place],
+    [place, rest],
   );
 
   const open = useCallback(() => {
     if (attached.current === undefined) return;
     setSideOpen(true);
-    if (sizeRef.current < SHEET_AUTO_OPEN_BELOW) animateTo(SHEET_OPEN, OPEN_MS);
+    if (sizeRef.current < SHEET_AUTO_OPEN_BELOW) animateTo(SHEET_OPEN, OPEN_MS, true);
   }, [animateTo]);
 
   const lower = useCallback(() => {
     if (attached.current === undefined) return;
     const target = lowerTarget(sizeRef.current);
-    if (target !== sizeRef.current) animateTo(target, LOWER_MS);
+    if (target !== sizeRef.current) animateTo(target, LOWER_MS, true);
   }, [animateTo]);
 
   const toggle = useCallback(() => {
     const now = attached.current;
     if (now === undefined) return;
     if (now.side) setSideOpen((open) => !open);
-    else animateTo(toggleTarget(sizeRef.current, now.minSize), TOGGLE_MS);
+    else animateTo(toggleTarget(sizeRef.current, now.minSize), TOGGLE_MS, true);
   }, [animateTo]);
 
   /** Release: a drag that moved the sheet settles at a snap size, by its speed. */
@@ -211,7 +285,7 @@ export function useBottomSheet(): BottomSheetControl {
       const first = d.samples[0];
       const dt = (timeStamp - first.t) / 1000;
       const velocity = dt > 0 ? (sizeRef.current - first.size) / dt : 0;
-      animateTo(snapTarget(sizeRef.current, velocity, snapSizes(now.minSize), now.available), SNAP_MS);
+      animateTo(snapTarget(sizeRef.current, velocity, snapSizes(now.minSize), now.available), SNAP_MS, false);
     },
     [animateTo],
   );
@@ -235,7 +309,7 @@ export function useBottomSheet(): BottomSheetControl {
         if (!d.moved || now.side) return;
         const next = Math.min(SHEET_MAX, Math.max(now.minSize, d.startSize + dy / now.available));
         addSample(d, event.timeStamp, next);
-        place(next);
+        place(next, false);
       },
       onPointerUp(event) {
         const d = drag.current;
@@ -244,6 +318,7 @@ export function useBottomSheet(): BottomSheetControl {
         if (d === undefined || now === undefined || d.pointerId !== event.pointerId) return false;
         if (!d.moved) return true;
         if (!now.side) settle(d, event.timeStamp);
+        else if (moving.current) rest();
         return false;
       },
       onPointerCancel() {
@@ -251,16 +326,15 @@ export function useBottomSheet(): BottomSheetControl {
         const now = attached.current;
         drag.current = undefined;
         if (d !== undefined && now !== undefined && d.moved && !now.side) {
-          animateTo(snapTarget(sizeRef.current, 0, snapSizes(now.minSize), now.available), SNAP_MS);
-        }
+          animateTo(snapTarget(sizeRef.current, 0, snapSizes(now.minSize), now.available), SNAP_MS, false);
+        } else if (moving.current) rest();
       },
     }),
-    [place, animateTo, settle],
+    [place, animateTo, settle, rest],
   );
 
   // Touch drags on the content move the sheet until it is fully open, then scroll the content (and
   // back); the mouse keeps the content's own scrolling. Taps pass through to the content's buttons.
-  const contentRef = useRef<HTMLDivElement>(null);
   const contentHandlers = useMemo<ContentHandlers>(
     () => ({
       onPointerDown(event) {
@@ -291,7 +365,7 @@ export function useBottomSheet(): BottomSheetControl {
         d.lastY = event.clientY;
         content.scrollTop = next.scrollTop;
         addSample(d, event.timeStamp, next.size);
-        if (next.size !== sizeRef.current) place(next.size);
+        if (next.size !== sizeRef.current) place(next.size, false);
       },
       onPointerUp(event) {
         const d = drag.current;
@@ -303,24 +377,31 @@ export function useBottomSheet(): BottomSheetControl {
           sizeRef.current !== d.startSize
         ) {
           settle(d, event.timeStamp);
-        }
+        } else if (moving.current) rest();
       },
       onPointerCancel(event) {
         const d = drag.current;
         drag.current = undefined;
         if (d !== undefined && d.moved && sizeRef.current !== d.startSize) settle(d, event.timeStamp);
+        else if (moving.current) rest();
       },
     }),
-    [place, settle],
+    [place, settle, rest],
   );
 
   const inset = body?.inset ?? 0;
   // Until the sheet is attached its size counts as 0.2.
   const shownSize = available === undefined ? SHEET_INITIAL : size;
   const layout = sheetFrame(placement, shownSize, sideOpen, available ?? 0, inset);
+  useLayoutEffect(() => {
+    frameInputs.current = available === undefined ? undefined : { placement, sideOpen, available, inset };
+    // A render while the sheet moves (new content, say) writes the resting size; the live one wins.
+    if (moving.current) showLive();
+  });
   return {
     bodyRef,
     sheetRef,
+    viewRef,
     viewStyle: layout.view,
     ready: available !== undefined,
     open,
@@ -332,6 +413,7 @@ export function useBottomSheet(): BottomSheetControl {
       placement,
       sideOpen,
       toggle,
+      remeasure,
       dragHandlers,
       contentHandlers,
       contentHeight: layout.contentHeight,
@@ -359,6 +441,8 @@ interface BottomSheetProps {
  */
 export function BottomSheet({ control, title, testId, children }: BottomSheetProps): ReactElement {
   const { sheetRef, parts } = control;
+  const { remeasure } = parts;
+  useLayoutEffect(remeasure, [remeasure]);
   useEffect(() => {
     const element = sheetRef.current;
     return element === null ? undefined : guardTouchSurface(element);

@@ -1,11 +1,13 @@
 /**
  * The nesting screen's layout view: the layout on its roll, fitted into the view with the roll running
- * down it, under the user's pan and zoom.
+ * down it, under the user's pan and zoom. A paint worker rasterises each picture off the UI thread and
+ * the canvas takes the finished bitmap over as it is; until a new frame's picture arrives, the canvas
+ * keeps showing the last one.
  */
 import {
   memo,
   useEffect,
-  useMemo,
+  useLayoutEffect,
   useRef,
   useState,
   type PointerEvent as ReactPointerEvent,
@@ -14,14 +16,14 @@ import {
 } from "react";
 
 import type { PartGeom } from "../models/bundle";
-import { IDENTITY_PAN_ZOOM, PanZoomGesture, visibleContent, type MarginUnit, type PanZoom } from "./pan_zoom";
-import { PartsPainter, type PartsPainterFields, type Size } from "./parts_painter";
+import { devicePixels, paintLayout, sameFrame, type LayoutFrame } from "./layout_paint";
+import { LayoutPaintClient, layoutPaintWorker } from "./layout_paint_client";
+import { IDENTITY_PAN_ZOOM, PanZoomGesture, type MarginUnit, type PanZoom } from "./pan_zoom";
+import type { PartsPainterFields, Size } from "./parts_painter";
 import "./nest_layout_view.css";
 
 /** The placements the view draws, as the painter takes them. */
 type Placements = NonNullable<PartsPainterFields["placements"]>;
-
-const NO_SELECTION: ReadonlySet<string> = new Set();
 
 /** The layout view's pan margin stays 400 logical pixels on screen at every zoom. */
 const PAN_MARGIN_UNIT: MarginUnit = "view";
@@ -45,6 +47,7 @@ export const NestLayoutView = memo(function NestLayoutView({
   length,
   drawn,
 }: LayoutViewProps): ReactElement {
+  const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [size, setSize] = useState<Size | undefined>(undefined);
   const [panZoom, setPanZoom] = useState<PanZoom>(IDENTITY_PAN_ZOOM);
@@ -66,92 +69,141 @@ export const NestLayoutView = memo(function NestLayoutView({
       ),
   );
 
-  const painter = useMemo(
-    () =>
-      new PartsPainter({
-        parts,
-        selected: NO_SELECTION,
-        bounds: { left: 0, top: 0, right: rollWidth, bottom: length },
-        placements,
-        rollWidth,
-        maxX: length,
-        vertical: true,
-      }),
-    [parts, placements, rollWidth, length],
-  );
+  // The worker that paints, while it can; without one the view paints on the UI thread itself, on a
+  // canvas of its own (a canvas keeps the kind of context it was first given).
+  const clientRef = useRef<LayoutPaintClient | null>(null);
+  const [selfPainting, setSelfPainting] = useState(false);
+  /** The frame the canvas should show now; undefined while nothing is drawn. */
+  const frameRef = useRef<LayoutFrame | undefined>(undefined);
 
   useEffect(() => {
-    const canvas = canvasRef.current;
-    if (canvas === null) return;
+    if (selfPainting) return;
+    const worker = layoutPaintWorker();
+    if (worker === null) {
+      setSelfPainting(true);
+      return;
+    }
+    const client = new LayoutPaintClient(worker, {
+      painted: (picture) => {
+        const canvas = canvasRef.current;
+        const frame = frameRef.current;
+        const ctx = canvas?.getContext("bitmaprenderer");
+        if (canvas === null || frame === undefined || ctx === null || ctx === undefined) {
+          // Nothing is drawn any more: the late picture is let go at once.
+          picture.bitmap.close();
+          return;
+        }
+        // The canvas keeps the picture's size in device pixels; the bitmap becomes its own, uncopied.
+        const { width, height } = devicePixels(picture.frame);
+        if (canvas.width !== width) canvas.width = width;
+        if (canvas.height !== height) canvas.height = height;
+        ctx.transferFromImageBitmap(picture.bitmap);
+        if (sameFrame(picture.frame, frame)) canvas.dataset.painted = String(frame.placements.length);
+      },
+      failed: () => {
+        clientRef.current = null;
+        setSelfPainting(true);
+      },
+    });
+    clientRef.current = client;
+    return () => {
+      clientRef.current = null;
+      client.close();
+    };
+  }, [selfPainting]);
+
+  useEffect(() => {
+    const box = boxRef.current;
+    if (box === null) return;
     const measure = () => {
-      const next = { width: canvas.clientWidth, height: canvas.clientHeight };
+      const next = { width: box.clientWidth, height: box.clientHeight };
       sizeRef.current = next;
       setSize(next);
     };
     measure();
     const observer = new ResizeObserver(measure);
-    observer.observe(canvas);
+    observer.observe(box);
     return () => observer.disconnect();
   }, []);
 
-  // Paints when the painter, the view's size or the pan and zoom change.
-  useEffect(() => {
+  // Paints when the layout, the view's size or the pan and zoom change; asked for as the change is
+  // committed, so the worker starts on it before the browser paints the rest of the frame.
+  useLayoutEffect(() => {
     const canvas = canvasRef.current;
-    const ctx = canvas?.getContext("2d");
-    if (canvas === null || ctx === null || ctx === undefined || size === undefined) return;
-    const empty = !drawn;
-    // Nothing to show keeps no full-size bitmap, which every frame of the page's opening would carry.
-    const dpr = window.devicePixelRatio || 1;
-    const width = empty ? 0 : Math.round(size.width * dpr);
-    const height = empty ? 0 : Math.round(size.height * dpr);
-    if (canvas.width !== width) canvas.width = width;
-    if (canvas.height !== height) canvas.height = height;
-    if (empty) {
+    if (canvas === null || size === undefined) return;
+    if (!drawn) {
+      // Nothing to show keeps no full-size bitmap, which every frame of the page's opening would carry.
+      if (!selfPainting) canvas.getContext("bitmaprenderer")?.transferFromImageBitmap(null);
+      canvas.width = 0;
+      canvas.height = 0;
+      frameRef.current = undefined;
       delete canvas.dataset.painted;
       return;
     }
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, width, height);
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    const { zoom, x, y } = panZoom;
-    ctx.translate(x, y);
-    ctx.scale(zoom, zoom);
-    painter.paint(ctx, size, { zoom, visible: visibleContent(panZoom, size) });
-    canvas.dataset.painted = String(placements.length);
-  }, [painter, size, panZoom, placements, drawn]);
+    const frame: LayoutFrame = {
+      placements,
+      rollWidth,
+      length,
+      size,
+      dpr: window.devicePixelRatio || 1,
+      panZoom,
+    };
+    frameRef.current = frame;
+    const { width, height } = devicePixels(frame);
+    if (selfPainting) {
+      const ctx = canvas.getContext("2d");
+      if (ctx === null) return;
+      if (canvas.width !== width) canvas.width = width;
+      if (canvas.height !== height) canvas.height = height;
+      paintLayout(ctx, parts, frame);
+      canvas.dataset.painted = String(placements.length);
+      return;
+    }
+    const client = clientRef.current;
+    if (client === null || width <= 0 || height <= 0) return;
+    client.setParts(parts);
+    client.paint(frame);
+  }, [parts, placements, rollWidth, length, size, panZoom, drawn, selfPainting]);
 
   const local = (event: ReactPointerEvent | ReactWheelEvent) => {
     const rect = event.currentTarget.getBoundingClientRect();
     return { x: event.clientX - rect.left, y: event.clientY - rect.top };
   };
 
-  const onPointerDown = (event: ReactPointerEvent<HTMLCanvasElement>) => {
+  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     event.currentTarget.setPointerCapture(event.pointerId);
     gesture.down(event.pointerId, local(event));
   };
 
-  const onPointerMove = (event: ReactPointerEvent<HTMLCanvasElement>) => {
+  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (sizeRef.current !== undefined) gesture.move(event.pointerId, local(event));
   };
 
-  const onPointerEnd = (event: ReactPointerEvent<HTMLCanvasElement>) => {
+  const onPointerEnd = (event: ReactPointerEvent<HTMLDivElement>) => {
     gesture.up(event.pointerId);
   };
 
-  const onWheel = (event: ReactWheelEvent<HTMLCanvasElement>) => {
+  const onWheel = (event: ReactWheelEvent<HTMLDivElement>) => {
     if (sizeRef.current !== undefined) gesture.wheel(local(event), event.deltaY);
   };
 
+  // The box is the view: it takes the touches and its size is the frame's; the canvas fills it.
   return (
-    <canvas
-      ref={canvasRef}
-      className="kl-nest-canvas"
-      data-testid="nest-layout"
+    <div
+      ref={boxRef}
+      className="kl-nest-canvas-box"
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
       onWheel={onWheel}
-    />
+    >
+      <canvas
+        key={selfPainting ? "self" : "worker"}
+        ref={canvasRef}
+        className="kl-nest-canvas"
+        data-testid="nest-layout"
+      />
+    </div>
   );
 });

@@ -1,5 +1,5 @@
 import { IonButton } from "@ionic/react";
-import type { ReactElement } from "react";
+import { useDeferredValue, type ReactElement } from "react";
 
 import { tr } from "../../i18n";
 import type { PartGeom } from "../../models/bundle";
@@ -147,6 +147,9 @@ function backAgain(onBack: () => void, onAgain: () => void): ReactElement {
 export function ResultPanel(props: ResultPanelProps): ReactElement {
   const { result, errorText, parts, settings, onBack, onAgain } = props;
   const { rollWidth, gap } = settings;
+  // The status and figures show at once; the quote, with its fields and buttons, follows in a render
+  // React may slice between frames.
+  const quoteFor = useDeferredValue(result, undefined);
   if (errorText !== undefined) {
     return (
       <div className="kl-result-panel">
@@ -172,12 +175,14 @@ export function ResultPanel(props: ResultPanelProps): ReactElement {
       {result.dropped.length > 0 && droppedBlock(result, rollWidth, gap)}
       {row(tr("Čas"), figures.time)}
       <hr />
-      <QuoteBlock
-        result={result}
-        settings={settings}
-        consumptionM2={figures.consumptionM2}
-        quote={props.quote}
-      />
+      {quoteFor === result && (
+        <QuoteBlock
+          result={result}
+          settings={settings}
+          consumptionM2={figures.consumptionM2}
+          quote={props.quote}
+        />
+      )}
       {backAgain(onBack, onAgain)}
     </div>
   );

@@ -51,6 +51,19 @@ class ScriptedEngine implements NestEngine {
   cancel(jobId: bigint): void {
     this.cancels.push(jobId);
   }
+  /** The news listeners of the jobs being watched. */
+  watchers = new Map<bigint, Set<() => void>>();
+  watch(jobId: bigint, onNews: () => void): () => void {
+    const set = this.watchers.get(jobId) ?? new Set();
+    this.watchers.set(jobId, set);
+    set.add(onNews);
+    return () => set.delete(onNews);
+  }
+  /** The workers post a new progress text of `jobId`. */
+  news(jobId: bigint, progress: object): void {
+    this.progressText = progress;
+    for (const onNews of this.watchers.get(jobId) ?? []) onNews();
+  }
 }
 
 /** Timers the test ticks by hand. */
@@ -69,6 +82,21 @@ class ManualTimers implements Timers {
   }
   fire(): void {
     for (const tick of [...this.ticks.values()]) tick();
+  }
+  frames = new Map<number, () => void>();
+  frame(draw: () => void): unknown {
+    const id = this.next++;
+    this.frames.set(id, draw);
+    return id;
+  }
+  cancelFrame(handle: unknown): void {
+    this.frames.delete(handle as number);
+  }
+  /** The display shows its next frame. */
+  paint(): void {
+    const due = [...this.frames.values()];
+    this.frames.clear();
+    for (const draw of due) draw();
   }
 }
 
@@ -120,6 +148,32 @@ describe("NestRun", () => {
     expect(run.state.result?.maxX).toBe(650);
     expect(timers.ticks.size).toBe(0);
     expect(results()).toBe(1);
+  });
+
+  it("hands the workers' news to the screen once per display frame, and stops with the run", async () => {
+    const { engine, timers, states, run } = setUp();
+    const done = run.start();
+    const job = engine.runs[0].jobId;
+    const before = states.length;
+    engine.news(job, { batch: 1, placements: [PLACEMENT] });
+    engine.news(job, { batch: 2, best_width: 640, placements: [PLACEMENT] });
+    // Nothing renders between frames, however much news comes.
+    expect(states.length).toBe(before);
+    expect(timers.frames.size).toBe(1);
+    timers.paint();
+    expect(states.length).toBe(before + 1);
+    expect(run.state.lastProgress).toMatchObject({ batch: 2, bestWidth: 640 });
+    // A frame with no news since the last one renders nothing.
+    timers.paint();
+    expect(states.length).toBe(before + 1);
+
+    engine.news(job, { batch: 3, placements: [PLACEMENT] });
+    engine.runs[0].end(resultOf({ max_x: 650, placements: [PLACEMENT] }));
+    await done;
+    // The result stands: the frame asked for before it is dropped, and later news is not heard.
+    expect(timers.frames.size).toBe(0);
+    expect(engine.watchers.get(job)?.size).toBe(0);
+    expect(run.state.result?.maxX).toBe(650);
   });
 
   it("shows a result with an error as a failure, and a failed run with the error's text", async () => {

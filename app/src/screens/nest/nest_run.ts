@@ -27,6 +27,8 @@ export interface NestEngine {
   run(jobId: bigint, request: RequestObject): Promise<NestResult>;
   progress(jobId: bigint): NestProgress;
   cancel(jobId: bigint): void;
+  /** Calls `onNews` when the job's progress has changed, until the returned function is called. */
+  watch?(jobId: bigint, onNews: () => void): () => void;
 }
 
 /** The fixed inputs of one nesting screen that the run uses. */
@@ -74,15 +76,20 @@ export function lengthToDraw(state: NestRunState, estimate: number): number {
   return length !== undefined && length > 0 ? length : estimate;
 }
 
-/** Periodic timers, replaceable in tests. */
+/** Periodic timers and display frames, replaceable in tests. */
 export interface Timers {
   setInterval(tick: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
+  /** Calls `draw` before the next display frame. */
+  frame(draw: () => void): unknown;
+  cancelFrame(handle: unknown): void;
 }
 
 const browserTimers: Timers = {
   setInterval: (tick, ms) => setInterval(tick, ms),
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+  frame: (draw) => requestAnimationFrame(draw),
+  cancelFrame: (handle) => cancelAnimationFrame(handle as number),
 };
 
 const IDLE: NestRunState = {
@@ -100,6 +107,9 @@ export class NestRun {
   private current: NestRunState = IDLE;
   private jobId: bigint | undefined;
   private pollTimer: unknown;
+  /** The frame that hands the latest progress to the screen, while one is asked for. */
+  private progressFrame: unknown;
+  private unwatch: (() => void) | undefined;
   private closed = false;
   /** Counts runs so the outcome of a superseded run is dropped. */
   private runs = 0;
@@ -133,6 +143,19 @@ export class NestRun {
   private stopPoll(): void {
     if (this.pollTimer !== undefined) this.timers.clearInterval(this.pollTimer);
     this.pollTimer = undefined;
+    if (this.progressFrame !== undefined) this.timers.cancelFrame(this.progressFrame);
+    this.progressFrame = undefined;
+    this.unwatch?.();
+    this.unwatch = undefined;
+  }
+
+  private readProgress(jobId: bigint): void {
+    if (this.closed) return;
+    try {
+      this.set({ lastProgress: this.engine.progress(jobId) });
+    } catch {
+      // A failed look changes nothing; the next news or tick tries again.
+    }
   }
 
   /** Starts a run (on opening and for "Znova"); resolves when the run has ended. */
@@ -145,14 +168,15 @@ export class NestRun {
     this.jobId ??= this.engine.newJobId();
     const jobId = this.jobId;
     this.stopPoll();
-    this.pollTimer = this.timers.setInterval(() => {
-      if (this.closed) return;
-      try {
-        this.set({ lastProgress: this.engine.progress(jobId) });
-      } catch {
-        // A failed poll changes nothing; the next tick tries again.
-      }
-    }, POLL_MS);
+    this.pollTimer = this.timers.setInterval(() => this.readProgress(jobId), POLL_MS);
+    // News of the workers reaches the screen at the next display frame, however often it comes: a
+    // layout shows as soon as it exists, and the screen renders no more often than it can paint.
+    this.unwatch = this.engine.watch?.(jobId, () => {
+      this.progressFrame ??= this.timers.frame(() => {
+        this.progressFrame = undefined;
+        this.readProgress(jobId);
+      });
+    });
     let result: NestResult;
     try {
       result = await this.engine.run(jobId, request);

@@ -8,7 +8,16 @@ import {
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from "react";
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from "react";
 
 import { tr } from "../../i18n";
 import type { PartGeom } from "../../models/bundle";
@@ -68,7 +77,11 @@ export function NestScreen(props: NestScreenProps): ReactElement {
   const runRef = useRef<NestRun | null>(null);
   const sheet = useBottomSheet();
   const sheetRef = sheet.sheetRef;
-  const viewRef = useRef<HTMLDivElement>(null);
+  const viewRef = sheet.viewRef;
+  // The page opens in pieces: the bar and the view first, which starts the run; the sheet in a
+  // transition after it, which React renders in slices between the browser's frames.
+  const [sheetShown, setSheetShown] = useState(false);
+  useEffect(() => startTransition(() => setSheetShown(true)), []);
   // Share and save failures stand above the sheet, so both buttons can be tapped again at once.
   const jobId = useRef<string | null>(null);
   const quote = useQuoteState(inputs, sheetRef, { jobId: () => jobId.current });
@@ -79,7 +92,7 @@ export function NestScreen(props: NestScreenProps): ReactElement {
   useEffect(() => {
     const element = viewRef.current;
     return element === null ? undefined : guardTouchSurface(element);
-  }, []);
+  }, [viewRef]);
 
   useEffect(() => {
     const run = new NestRun(Klnest, inputs, setRunState, openForResult);
@@ -129,25 +142,27 @@ export function NestScreen(props: NestScreenProps): ReactElement {
             </div>
           )}
         </div>
-        <BottomSheet
-          control={sheet}
-          title={running ? tr("Počítam…") : tr("Výsledok nestingu")}
-          testId="nest-sheet"
-        >
-          {running ? (
-            <SheetRunningPanel state={runState} onCancel={cancel} />
-          ) : (
-            <SheetResultPanel
-              parts={parts}
-              settings={settings}
-              result={runState.result}
-              errorText={runState.errorText}
-              quote={quote}
-              onBack={back}
-              onAgain={again}
-            />
-          )}
-        </BottomSheet>
+        {sheetShown && (
+          <BottomSheet
+            control={sheet}
+            title={running ? tr("Počítam…") : tr("Výsledok nestingu")}
+            testId="nest-sheet"
+          >
+            {running ? (
+              <SheetRunningPanel state={runState} onCancel={cancel} />
+            ) : (
+              <SheetResultPanel
+                parts={parts}
+                settings={settings}
+                result={runState.result}
+                errorText={runState.errorText}
+                quote={quote}
+                onBack={back}
+                onAgain={again}
+              />
+            )}
+          </BottomSheet>
+        )}
       </div>
     </IonPage>
   );

@@ -1,0 +1,127 @@
+import { describe, expect, it } from "vitest";
+
+import { PartGeom } from "../models/bundle";
+import type { FromPainter, LayoutFrame, ToPainter } from "./layout_paint";
+import { LayoutPaintClient, type LayoutPicture, type PaintWorker } from "./layout_paint_client";
+
+/** A paint worker the test answers by hand. */
+class FakePainter implements PaintWorker {
+  readonly received: ToPainter[] = [];
+  terminated = false;
+  onmessage: ((event: MessageEvent<FromPainter>) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
+  postMessage(message: ToPainter): void {
+    this.received.push(message);
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
+  paints(): Extract<ToPainter, { type: "paint" }>[] {
+    return this.received.filter((m): m is Extract<ToPainter, { type: "paint" }> => m.type === "paint");
+  }
+  answer(message: FromPainter): void {
+    this.onmessage?.({ data: message } as MessageEvent<FromPainter>);
+  }
+}
+
+/** A stand-in bitmap that records being closed. */
+function bitmap(): ImageBitmap & { closed: boolean } {
+  const b = { width: 1, height: 1, closed: false, close: () => (b.closed = true) };
+  return b as unknown as ImageBitmap & { closed: boolean };
+}
+
+const frame = (length: number): LayoutFrame => ({
+  placements: [],
+  rollWidth: 1000,
+  length,
+  size: { width: 100, height: 200 },
+  dpr: 1,
+  panZoom: { zoom: 1, x: 0, y: 0 },
+});
+
+function setUp() {
+  const worker = new FakePainter();
+  const painted: LayoutPicture[] = [];
+  let failures = 0;
+  const client = new LayoutPaintClient(worker, {
+    painted: (picture) => painted.push(picture),
+    failed: () => failures++,
+  });
+  return { worker, client, painted, failures: () => failures };
+}
+
+describe("LayoutPaintClient", () => {
+  it("asks for one picture at a time; of the frames asked meanwhile only the newest is painted", () => {
+    const { worker, client, painted } = setUp();
+    client.paint(frame(1));
+    client.paint(frame(2));
+    client.paint(frame(3));
+    expect(worker.paints().map((m) => m.frame.length)).toEqual([1]);
+    const first = bitmap();
+    worker.answer({ type: "painted", seq: worker.paints()[0].seq, bitmap: first });
+    expect(painted).toEqual([{ bitmap: first, frame: frame(1) }]);
+    expect(worker.paints().map((m) => m.frame.length)).toEqual([1, 3]);
+    worker.answer({ type: "painted", seq: worker.paints()[1].seq, bitmap: bitmap() });
+    expect(painted.map((p) => p.frame.length)).toEqual([1, 3]);
+    expect(worker.paints()).toHaveLength(2);
+  });
+
+  it("drops a picture nobody asked for, closing its bitmap", () => {
+    const { worker, client, painted } = setUp();
+    client.paint(frame(1));
+    const stray = bitmap();
+    worker.answer({ type: "painted", seq: 99, bitmap: stray });
+    expect(painted).toEqual([]);
+    expect(stray.closed).toBe(true);
+  });
+
+  it("sends the parts once, decodable again, and before the first frame that draws them", () => {
+    const { worker, client } = setUp();
+    const parts = [
+      PartGeom.fromJson({
+        id: "a",
+        outer: [
+          [0, 0],
+          [10, 0],
+          [0, 10],
+        ],
+      }),
+    ];
+    client.setParts(parts);
+    client.setParts(parts);
+    client.paint(frame(1));
+    expect(worker.received.map((m) => m.type)).toEqual(["parts", "paint"]);
+    const sent = worker.received[0];
+    if (sent.type !== "parts") throw new Error("no parts sent");
+    // Plain data only: a part's cached path could not cross to the worker.
+    expect(() => structuredClone(sent.parts)).not.toThrow();
+    expect(PartGeom.fromJson(sent.parts[0])).toMatchObject({ id: "a", areaMm2: 50 });
+  });
+
+  it.each([
+    [
+      "the worker fails a frame",
+      (w: FakePainter) => w.answer({ type: "failed", seq: 1, message: "no canvas" }),
+    ],
+    ["the worker does not start", (w: FakePainter) => w.onerror?.({ message: "" } as ErrorEvent)],
+  ])("hands painting back to the view when %s, and paints nothing more", (_, fail) => {
+    const { worker, client, failures } = setUp();
+    client.paint(frame(1));
+    fail(worker);
+    expect(failures()).toBe(1);
+    expect(worker.terminated).toBe(true);
+    client.paint(frame(2));
+    expect(worker.paints()).toHaveLength(1);
+  });
+
+  it("after close ends the worker and drops the picture still on its way", () => {
+    const { worker, client, painted } = setUp();
+    client.paint(frame(1));
+    client.close();
+    expect(worker.terminated).toBe(true);
+    const late = bitmap();
+    worker.answer({ type: "painted", seq: 1, bitmap: late });
+    expect(painted).toEqual([]);
+    expect(late.closed).toBe(true);
+  });
+});

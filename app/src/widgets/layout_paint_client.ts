@@ -1,0 +1,106 @@
+/**
+ * The UI thread's side of the layout view's paint worker: one picture asked for at a time, the newest
+ * request waiting behind it (those in between are never painted).
+ */
+import type { PartGeom } from "../models/bundle";
+import { partsJson, type FromPainter, type LayoutFrame, type ToPainter } from "./layout_paint";
+
+/** The part of a Web Worker the client uses, so tests can stand one in. */
+export interface PaintWorker {
+  postMessage(message: ToPainter): void;
+  terminate(): void;
+  onmessage: ((event: MessageEvent<FromPainter>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+}
+
+/** A picture the worker painted, with the frame it shows. */
+export interface LayoutPicture {
+  readonly bitmap: ImageBitmap;
+  readonly frame: LayoutFrame;
+}
+
+/** What the client tells its view. */
+export interface PaintListener {
+  /** A new picture is ready; the listener owns its bitmap from here on. */
+  painted(picture: LayoutPicture): void;
+  /** The worker cannot paint; the view paints by itself from now on. */
+  failed(): void;
+}
+
+/** The worker, where this browser can paint off the UI thread; null where it cannot. */
+export function layoutPaintWorker(): PaintWorker | null {
+  if (typeof Worker === "undefined" || typeof OffscreenCanvas === "undefined") return null;
+  try {
+    return new Worker(new URL("./layout_paint_worker.ts", import.meta.url), {
+      type: "module",
+    }) as unknown as PaintWorker;
+  } catch {
+    return null;
+  }
+}
+
+/** Paints frames of one view on a worker; after `close`, or once the worker failed, nothing is painted. */
+export class LayoutPaintClient {
+  private seq = 0;
+  private inFlight: { seq: number; frame: LayoutFrame } | undefined;
+  private waiting: LayoutFrame | undefined;
+  private parts: readonly PartGeom[] | undefined;
+  private ended = false;
+
+  constructor(
+    private readonly worker: PaintWorker,
+    private readonly listener: PaintListener,
+  ) {
+    worker.onmessage = (event) => this.answer(event.data);
+    worker.onerror = () => this.fail();
+  }
+
+  /** Gives the worker the parts every later frame draws; sent again only when they change. */
+  setParts(parts: readonly PartGeom[]): void {
+    if (this.ended || parts === this.parts) return;
+    this.parts = parts;
+    this.worker.postMessage({ type: "parts", parts: partsJson(parts) });
+  }
+
+  /** Asks for a picture of `frame`; a request still waiting is replaced by it. */
+  paint(frame: LayoutFrame): void {
+    if (this.ended) return;
+    if (this.inFlight === undefined) this.send(frame);
+    else this.waiting = frame;
+  }
+
+  /** Ends the worker; a picture still on its way is dropped. */
+  close(): void {
+    this.ended = true;
+    this.worker.terminate();
+  }
+
+  private send(frame: LayoutFrame): void {
+    this.seq += 1;
+    this.inFlight = { seq: this.seq, frame };
+    this.worker.postMessage({ type: "paint", seq: this.seq, frame });
+  }
+
+  private answer(message: FromPainter): void {
+    const asked = this.inFlight;
+    if (this.ended || asked === undefined || message.seq !== asked.seq) {
+      if (message.type === "painted") message.bitmap.close();
+      return;
+    }
+    this.inFlight = undefined;
+    if (message.type === "failed") {
+      this.fail();
+      return;
+    }
+    const next = this.waiting;
+    this.waiting = undefined;
+    if (next !== undefined) this.send(next);
+    this.listener.painted({ bitmap: message.bitmap, frame: asked.frame });
+  }
+
+  private fail(): void {
+    if (this.ended) return;
+    this.close();
+    this.listener.failed();
+  }
+}
