@@ -74,6 +74,31 @@ export async function typeCatalogSearch(page: Page, text: string): Promise<void>
   await catalogScreen(page).locator("ion-searchbar.kl-search input").fill(text);
 }
 
+/** One saved copy's index entry as the page's IndexedDB holds it. */
+export interface SavedIndexEntry {
+  account: string;
+  key: string;
+  kind: string;
+}
+
+/** The index of the copies the app saved for use without signal, read from the page's IndexedDB. */
+export function savedIndex(page: Page): Promise<SavedIndexEntry[]> {
+  return page.evaluate(
+    () =>
+      new Promise<SavedIndexEntry[]>((done, fail) => {
+        const open = indexedDB.open("kerfline-saved");
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains("entries")) return done([]);
+          const all = db.transaction("entries").objectStore("entries").getAll();
+          all.onerror = () => fail(all.error);
+          all.onsuccess = () => done(all.result as SavedIndexEntry[]);
+        };
+      }),
+  );
+}
+
 /** The catalogue's menu button, by its screen-reader label in either language. */
 export const MENU_BUTTON = /^(Ponuka|Menu)$/;
 

@@ -9,6 +9,7 @@ import {
   capturedShares,
   catalogScreen,
   fakeShareSheet,
+  savedIndex,
   typeCatalogSearch,
   waitForCatalog,
 } from "../src/app_steps";
@@ -51,6 +52,10 @@ describe("a job done without signal", () => {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
       timeout: STEP_TIMEOUT_MS,
     });
+    // Going offline is only safe once the template's copies are saved.
+    await expect
+      .poll(async () => (await savedIndex(page)).map((e) => e.kind).sort(), { timeout: STEP_TIMEOUT_MS })
+      .toEqual(expect.arrayContaining(["bundle", "picture", "record", "reply"]));
     const before = await demoProjectNames(service);
 
     await restart(true);

@@ -11,6 +11,7 @@ import {
   fakeShareSheet,
   signOutFromCatalog,
   submitSignIn,
+  savedIndex,
   typeCatalogSearch,
   waitForCatalog,
 } from "../src/app_steps";
@@ -36,31 +37,6 @@ const CATALOGUE_REQUESTS = "**/api/templates**";
 const { service, device } = useRig();
 let context: BrowserContext;
 let page: Page;
-
-/** One saved copy's index entry as the page's IndexedDB holds it. */
-interface SavedIndexEntry {
-  account: string;
-  key: string;
-  kind: string;
-}
-
-/** The index of the saved copies, read from the page's IndexedDB. */
-function savedIndex(): Promise<SavedIndexEntry[]> {
-  return page.evaluate(
-    () =>
-      new Promise<SavedIndexEntry[]>((done, fail) => {
-        const open = indexedDB.open("kerfline-saved");
-        open.onerror = () => fail(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains("entries")) return done([]);
-          const all = db.transaction("entries").objectStore("entries").getAll();
-          all.onerror = () => fail(all.error);
-          all.onsuccess = () => done(all.result as SavedIndexEntry[]);
-        };
-      }),
-  );
-}
 
 /** The service's catalogue reply for a search, as the demo account gets it. */
 async function serviceTemplates(q: string): Promise<{ brand: string; model: string }[]> {
@@ -129,7 +105,7 @@ describe("saved templates without signal", () => {
       timeout: STEP_TIMEOUT_MS,
     });
     await expect
-      .poll(async () => (await savedIndex()).map((e) => e.kind).sort(), { timeout: STEP_TIMEOUT_MS })
+      .poll(async () => (await savedIndex(page)).map((e) => e.kind).sort(), { timeout: STEP_TIMEOUT_MS })
       .toEqual(expect.arrayContaining(["bundle", "picture", "record", "reply"]));
     const online = (await serviceTemplates("")).length;
 
@@ -182,12 +158,12 @@ describe("saved templates without signal", () => {
   });
 
   it("shows another account on the same phone none of them, and its own only", async () => {
-    const demoEntries = (await savedIndex()).length;
+    const demoEntries = (await savedIndex(page)).length;
     await restartOnline();
     await waitForCatalog(page);
     await signOutFromCatalog(page);
     // Signing out deletes nothing that was saved.
-    expect((await savedIndex()).length).toBe(demoEntries);
+    expect((await savedIndex(page)).length).toBe(demoEntries);
 
     await signInWithoutCatalogue(SECOND_ACCOUNT.email, SECOND_ACCOUNT.password);
     await catalogScreen(page).locator(".kl-catalog-error").waitFor({ timeout: STEP_TIMEOUT_MS });
@@ -214,7 +190,7 @@ describe("saved templates without signal", () => {
   });
 
   it("skips a damaged saved copy and lists the others", async () => {
-    const bundle = (await savedIndex()).find((e) => e.kind === "bundle");
+    const bundle = (await savedIndex(page)).find((e) => e.kind === "bundle");
     if (bundle === undefined) throw new Error("no bundle was saved");
     // The whole catalogue's body overwritten, and an index entry that is no entry at all.
     await page.evaluate(
@@ -238,9 +214,9 @@ describe("saved templates without signal", () => {
     await banner().waitFor({ timeout: STEP_TIMEOUT_MS });
     // What is left: the search for the front kit and the record of the template opened.
     await catalogScreen(page).locator(`.kl-grid[data-count="${octavias}"]`).waitFor();
-    const keys = (await savedIndex()).filter((e) => e.account === bundle.account).map((e) => e.key);
+    const keys = (await savedIndex(page)).filter((e) => e.account === bundle.account).map((e) => e.key);
     expect(keys).not.toContain("templates");
     expect(keys).toContain("bundle/1");
-    expect((await savedIndex()).some((e) => typeof e !== "object")).toBe(false);
+    expect((await savedIndex(page)).some((e) => typeof e !== "object")).toBe(false);
   });
 });
