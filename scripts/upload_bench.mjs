@@ -9,7 +9,13 @@ import { randomUUID } from "node:crypto";
 import { parseArgs } from "node:util";
 
 const DEFAULTS = { count: 2000, concurrency: 16, placements: 40 };
-const DEMO = { email: "demo@kerfline.sk", password: "kerfline-demo" };
+/** The uploaded layout: a roll of this width (mm), this long, parts stepped across it. */
+const LAYOUT = { rollWidth: 1520, maxX: 4000, stepX: 10, stepY: 5, quarterTurn: 90 };
+// The service's demo account, or the one its settings name.
+const DEMO = {
+  email: process.env.KERFLINE_DEMO_EMAIL ?? "demo@kerfline.sk",
+  password: process.env.KERFLINE_DEMO_PASSWORD ?? "kerfline-demo",
+};
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|\[::1\]|localhost)$/u;
 
 const { values } = parseArgs({
@@ -65,10 +71,10 @@ async function upload(auth) {
   const partIds = bundle.parts.map((p) => p.id);
   const placements = Array.from({ length: DEFAULTS.placements }, (_, i) => ({
     id: partIds[i % partIds.length],
-    rot: (i % 4) * 90,
+    rot: (i % 4) * LAYOUT.quarterTurn,
     pivot: [0, 0],
-    dx: i * 10,
-    dy: i * 5,
+    dx: i * LAYOUT.stepX,
+    dy: i * LAYOUT.stepY,
   }));
   let next = 0;
   let acked = 0;
@@ -84,8 +90,8 @@ async function upload(auth) {
           body: JSON.stringify({
             template_id: template.id,
             name: `Bench ${n}`,
-            roll_width: 1520,
-            max_x: 4000,
+            roll_width: LAYOUT.rollWidth,
+            max_x: LAYOUT.maxX,
             placements,
           }),
         });
