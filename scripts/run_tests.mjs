@@ -4,6 +4,18 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
+// npm puts the Node that `npm install` brought first on the path; the test runner and its workers use
+// it too. Started by hand with an older one, the run says so instead of failing somewhere inside.
+const MIN_NODE_MAJOR = 24;
+if (Number.parseInt(process.versions.node, 10) < MIN_NODE_MAJOR) {
+  console.error(
+    `the tests need Node ${MIN_NODE_MAJOR} or later, this is Node ${process.version}: run \`npm test\``,
+  );
+  console.log("0 passed, 1 failed, 0 skipped");
+  process.exit(1);
+}
+console.log(`tests run on Node ${process.version}`);
+
 const dir = mkdtempSync(join(tmpdir(), "kerfline-tests-"));
 const report = join(dir, "report.json");
 const extra = process.argv.slice(2);

@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
+import { runtimeProblem } from "./runtime.ts";
 
 /** The one database handle type the repositories share. */
 export type Db = Database.Database;
@@ -104,9 +105,13 @@ function addMissingColumns(db: Db): void {
 
 /**
  * Opens (creating when needed) the database file or ":memory:", checks that it can be written and
- * applies the schema; throws one line naming the file and the reason when any of that fails.
+ * applies the schema; throws one line naming the file and the reason when any of that fails, or
+ * naming the command to use when this Node is too old for the SQLite module.
  */
 export function openDatabase(file: string): Db {
+  // Checked before the native module is first used: on an older Node it ends the process.
+  const problem = runtimeProblem(process.versions.node);
+  if (problem !== undefined) throw new Error(problem);
   let db: Db | undefined;
   try {
     if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
