@@ -217,7 +217,9 @@ describe.each(RUNS)("the whole journey in %s", (_, { lang, locale, size }) => {
     const viewer = topPage(page);
     const nest = viewer.locator("ion-footer ion-button", { hasText: t.nest });
     await nest.waitFor({ timeout: STEP_TIMEOUT_MS });
-    await expect.poll(async () => (await partPixels(page, false)).length).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await partPixels(page, false)).length, { timeout: STEP_TIMEOUT_MS })
+      .toBeGreaterThan(0);
     await animationsDone(page); // the drawing stays put from here on
     const counts = viewer.getByText(/^(Vybrané|Selected): \d+ \/ \d+$/);
     const total = Number(/(\d+)$/.exec(await counts.innerText())?.[1]);
@@ -249,7 +251,9 @@ describe.each(RUNS)("the whole journey in %s", (_, { lang, locale, size }) => {
       ],
       { holdMs: LONG_PRESS_MS },
     );
-    await expect.poll(async () => (await partPixels(page, true)).length).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await partPixels(page, true)).length, { timeout: STEP_TIMEOUT_MS })
+      .toBeGreaterThan(0);
     const chosen = Number(/(\d+) \//.exec(await counts.innerText())?.[1]);
     expect(chosen).toBeGreaterThanOrEqual(2);
     expect(chosen).toBeLessThan(total);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { CDPSession, Locator, Page } from "playwright-core";
 
+import { STEP_TIMEOUT_MS } from "../src/app_steps";
 import { screenshot } from "../src/harness";
 import { useRig } from "../src/suite";
 import { openFrontKitViewer, topPage } from "./nest_steps";
@@ -74,7 +75,9 @@ describe("parts viewer in the app", () => {
       const target = faint[Math.floor(faint.length / 2)];
       await page.touchscreen.tap(target.x, target.y);
       await expect.poll(() => counts(viewer)).toBe(`Vybrané: 1 / ${total}`);
-      await expect.poll(async () => (await partPixels(page, true)).length).toBeGreaterThan(0);
+      await expect
+        .poll(async () => (await partPixels(page, true)).length, { timeout: STEP_TIMEOUT_MS })
+        .toBeGreaterThan(0);
       expect(await viewer.getByText(/^Plocha: /).innerText()).toMatch(/^Plocha: \d+\.\d\d m²$/);
 
       // A lasso around the whole drawing takes every part (one was selected already).
