@@ -14,10 +14,10 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 const IONIC_REACT = fileURLToPath(new URL("./src/ionic_react.ts", import.meta.url));
 /**
  * The screens after sign-in and the update dialog: modules that only load as chunks of their own
- * (not the sign-in screen, nor the list of lazily loaded screens, which the start-up script holds).
+ * (not the sign-in screen, nor the lazily loaded forms of the screens, which the start-up script holds).
  */
 const LATER_SCREEN =
-  /[\\/]app[\\/]src[\\/](screens[\\/](?!login[\\/]|lazy_screens\.ts$)|update[\\/]update_dialog\.tsx$)/;
+  /[\\/]app[\\/]src[\\/](screens[\\/](?!login[\\/]|lazy_screens\.ts$|[^\\/]+[\\/][^\\/]+_lazy\.ts$)|update[\\/]update_dialog\.tsx$)/;
 
 /**
  * Points the later screens' imports of "@ionic/react" at `src/ionic_react.ts`, whose controls live in

@@ -17,7 +17,8 @@ import { NavigatorContext, useNavigator, useStillShown, type Navigator } from ".
 import { oneAtATime } from "./one_at_a_time";
 import { platform } from "./platform";
 import { SessionContext, type Session } from "./session";
-import { CatalogScreen, preloadScreens } from "./screens/lazy_screens";
+import { CatalogScreen } from "./screens/catalog/catalog_screen_lazy";
+import { preloadScreens } from "./screens/lazy_screens";
 import { LoginScreen } from "./screens/login/login_screen";
 import { applyTheme } from "./theme";
 import { PlotterLogo } from "./widgets/plotter_logo";

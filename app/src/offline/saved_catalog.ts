@@ -20,7 +20,6 @@ import {
 import { Bundle } from "../models/bundle";
 import { Template } from "../models/template";
 import { platform, type HttpFetch } from "../platform";
-import type { CatalogService } from "../screens/catalog/catalog_rules";
 import { stripDiacritics } from "../text_search";
 import { SavedCopies } from "./saved_copies";
 
@@ -107,7 +106,7 @@ interface SavedUnion {
 }
 
 /** The catalogue service of the screens: fresh replies while the service answers, saved copies while it cannot be reached. */
-export class SavedCatalog implements CatalogService {
+export class SavedCatalog {
   /** The JSON object each template was decoded from, and when: what `keepTemplate` saves. */
   private readonly sources = new WeakMap<Template, { json: unknown; fetchedAt: number }>();
   /** The lists made from saved copies, with the fetch time their banner names. */

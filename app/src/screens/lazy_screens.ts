@@ -1,22 +1,11 @@
-// The screens whose code is not part of the start-up script. Each is its own chunk, loaded the first
-// time it opens; `preloadScreens` fetches them all ahead once the first screen after the splash shows.
-import { lazyScreen } from "../lazy_screen";
+// The screens whose code is not part of the start-up script, in the order `preloadScreens` fetches
+// them ahead once the first screen after the splash shows. Each one's lazily loaded form sits beside it.
 import { preloadUpdateDialog } from "../update/update_offer";
-
-export const CatalogScreen = lazyScreen(() =>
-  import("./catalog/catalog_screen").then((module) => module.CatalogScreen),
-);
-export const TemplateScreen = lazyScreen(() =>
-  import("./template/template_screen").then((module) => module.TemplateScreen),
-);
-// The nesting screen comes with the viewer's chunk: the viewer's settings sheet opens it.
-export const ViewerScreen = lazyScreen(() =>
-  import("./viewer/viewer_screen").then((module) => module.ViewerScreen),
-);
-export const MaterialsScreen = lazyScreen(() =>
-  import("./materials/materials_screen").then((module) => module.MaterialsScreen),
-);
-export const JobsScreen = lazyScreen(() => import("./jobs/jobs_screen").then((module) => module.JobsScreen));
+import { CatalogScreen } from "./catalog/catalog_screen_lazy";
+import { JobsScreen } from "./jobs/jobs_screen_lazy";
+import { MaterialsScreen } from "./materials/materials_screen_lazy";
+import { TemplateScreen } from "./template/template_screen_lazy";
+import { ViewerScreen } from "./viewer/viewer_screen_lazy";
 
 /** In the order they are fetched ahead: the screen after sign-in first, then along the way to a job. */
 const AHEAD = [

@@ -65,7 +65,9 @@ import {
   SCROLL_CLOSE_THRESHOLD_PX,
   TYPE_CATEGORIES,
 } from "./catalog_rules";
-import { JobsScreen, MaterialsScreen, TemplateScreen } from "../lazy_screens";
+import { JobsScreen } from "../jobs/jobs_screen_lazy";
+import { MaterialsScreen } from "../materials/materials_screen_lazy";
+import { TemplateScreen } from "../template/template_screen_lazy";
 import { Picture, type PictureBox } from "../template/template_picture";
 import "./catalog_screen.css";
 

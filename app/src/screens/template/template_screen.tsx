@@ -25,7 +25,7 @@ import type { Template } from "../../models/template";
 import { useNavigator, useStillShown } from "../../navigation";
 import { savedCatalog } from "../../offline/saved_catalog";
 import { useSnack } from "../../widgets/snack";
-import { ViewerScreen } from "../lazy_screens";
+import { ViewerScreen } from "../viewer/viewer_screen_lazy";
 import { Picture } from "./template_picture";
 import { infoRows, photoList } from "./template_rules";
 import "./template_screen.css";

@@ -1,0 +1,8 @@
+// The catalogue, loaded as a chunk of its own the first time it opens.
+// It sits beside the screen, not in one list, so the screens that open it import no module that
+// imports them back.
+import { lazyScreen } from "../../lazy_screen";
+
+export const CatalogScreen = lazyScreen(() =>
+  import("./catalog_screen").then((module) => module.CatalogScreen),
+);

@@ -1,0 +1,8 @@
+// The template screen with its photo pager, loaded as a chunk of its own the first time it opens.
+// It sits beside the screen, not in one list, so the screens that open it import no module that
+// imports them back.
+import { lazyScreen } from "../../lazy_screen";
+
+export const TemplateScreen = lazyScreen(() =>
+  import("./template_screen").then((module) => module.TemplateScreen),
+);
