@@ -5,12 +5,13 @@ import { STEP_TIMEOUT_MS } from "../src/app_steps";
 import { screenshot } from "../src/harness";
 import { useRig } from "../src/suite";
 import {
-  RUN_TIMEOUT_MS,
   engineMessages,
+  nestAndCancel,
   openFrontKitViewer,
   openSettingsSheet,
   recordEngineMessages,
   resultRows,
+  RUN_TIMEOUT_MS,
   sheetValues,
   startNesting,
   waitForLayout,
@@ -175,10 +176,7 @@ describe("nesting the demo front kit", () => {
 
   it("snaps the sheet to its sizes after slow drags and flings of its strip or panel, and toggles it by a tap on the strip", async () => {
     await freshViewer();
-    const screen = await startNesting(page, await openSettingsSheet(page));
-    await waitForLayout(screen);
-    await screen.locator(".kl-running-panel ion-button", { hasText: "Zrušiť" }).tap();
-    await waitForStatus(screen, STEP_TIMEOUT_MS);
+    const screen = await nestAndCancel(page);
     await sheetAt(0.55, "step 1");
     const strip = screen.getByTestId("nest-sheet-strip");
     const available = await screen.locator(".kl-nest-body").evaluate((e) => e.clientHeight);

@@ -124,6 +124,15 @@ export async function waitForStatus(screen: Locator, timeout = RUN_TIMEOUT_MS): 
   return (await status.innerText()).trim();
 }
 
+/** Nests the viewer's chosen parts from the settings sheet, stops the run at its first layout and waits for the result. */
+export async function nestAndCancel(page: Page): Promise<Locator> {
+  const screen = await startNesting(page, await openSettingsSheet(page));
+  await waitForLayout(screen);
+  await screen.locator(".kl-running-panel ion-button", { hasText: "Zrušiť" }).tap();
+  await waitForStatus(screen, STEP_TIMEOUT_MS);
+  return screen;
+}
+
 /** The result panel's rows as label -> value. */
 export async function resultRows(screen: Locator): Promise<Record<string, string>> {
   return screen

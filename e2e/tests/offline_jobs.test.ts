@@ -6,15 +6,7 @@ import { STEP_TIMEOUT_MS, capturedShares, fakeShareSheet, waitForCatalog } from 
 import { screenshot } from "../src/harness";
 import { useRig } from "../src/suite";
 import { countOf, demoProjectNames, expectInfoSnack, openJobs, saveForDesktop } from "./job_steps";
-import {
-  openFrontKitViewer,
-  openSettingsSheet,
-  resultRows,
-  startNesting,
-  topPage,
-  waitForLayout,
-  waitForStatus,
-} from "./nest_steps";
+import { nestAndCancel, openFrontKitViewer, resultRows, topPage, waitForLayout } from "./nest_steps";
 
 const { service, device } = useRig();
 let context: BrowserContext;
@@ -40,10 +32,7 @@ beforeAll(async () => {
   await context.addInitScript({ content: fakeShareSheet() });
   page = await context.newPage();
   await openFrontKitViewer(page, service);
-  nestScreen = await startNesting(page, await openSettingsSheet(page));
-  await waitForLayout(nestScreen);
-  await nestScreen.locator(".kl-running-panel ion-button", { hasText: "Zrušiť" }).tap();
-  await waitForStatus(nestScreen, STEP_TIMEOUT_MS);
+  nestScreen = await nestAndCancel(page);
   const quote = nestScreen.getByTestId("quote-block");
   await quote.scrollIntoViewIfNeeded();
   await quote.locator(".kl-quote-price input").fill("12,5");

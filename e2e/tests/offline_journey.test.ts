@@ -15,14 +15,7 @@ import {
 } from "../src/app_steps";
 import { useRig } from "../src/suite";
 import { countOf, demoProjectNames, expectInfoSnack, openJobs, saveForDesktop } from "./job_steps";
-import {
-  openFrontKitViewer,
-  openSettingsSheet,
-  startNesting,
-  waitForLayout,
-  waitForStatus,
-  waitForViewer,
-} from "./nest_steps";
+import { nestAndCancel, openFrontKitViewer, waitForViewer } from "./nest_steps";
 
 const { service, device } = useRig();
 let context: BrowserContext;
@@ -65,10 +58,7 @@ describe("a job done without signal", () => {
     const template = page.locator(".ion-page.kl-template:not(.ion-page-hidden)");
     await template.locator("ion-button", { hasText: /^Otvoriť diely$/ }).tap();
     await waitForViewer(page);
-    const screen = await startNesting(page, await openSettingsSheet(page));
-    await waitForLayout(screen);
-    await screen.locator(".kl-running-panel ion-button", { hasText: "Zrušiť" }).tap();
-    await waitForStatus(screen, STEP_TIMEOUT_MS);
+    const screen = await nestAndCancel(page);
     const quote = screen.getByTestId("quote-block");
     await quote.scrollIntoViewIfNeeded();
     await quote.locator(".kl-quote-price input").fill("12,5");

@@ -17,14 +17,7 @@ import {
 } from "../src/app_steps";
 import { addAccount, screenshot } from "../src/harness";
 import { useRig } from "../src/suite";
-import {
-  openFrontKitViewer,
-  openSettingsSheet,
-  startNesting,
-  waitForLayout,
-  waitForStatus,
-  waitForViewer,
-} from "./nest_steps";
+import { nestAndCancel, openFrontKitViewer, waitForViewer } from "./nest_steps";
 
 const SECOND_ACCOUNT = {
   email: "second@kerfline.sk",
@@ -143,10 +136,7 @@ describe("saved templates without signal", () => {
     await screenshot(page, "offline-template");
     await template.locator("ion-button", { hasText: /^Otvoriť diely$/ }).tap();
     await waitForViewer(page);
-    const screen = await startNesting(page, await openSettingsSheet(page));
-    await waitForLayout(screen);
-    await screen.locator(".kl-running-panel ion-button", { hasText: "Zrušiť" }).tap();
-    await waitForStatus(screen, STEP_TIMEOUT_MS);
+    const screen = await nestAndCancel(page);
     const quote = screen.getByTestId("quote-block");
     await quote.scrollIntoViewIfNeeded();
     await quote.locator(".kl-quote-price input").fill("12,5");

@@ -15,10 +15,9 @@ import {
 import { artifactsDir, screenshot, type Viewport } from "../src/harness";
 import { useRig } from "../src/suite";
 import {
+  nestAndCancel,
   openFrontKitViewer,
-  openSettingsSheet,
   resultRows,
-  startNesting,
   topPage,
   waitForLayout,
   waitForStatus,
@@ -73,10 +72,7 @@ async function nestedFrontKit(viewport: Viewport = "phone"): Promise<Locator> {
   await context.addInitScript({ content: fakeShareSheet(SHARE_SHEET_OPEN_MS) });
   page = await context.newPage();
   await openFrontKitViewer(page, service);
-  const screen = await startNesting(page, await openSettingsSheet(page));
-  await waitForLayout(screen);
-  await screen.locator(".kl-running-panel ion-button", { hasText: "Zrušiť" }).tap();
-  await waitForStatus(screen, STEP_TIMEOUT_MS);
+  const screen = await nestAndCancel(page);
   return screen;
 }
 
@@ -183,10 +179,7 @@ describe("the quote of a nested job", () => {
     await cancelRun();
     expect([await price.inputValue(), await work.inputValue()]).toEqual(["12,5", "30,5"]);
     await screen.locator(".kl-result-panel ion-button", { hasText: "Späť" }).tap();
-    const next = await startNesting(page, await openSettingsSheet(page));
-    await waitForLayout(next);
-    await next.locator(".kl-running-panel ion-button", { hasText: "Zrušiť" }).tap();
-    await waitForStatus(next, STEP_TIMEOUT_MS);
+    const next = await nestAndCancel(page);
     const nextQuote = next.getByTestId("quote-block");
     expect(await nextQuote.locator(".kl-quote-price input").inputValue()).toBe("");
     expect(await nextQuote.locator(".kl-quote-work input").inputValue()).toBe("30.50");
