@@ -207,12 +207,13 @@ export function useNestDialog(): (
           stillShown,
           showSheet,
           openNest: async (props) => {
-            // The engine starts on the confirmed settings at once and works while the screen is
-            // built; the screen takes the run over.
+            // The engine starts on the confirmed settings right after the tap and works while the
+            // screen is built; the screen takes the run over. The sheet's closing, the request's
+            // writing and the screen's first build run as separate tasks, so none holds the main
+            // thread for long.
             const started = new NestRun(Klnest, props, ignoreChange);
-            void started.start();
-            // The sheet's closing and the nesting screen's first build run as separate tasks, so
-            // neither holds the main thread for long.
+            await nextTask();
+            if (stillShown()) void started.start();
             await nextTask();
             if (!stillShown()) {
               started.close();
