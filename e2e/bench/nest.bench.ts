@@ -54,6 +54,11 @@ const FRAME_JITTER_MS = 0.5;
 const DRAG = { share: 0.35, moves: 16, ms: 270, restMs: 350 } as const;
 /** How long the finger waits after the first layout before it drags the sheet, ms. */
 const DRAG_DELAY_MS = 150;
+/**
+ * How long the page is left alone before the idle baseline: the viewer's opening still settles after
+ * its screen shows, and starting the trace costs a frame of its own; neither is the page lying idle.
+ */
+const SETTLE_MS = 1000;
 /** The sheet size the result opens it to. */
 const RESULT_SHEET_SIZE = 0.55;
 
@@ -75,7 +80,7 @@ const WATCH = `
       if (!button) return;
       const label = button.textContent.trim();
       window.klTapped[label] = performance.now();
-      if (label === "Spustiť" || label === "Znova") window.klHanded = undefined;
+      if (label === "Spustiť" || label === "Znova") window.klHanded = window.klEngineFirst = undefined;
     }, true);
     // When the first layout was drawn and when a status appeared, seen by the frame after the change.
     window.klSeen = {};
@@ -89,14 +94,19 @@ const WATCH = `
     }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["data-painted"] });
     // When the lead worker first handed over a layout: the engine's share of the first layout.
     window.klHanded = undefined;
+    window.klEngineFirst = undefined;
     const PageWorker = window.Worker;
     window.Worker = class extends PageWorker {
       constructor(...args) {
         super(...args);
         this.addEventListener("message", (event) => {
           const m = event.data;
-          if (window.klHanded === undefined && m && m.type === "progress" && m.text instanceof Uint8Array &&
-              new TextDecoder().decode(m.text).includes('"placements":[{')) window.klHanded = performance.now();
+          if (window.klHanded !== undefined || !m || m.type !== "progress" || !(m.text instanceof Uint8Array)) return;
+          const text = new TextDecoder().decode(m.text);
+          if (!text.includes('"placements":[{')) return;
+          window.klHanded = performance.now();
+          // The engine's own clock of that layout (seconds since the run began in the worker).
+          window.klEngineFirst = Number(/"elapsed":([-0-9.eE+]+)/.exec(text)?.[1]) * 1000;
         });
       }
     };
@@ -118,6 +128,7 @@ const WATCH = `
 
 type PageState = {
   klHanded: number | undefined;
+  klEngineFirst: number | undefined;
   klEngine: { type: string; at: number }[];
   klTapped: Record<string, number>;
   klSeen: { layout?: number; status?: number };
@@ -126,7 +137,13 @@ type PageState = {
 function pageState(page: Page): Promise<PageState> {
   return page.evaluate(() => {
     const w = window as unknown as PageState;
-    return { klHanded: w.klHanded, klEngine: w.klEngine, klTapped: w.klTapped, klSeen: w.klSeen };
+    return {
+      klHanded: w.klHanded,
+      klEngineFirst: w.klEngineFirst,
+      klEngine: w.klEngine,
+      klTapped: w.klTapped,
+      klSeen: w.klSeen,
+    };
   });
 }
 
@@ -145,6 +162,8 @@ interface RoundTimes {
   tapped: number;
   posted: number;
   handed: number;
+  /** The engine's own time to that layout, by its clock, ms. */
+  engineFirst: number;
   layout: number;
   cancelled: number;
   shown: number;
@@ -293,6 +312,7 @@ async function measureRound(
     tapped,
     posted: state.klEngine.filter((m) => m.type === "run").at(-1)?.at ?? tapped,
     handed: state.klHanded ?? NaN,
+    engineFirst: state.klEngineFirst ?? NaN,
     layout: state.klSeen.layout ?? NaN,
     cancelled: status === "Zrušené" ? state.klTapped["Zrušiť"] : NaN,
     shown: state.klSeen.status ?? NaN,
@@ -335,6 +355,7 @@ async function main(): Promise<void> {
       categories: traceFile === undefined ? TRACE_CATEGORIES : [...TRACE_CATEGORIES, ...DETAIL_CATEGORIES],
     });
     const syncAt = await syncMark(page);
+    await page.waitForTimeout(SETTLE_MS);
 
     // Baseline: the viewer lying idle for as long as one round takes.
     const idleFrom = await now(page);
@@ -377,7 +398,7 @@ async function main(): Promise<void> {
           .filter((task) => task.start >= t.tapped && task.start < t.rested && task.duration > GOALS.taskMs)
           .map((task) => `${Math.round(task.start - t.tapped)}+${Math.round(task.duration)}`);
         console.log(
-          `round ${i + 1}: posted ${Math.round(t.posted - t.tapped)}, handed over ${Math.round(t.handed - t.tapped)}, layout ${Math.round(t.layout - t.tapped)}, ` +
+          `round ${i + 1}: posted ${Math.round(t.posted - t.tapped)}, handed over ${Math.round(t.handed - t.tapped)} (engine's own ${Math.round(t.engineFirst)}), layout ${Math.round(t.layout - t.tapped)}, ` +
             `cancel ${Math.round(t.cancelled - t.tapped)}, status ${Math.round(t.shown - t.tapped)}; ` +
             `tasks over ${GOALS.taskMs} ms (start+duration from the tap): ${over.join(" ") || "none"}`,
         );
@@ -409,7 +430,8 @@ async function main(): Promise<void> {
         `phases' longest tasks: opening ${median(rounds.map((r) => r.openingTaskMs)).toFixed(0)}, ` +
         `running ${median(rounds.map((r) => r.runningTaskMs)).toFixed(0)}, ` +
         `cancel ${median(rounds.map((r) => r.cancelTaskMs)).toFixed(0)}, ` +
-        `sheet ${median(rounds.map((r) => r.sheetTaskMs)).toFixed(0)} ms`,
+        `sheet ${median(rounds.map((r) => r.sheetTaskMs)).toFixed(0)} ms; the engine's own time to its ` +
+        `first layout (its clock, part of "first layout") ${median(times.map((t) => t.engineFirst)).toFixed(0)} ms`,
     );
   } finally {
     await rig.stop();

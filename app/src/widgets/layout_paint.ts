@@ -91,22 +91,3 @@ export function paintLayout(ctx: Canvas2D, parts: readonly PartGeom[], frame: La
     vertical: true,
   }).paint(ctx, size, { zoom: panZoom.zoom, visible: visibleContent(panZoom, size) });
 }
-
-/** True when a picture of `a` shows the same as one of `b`. */
-export function sameFrame(a: LayoutFrame, b: LayoutFrame): boolean {
-  return (
-    a.placements === b.placements && a.rollWidth === b.rollWidth && a.length === b.length && sameView(a, b)
-  );
-}
-
-/** True when `a` and `b` look through the same view (size, pixel density, pan and zoom), whatever their layouts. */
-export function sameView(a: LayoutFrame, b: LayoutFrame): boolean {
-  return (
-    a.size.width === b.size.width &&
-    a.size.height === b.size.height &&
-    a.dpr === b.dpr &&
-    a.panZoom.zoom === b.panZoom.zoom &&
-    a.panZoom.x === b.panZoom.x &&
-    a.panZoom.y === b.panZoom.y
-  );
-}

@@ -16,7 +16,7 @@ import {
 } from "react";
 
 import type { PartGeom } from "../models/bundle";
-import { devicePixels, paintLayout, sameFrame, type LayoutFrame } from "./layout_paint";
+import { devicePixels, paintLayout, type LayoutFrame } from "./layout_paint";
 import { LayoutPaintClient, layoutPaintWorker } from "./layout_paint_client";
 import { IDENTITY_PAN_ZOOM, PanZoomGesture, type MarginUnit, type PanZoom } from "./pan_zoom";
 import type { PartsPainterFields, Size } from "./parts_painter";
@@ -98,7 +98,9 @@ export const NestLayoutView = memo(function NestLayoutView({
         if (canvas.width !== width) canvas.width = width;
         if (canvas.height !== height) canvas.height = height;
         ctx.transferFromImageBitmap(picture.bitmap);
-        if (sameFrame(picture.frame, frame)) canvas.dataset.painted = String(frame.placements.length);
+        // The canvas tells how many parts it shows: a picture of an older layout counts too, since
+        // while the engine keeps finding layouts the newest is always behind the next one.
+        canvas.dataset.painted = String(picture.frame.placements.length);
       },
       failed: () => {
         clientRef.current = null;

@@ -226,6 +226,43 @@ describe("NestRun", () => {
     expect(timers.ticks.size).toBe(0);
   });
 
+  it("hands a run started before its screen over to the screen's listeners, the state so far first", async () => {
+    const { engine, timers, states, run, results } = setUp();
+    const done = run.start();
+    engine.news(engine.runs[0].jobId, { batch: 2, best_width: 640, placements: [PLACEMENT] });
+    timers.paint();
+    const early = states.length;
+    const adopted: NestRunState[] = [];
+    let adoptedResults = 0;
+    run.listen(
+      (s) => adopted.push(s),
+      () => adoptedResults++,
+    );
+    expect(adopted).toHaveLength(1);
+    expect(adopted[0].lastProgress?.bestWidth).toBe(640);
+
+    engine.runs[0].end(resultOf({ max_x: 650, placements: [PLACEMENT] }));
+    await done;
+    expect(adopted.at(-1)?.result?.maxX).toBe(650);
+    expect(adoptedResults).toBe(1);
+    // The listeners it was made with hear nothing after the hand-over.
+    expect(states).toHaveLength(early);
+    expect(results()).toBe(0);
+  });
+
+  it("tells a closed run's new listeners nothing", () => {
+    const { run } = setUp();
+    void run.start();
+    run.close();
+    expect(run.isClosed).toBe(true);
+    const heard: NestRunState[] = [];
+    run.listen(
+      (s) => heard.push(s),
+      () => undefined,
+    );
+    expect(heard).toEqual([]);
+  });
+
   it("drops the outcome of a run that ends after the screen closed", async () => {
     const { engine, run, states } = setUp();
     const done = run.start();

@@ -120,14 +120,29 @@ export class NestRun {
     private readonly engine: NestEngine,
     private readonly inputs: NestRunInputs,
     /** Called with the new state after every change. */
-    private readonly onChange: (state: NestRunState) => void,
+    private onChange: (state: NestRunState) => void,
     /** Called once a run yields a result (not a failure), after the state change. */
-    private readonly onResult: () => void = () => undefined,
+    private onResult: () => void = () => undefined,
     private readonly timers: Timers = browserTimers,
   ) {}
 
   get state(): NestRunState {
     return this.current;
+  }
+
+  /** True once `close` was called: the run reaches nobody any more. */
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /**
+   * Hands every later change to new listeners (a run started before its screen was built is adopted
+   * by it this way); `onChange` hears the current state at once.
+   */
+  listen(onChange: (state: NestRunState) => void, onResult: () => void): void {
+    this.onChange = onChange;
+    this.onResult = onResult;
+    if (!this.closed) onChange(this.current);
   }
 
   /** The job id of the screen, undefined before the first run. */

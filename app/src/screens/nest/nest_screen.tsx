@@ -23,7 +23,7 @@ import { tr } from "../../i18n";
 import type { PartGeom } from "../../models/bundle";
 import type { Template } from "../../models/template";
 import type { NestSettings } from "../../nest_settings";
-import { Klnest, type NestPlacement } from "../../nest/klnest_ffi";
+import { Klnest, prepareEngine, type NestPlacement } from "../../nest/klnest_ffi";
 import { useNewKeptJob } from "../../jobs/use_kept_job";
 import { useNavigator } from "../../navigation";
 import { fixed } from "../../number_format";
@@ -54,6 +54,8 @@ export interface NestScreenProps {
 }
 
 const NO_PLACEMENTS: readonly NestPlacement[] = [];
+/** Longest wait for an idle moment before the next run's workers are made anyway, ms. */
+const PREPARE_TIMEOUT_MS = 2000;
 const INITIAL_RUN: NestRunState = {
   lastProgress: undefined,
   result: undefined,
@@ -61,16 +63,33 @@ const INITIAL_RUN: NestRunState = {
   cancelling: false,
 };
 
+/** Calls `task` once the page is idle (at the latest after `timeoutMs`); the returned function calls it off. */
+function whenIdle(task: () => void, timeoutMs: number): () => void {
+  if (typeof requestIdleCallback !== "function") {
+    const timer = setTimeout(task, timeoutMs);
+    return () => clearTimeout(timer);
+  }
+  const handle = requestIdleCallback(task, { timeout: timeoutMs });
+  return () => cancelIdleCallback(handle);
+}
+
 // The layout and the panels change only with the run; the sheet's every drag and animation frame
 // re-renders the screen, and these skip those renders.
 const SheetResultPanel = memo(ResultPanel);
 const SheetRunningPanel = memo(RunningPanel);
 
+/** How the nesting screen is opened besides its inputs. */
+export interface NestScreenStart {
+  /** A run of the same inputs started as the screen was asked for, which the screen takes over. */
+  readonly started?: NestRun;
+}
+
 /** One selection of parts nested on the roll: the layout so far above, the run or its result in the sheet. */
-export function NestScreen(props: NestScreenProps): ReactElement {
+export function NestScreen({ started, ...props }: NestScreenProps & NestScreenStart): ReactElement {
   const nav = useNavigator();
   // The inputs are fixed for the life of the screen.
-  const [inputs] = useState(props);
+  const [inputs] = useState<NestScreenProps>(props);
+  const [handedRun] = useState(started);
   const { template, parts, settings } = inputs;
   const { rollWidth } = settings;
   const [runState, setRunState] = useState<NestRunState>(INITIAL_RUN);
@@ -95,11 +114,26 @@ export function NestScreen(props: NestScreenProps): ReactElement {
   }, [viewRef]);
 
   useEffect(() => {
-    const run = new NestRun(Klnest, inputs, setRunState, openForResult);
+    // A run started ahead of the screen is taken over once; a closed one is spent.
+    const adopted = handedRun !== undefined && !handedRun.isClosed ? handedRun : undefined;
+    const run = adopted ?? new NestRun(Klnest, inputs, setRunState, openForResult);
     runRef.current = run;
-    void run.start();
+    if (adopted === undefined) void run.start();
+    else adopted.listen(setRunState, openForResult);
     return () => run.close();
-  }, [inputs, openForResult]);
+  }, [inputs, openForResult, handedRun]);
+  // A run that ended before the sheet could open (one started ahead of the screen) opens it now.
+  const sheetReady = sheet.ready;
+  useEffect(() => {
+    if (sheetReady && runRef.current?.state.result !== undefined) openForResult();
+  }, [sheetReady, openForResult]);
+  // Once a run has ended, the next run's workers are made while the screen is idle, so "Znova"
+  // starts as fast as the first run did.
+  const ended = !isRunning(runState);
+  useEffect(() => {
+    if (!ended) return;
+    return whenIdle(prepareEngine, PREPARE_TIMEOUT_MS);
+  }, [ended]);
 
   const running = isRunning(runState);
   const estimate = useMemo(() => estimateLength(parts, rollWidth), [parts, rollWidth]);

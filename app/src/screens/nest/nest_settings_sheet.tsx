@@ -14,10 +14,11 @@ import { tr } from "../../i18n";
 import type { Bundle } from "../../models/bundle";
 import type { Template } from "../../models/template";
 import { useNavigator, useStillShown } from "../../navigation";
-import { prepareEngine } from "../../nest/klnest_ffi";
+import { Klnest, prepareEngine } from "../../nest/klnest_ffi";
 import { ROT_FREE, ROT_HALVES, ROT_QUARTERS, type NestSettings } from "../../nest_settings";
 import { useSnack } from "../../widgets/snack";
 import { nestDialog } from "./nest_handoff";
+import { NestRun } from "./nest_run";
 import { NestScreen } from "./nest_screen";
 import {
   CUSTOM_WIDTH,
@@ -138,6 +139,9 @@ export function NestSettingsSheet(props: NestSettingsSheetProps): ReactElement {
   );
 }
 
+/** What a run started ahead of its screen tells before the screen listens: nobody hears it. */
+function ignoreChange(): void {}
+
 /** Resolves in a later task of the browser's event loop. */
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -203,10 +207,24 @@ export function useNestDialog(): (
           stillShown,
           showSheet,
           openNest: async (props) => {
-            // The sheet's closing and the nesting screen's first build run as separate tasks, so
-            // neither holds the main thread for long.
+            // The engine starts on the confirmed settings right after the tap and works while the
+            // screen is built; the screen takes the run over. The sheet's closing, the request's
+            // writing and the screen's first build run as separate tasks, so none holds the main
+            // thread for long.
+            const started = new NestRun(Klnest, props, ignoreChange);
             await nextTask();
-            if (stillShown()) await nav.push(<NestScreen {...props} />);
+            if (stillShown()) void started.start();
+            await nextTask();
+            if (!stillShown()) {
+              started.close();
+              return;
+            }
+            try {
+              await nav.push(<NestScreen {...props} started={started} />);
+            } catch (error) {
+              started.close();
+              throw error;
+            }
           },
           error: snack.error,
         },
