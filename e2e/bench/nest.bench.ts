@@ -87,7 +87,13 @@ const WATCH = `
       if (!button) return;
       const label = button.textContent.trim();
       window.klTapped[label] = performance.now();
-      if (label === "Spustiť" || label === "Znova") window.klHanded = window.klEngineFirst = window.klReplied = undefined;
+      // Named in the trace too, so a kept trace shows where each phase starts.
+      performance.mark("kl-tap " + label);
+      if (label === "Spustiť" || label === "Znova") {
+        window.klHanded = window.klEngineFirst = window.klReplied = undefined;
+        // A picture still on screen from the run before is not this run's first layout.
+        window.klSeen.layout = undefined;
+      }
     }, true);
     // When the first layout was drawn and when a status appeared, seen by the frame after the change.
     window.klSeen = {};
@@ -324,7 +330,10 @@ async function measureRound(
   await page.waitForTimeout(Math.max(0, windowEnds - (await now(page))));
   const cancel = screen.locator(".kl-running-panel ion-button", { hasText: "Zrušiť" });
   // A run that ended by itself meanwhile has no cancel delay to measure.
-  if ((await cancel.count()) > 0) await cancel.tap().catch(() => undefined);
+  if ((await cancel.count()) > 0)
+    await cancel
+      .tap()
+      .catch((error: Error) => console.log(`"Zrušiť" not tapped: ${error.message.split("\n")[0]}`));
   const status = await waitForStatus(screen);
   await waitForSheetRest(page);
   const rested = await now(page);

@@ -63,6 +63,9 @@ const INITIAL_RUN: NestRunState = {
   cancelling: false,
 };
 
+/** The screen opens its sheet for a result itself, once the result has rendered. */
+function noResultCall(): void {}
+
 /** Calls `task` once the page is idle (at the latest after `timeoutMs`); the returned function calls it off. */
 function whenIdle(task: () => void, timeoutMs: number): () => void {
   if (typeof requestIdleCallback !== "function") {
@@ -93,6 +96,13 @@ export function NestScreen({ started, ...props }: NestScreenProps & NestScreenSt
   const { template, parts, settings } = inputs;
   const { rollWidth } = settings;
   const [runState, setRunState] = useState<NestRunState>(INITIAL_RUN);
+  // A run's start shows at once (the spinner takes the old layout's place); its news and its result
+  // render in a transition, which React slices between frames: the sheet's drags and the browser's
+  // painting go first, and a long render of the result never holds the page at once.
+  const showRun = useCallback((state: NestRunState) => {
+    if (isRunning(state) && state.lastProgress === undefined) setRunState(state);
+    else startTransition(() => setRunState(state));
+  }, []);
   const runRef = useRef<NestRun | null>(null);
   const sheet = useBottomSheet();
   const sheetRef = sheet.sheetRef;
@@ -116,17 +126,20 @@ export function NestScreen({ started, ...props }: NestScreenProps & NestScreenSt
   useEffect(() => {
     // A run started ahead of the screen is taken over once; a closed one is spent.
     const adopted = handedRun !== undefined && !handedRun.isClosed ? handedRun : undefined;
-    const run = adopted ?? new NestRun(Klnest, inputs, setRunState, openForResult);
+    const run = adopted ?? new NestRun(Klnest, inputs, showRun);
     runRef.current = run;
     if (adopted === undefined) void run.start();
-    else adopted.listen(setRunState, openForResult);
+    else adopted.listen(showRun, noResultCall);
     return () => run.close();
-  }, [inputs, openForResult, handedRun]);
-  // A run that ended before the sheet could open (one started ahead of the screen) opens it now.
+  }, [inputs, handedRun, showRun]);
+  // The sheet opens for a result once the result is on screen, so its animation's renders do not hold
+  // the result's back; a run that ended before the sheet could open (one started ahead of the screen)
+  // opens it as soon as it can.
   const sheetReady = sheet.ready;
+  const result = runState.result;
   useEffect(() => {
-    if (sheetReady && runRef.current?.state.result !== undefined) openForResult();
-  }, [sheetReady, openForResult]);
+    if (sheetReady && result !== undefined) openForResult();
+  }, [sheetReady, result, openForResult]);
   // Once a run has ended, the next run's workers are made while the screen is idle, so "Znova"
   // starts as fast as the first run did.
   const ended = !isRunning(runState);
