@@ -12,6 +12,7 @@ import {
   memo,
   startTransition,
   useCallback,
+  useDeferredValue,
   useEffect,
   useMemo,
   useRef,
@@ -148,7 +149,10 @@ export function NestScreen({ started, ...props }: NestScreenProps & NestScreenSt
     return whenIdle(prepareEngine, PREPARE_TIMEOUT_MS);
   }, [ended]);
 
-  const running = isRunning(runState);
+  // The sheet's panel follows the run in a render of its own: on "Znova" the spinner replaces the
+  // layout at once, and swapping the result's controls for the running panel comes after.
+  const panelState = useDeferredValue(runState);
+  const running = isRunning(panelState);
   const estimate = useMemo(() => estimateLength(parts, rollWidth), [parts, rollWidth]);
   const placements = placementsToDraw(runState);
   const spinner = showsSpinner(runState);
@@ -158,8 +162,11 @@ export function NestScreen({ started, ...props }: NestScreenProps & NestScreenSt
   const back = useCallback(() => void popOnce(), [popOnce]);
   const lowerForRun = sheet.lower;
   const again = useCallback(() => {
+    const run = runRef.current;
+    // Until the panel has swapped, "Znova" still shows under a run that has already started again.
+    if (run === null || isRunning(run.state)) return;
     lowerForRun();
-    void runRef.current?.start();
+    void run.start();
   }, [lowerForRun]);
   const cancel = useCallback(() => runRef.current?.cancel(), []);
 
@@ -196,13 +203,13 @@ export function NestScreen({ started, ...props }: NestScreenProps & NestScreenSt
             testId="nest-sheet"
           >
             {running ? (
-              <SheetRunningPanel state={runState} onCancel={cancel} />
+              <SheetRunningPanel state={panelState} onCancel={cancel} />
             ) : (
               <SheetResultPanel
                 parts={parts}
                 settings={settings}
-                result={runState.result}
-                errorText={runState.errorText}
+                result={panelState.result}
+                errorText={panelState.errorText}
                 quote={quote}
                 onBack={back}
                 onAgain={again}
