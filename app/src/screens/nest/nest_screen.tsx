@@ -64,9 +64,6 @@ const INITIAL_RUN: NestRunState = {
   cancelling: false,
 };
 
-/** The screen opens its sheet for a result itself, once the result has rendered. */
-function noResultCall(): void {}
-
 /** Calls `task` once the page is idle (at the latest after `timeoutMs`); the returned function calls it off. */
 function whenIdle(task: () => void, timeoutMs: number): () => void {
   if (typeof requestIdleCallback !== "function") {
@@ -97,12 +94,18 @@ export function NestScreen({ started, ...props }: NestScreenProps & NestScreenSt
   const { template, parts, settings } = inputs;
   const { rollWidth } = settings;
   const [runState, setRunState] = useState<NestRunState>(INITIAL_RUN);
-  // A run's start shows at once (the spinner takes the old layout's place); its news and its result
-  // render in a transition, which React slices between frames: the sheet's drags and the browser's
-  // painting go first, and a long render of the result never holds the page at once.
+  // News that changes only the running figures renders in a transition, which React slices between
+  // frames, so the sheet's drags and the browser's painting go first. A run's start (the spinner takes
+  // the old layout's place), a new layout and the result show at once.
+  const shownRun = useRef<NestRunState>(INITIAL_RUN);
   const showRun = useCallback((state: NestRunState) => {
-    if (isRunning(state) && state.lastProgress === undefined) setRunState(state);
-    else startTransition(() => setRunState(state));
+    const figuresOnly =
+      isRunning(state) &&
+      state.lastProgress !== undefined &&
+      placementsToDraw(state) === placementsToDraw(shownRun.current);
+    shownRun.current = state;
+    if (figuresOnly) startTransition(() => setRunState(state));
+    else setRunState(state);
   }, []);
   const runRef = useRef<NestRun | null>(null);
   const sheet = useBottomSheet();
@@ -127,20 +130,17 @@ export function NestScreen({ started, ...props }: NestScreenProps & NestScreenSt
   useEffect(() => {
     // A run started ahead of the screen is taken over once; a closed one is spent.
     const adopted = handedRun !== undefined && !handedRun.isClosed ? handedRun : undefined;
-    const run = adopted ?? new NestRun(Klnest, inputs, showRun);
+    const run = adopted ?? new NestRun(Klnest, inputs, showRun, openForResult);
     runRef.current = run;
     if (adopted === undefined) void run.start();
-    else adopted.listen(showRun, noResultCall);
+    else adopted.listen(showRun, openForResult);
     return () => run.close();
-  }, [inputs, handedRun, showRun]);
-  // The sheet opens for a result once the result is on screen, so its animation's renders do not hold
-  // the result's back; a run that ended before the sheet could open (one started ahead of the screen)
-  // opens it as soon as it can.
+  }, [inputs, openForResult, handedRun, showRun]);
+  // A run that ended before the sheet could open (one started ahead of the screen) opens it now.
   const sheetReady = sheet.ready;
-  const result = runState.result;
   useEffect(() => {
-    if (sheetReady && result !== undefined) openForResult();
-  }, [sheetReady, result, openForResult]);
+    if (sheetReady && runRef.current?.state.result !== undefined) openForResult();
+  }, [sheetReady, openForResult]);
   // Once a run has ended, the next run's workers are made while the screen is idle, so "Znova"
   // starts as fast as the first run did.
   const ended = !isRunning(runState);
@@ -149,9 +149,11 @@ export function NestScreen({ started, ...props }: NestScreenProps & NestScreenSt
     return whenIdle(prepareEngine, PREPARE_TIMEOUT_MS);
   }, [ended]);
 
-  // The sheet's panel follows the run in a render of its own: on "Znova" the spinner replaces the
-  // layout at once, and swapping the result's controls for the running panel comes after.
-  const panelState = useDeferredValue(runState);
+  // While a run lasts the sheet's panel follows it in a render of its own: on "Znova" the spinner
+  // replaces the layout at once, and swapping the result's controls for the running panel comes
+  // after. A result or a failure shows in the panel at once.
+  const deferredRun = useDeferredValue(runState);
+  const panelState = isRunning(runState) ? deferredRun : runState;
   const running = isRunning(panelState);
   const estimate = useMemo(() => estimateLength(parts, rollWidth), [parts, rollWidth]);
   const placements = placementsToDraw(runState);
