@@ -10,7 +10,8 @@
 // adds a round), RUN_WINDOW_MS (1500, how long the engine works after the first layout before
 // "Zrušiť"; the drag happens inside it), TRACE=1 (lists every task over the goal and when the engine's
 // result reached the page), TRACE_FILE=name.json (keeps the whole trace, with the timeline's detail
-// and JavaScript samples, for DevTools).
+// and JavaScript samples, for DevTools). KERFLINE_APP_DIR=dir (the service's own setting) serves
+// another build, so two builds can be measured in turn under the same load.
 //
 // How tasks are measured: a Chrome trace taken through CDP, whose "RunTask" events on the renderer's
 // main thread are every task the page ran, short ones included (a "longtask" observer only sees tasks
