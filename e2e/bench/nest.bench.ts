@@ -6,9 +6,12 @@
 //
 //   npm run build && node --import tsx e2e/bench/nest.bench.ts
 //
-// Settings: CPU_SLOWDOWN (4), ROUNDS (3), RUN_WINDOW_MS (1500, how long the engine works after the
-// first layout before "Zrušiť"; the drag happens inside it), TRACE=1 (lists every task over the goal),
-// TRACE_FILE=name.json (keeps the whole trace, with the timeline's detail, for DevTools).
+// Settings: CPU_SLOWDOWN (4), ROUNDS (3: rounds ended by "Zrušiť"; a run that ended by itself first
+// adds a round), RUN_WINDOW_MS (1500, how long the engine works after the first layout before
+// "Zrušiť"; the drag happens inside it), TRACE=1 (lists every task over the goal and when the engine's
+// result reached the page), TRACE_FILE=name.json (keeps the whole trace, with the timeline's detail
+// and JavaScript samples, for DevTools). KERFLINE_APP_DIR=dir (the service's own setting) serves
+// another build, so two builds can be measured in turn under the same load.
 //
 // How tasks are measured: a Chrome trace taken through CDP, whose "RunTask" events on the renderer's
 // main thread are every task the page ran, short ones included (a "longtask" observer only sees tasks
@@ -66,7 +69,12 @@ const RESULT_SHEET_SIZE = 0.55;
 const TASK_EVENTS = new Set(["RunTask", "ThreadControllerImpl::RunTask"]);
 const TRACE_CATEGORIES = ["toplevel", "blink.user_timing", "__metadata"];
 /** What a kept trace adds, so DevTools can show what each task did. */
-const DETAIL_CATEGORIES = ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8.execute"];
+const DETAIL_CATEGORIES = [
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "v8.execute",
+  "disabled-by-default-v8.cpu_profiler",
+];
 /** The user timing mark that ties the trace's clock to the page's. */
 const SYNC_MARK = "kl-bench-sync";
 
@@ -80,7 +88,13 @@ const WATCH = `
       if (!button) return;
       const label = button.textContent.trim();
       window.klTapped[label] = performance.now();
-      if (label === "Spustiť" || label === "Znova") window.klHanded = window.klEngineFirst = undefined;
+      // Named in the trace too, so a kept trace shows where each phase starts.
+      performance.mark("kl-tap " + label);
+      if (label === "Spustiť" || label === "Znova") {
+        window.klHanded = window.klEngineFirst = window.klReplied = undefined;
+        // A picture still on screen from the run before is not this run's first layout.
+        window.klSeen.layout = undefined;
+      }
     }, true);
     // When the first layout was drawn and when a status appeared, seen by the frame after the change.
     window.klSeen = {};
@@ -95,12 +109,15 @@ const WATCH = `
     // When the lead worker first handed over a layout: the engine's share of the first layout.
     window.klHanded = undefined;
     window.klEngineFirst = undefined;
+    window.klReplied = undefined;
     const PageWorker = window.Worker;
     window.Worker = class extends PageWorker {
       constructor(...args) {
         super(...args);
         this.addEventListener("message", (event) => {
           const m = event.data;
+          // When the lead's result reached the page: the engine's share of the cancel delay.
+          if (m && m.type === "result") window.klReplied = performance.now();
           if (window.klHanded !== undefined || !m || m.type !== "progress" || !(m.text instanceof Uint8Array)) return;
           const text = new TextDecoder().decode(m.text);
           if (!text.includes('"placements":[{')) return;
@@ -128,6 +145,7 @@ const WATCH = `
 
 type PageState = {
   klHanded: number | undefined;
+  klReplied: number | undefined;
   klEngineFirst: number | undefined;
   klEngine: { type: string; at: number }[];
   klTapped: Record<string, number>;
@@ -139,6 +157,7 @@ function pageState(page: Page): Promise<PageState> {
     const w = window as unknown as PageState;
     return {
       klHanded: w.klHanded,
+      klReplied: w.klReplied,
       klEngineFirst: w.klEngineFirst,
       klEngine: w.klEngine,
       klTapped: w.klTapped,
@@ -166,6 +185,8 @@ interface RoundTimes {
   engineFirst: number;
   layout: number;
   cancelled: number;
+  /** When the engine's result reached the page. */
+  replied: number;
   shown: number;
   rested: number;
   frames: number[];
@@ -179,6 +200,8 @@ interface Round {
   cancelTaskMs: number;
   sheetTaskMs: number;
   cancelMs: number;
+  /** Of the cancel delay, the part until the engine's result reached the page. */
+  cancelReplyMs: number;
   frameP95Ms: number;
   frameWorstMs: number;
 }
@@ -258,12 +281,18 @@ async function drag(cdp: CDPSession, target: Locator, dy: number): Promise<void>
           ? []
           : [{ x, y: y + (dy * step) / DRAG.moves, id: 1, radiusX: 1, radiusY: 1, force: 1 }],
     });
-  await touch("touchStart", 0);
+  // The finger keeps its pace whatever the page does, as a real one does: each move leaves at its
+  // own time by the clock, without waiting for the page to have handled the one before (the session
+  // keeps their order), so a slow page cannot stretch the drag past the run it should fall into.
+  const sent: Promise<unknown>[] = [touch("touchStart", 0)];
+  const startedAt = Date.now();
   for (let i = 1; i <= DRAG.moves; i++) {
-    await touch("touchMove", i);
-    await new Promise((r) => setTimeout(r, DRAG.ms / DRAG.moves));
+    const due = startedAt + (DRAG.ms * i) / DRAG.moves;
+    await new Promise((r) => setTimeout(r, Math.max(0, due - Date.now())));
+    sent.push(touch("touchMove", i));
   }
-  await touch("touchEnd", DRAG.moves);
+  sent.push(touch("touchEnd", DRAG.moves));
+  await Promise.all(sent);
 }
 
 /** The sheet dragged up by a third of the body and back down, recording the frames meanwhile. */
@@ -302,7 +331,10 @@ async function measureRound(
   await page.waitForTimeout(Math.max(0, windowEnds - (await now(page))));
   const cancel = screen.locator(".kl-running-panel ion-button", { hasText: "Zrušiť" });
   // A run that ended by itself meanwhile has no cancel delay to measure.
-  if ((await cancel.count()) > 0) await cancel.tap().catch(() => undefined);
+  if ((await cancel.count()) > 0)
+    await cancel
+      .tap()
+      .catch((error: Error) => console.log(`"Zrušiť" not tapped: ${error.message.split("\n")[0]}`));
   const status = await waitForStatus(screen);
   await waitForSheetRest(page);
   const rested = await now(page);
@@ -315,6 +347,7 @@ async function measureRound(
     engineFirst: state.klEngineFirst ?? NaN,
     layout: state.klSeen.layout ?? NaN,
     cancelled: status === "Zrušené" ? state.klTapped["Zrušiť"] : NaN,
+    replied: state.klReplied ?? NaN,
     shown: state.klSeen.status ?? NaN,
     rested,
     frames,
@@ -331,6 +364,7 @@ function figures(times: RoundTimes, tasks: readonly Task[]): Round {
     cancelTaskMs: longestBetween(tasks, cancelled, times.shown),
     sheetTaskMs: longestBetween(tasks, times.shown, times.rested),
     cancelMs: times.shown - times.cancelled,
+    cancelReplyMs: times.replied - times.cancelled,
     frameP95Ms: percentile(times.frames, 95),
     frameWorstMs: Math.max(...times.frames),
   };
@@ -366,7 +400,10 @@ async function main(): Promise<void> {
     await sheet.locator("ion-button", { hasText: "Spustiť" }).tap();
     const screen = page.locator(".kl-nest-page:not(.ion-page-hidden)");
     const times: RoundTimes[] = [await measureRound(page, cdp, screen, "Spustiť")];
-    for (let i = 1; i < ROUNDS; i++) {
+    // A run that ends by itself before "Zrušiť" has no cancel delay: such a round is kept and one
+    // more is run, until ROUNDS rounds were cancelled (at most ROUNDS more rounds).
+    const cancelledRounds = () => times.filter((t) => !Number.isNaN(t.cancelled)).length;
+    while (times.length < ROUNDS || (cancelledRounds() < ROUNDS && times.length < 2 * ROUNDS)) {
       await screen.locator(".kl-result-panel ion-button", { hasText: "Znova" }).tap();
       await screen.locator(".kl-running-panel").waitFor();
       times.push(await measureRound(page, cdp, screen, "Znova"));
@@ -380,7 +417,10 @@ async function main(): Promise<void> {
     const idleTask = longestBetween(tasks, idleFrom, idleTo);
     const rounds = times.map((t) => figures(t, tasks));
 
-    console.log(`nesting the demo front kit, CPU slowed ${CPU_SLOWDOWN}x, ${ROUNDS} rounds`);
+    console.log(
+      `nesting the demo front kit, CPU slowed ${CPU_SLOWDOWN}x, ${times.length} rounds ` +
+        `(${cancelledRounds()} cancelled; a round whose run ended by itself is followed by one more)`,
+    );
     console.log(
       "round  first layout  longest task: opening  running  cancel  sheet  drag frames: p95  worst  cancel -> Zrušené",
     );
@@ -399,7 +439,7 @@ async function main(): Promise<void> {
           .map((task) => `${Math.round(task.start - t.tapped)}+${Math.round(task.duration)}`);
         console.log(
           `round ${i + 1}: posted ${Math.round(t.posted - t.tapped)}, handed over ${Math.round(t.handed - t.tapped)} (engine's own ${Math.round(t.engineFirst)}), layout ${Math.round(t.layout - t.tapped)}, ` +
-            `cancel ${Math.round(t.cancelled - t.tapped)}, status ${Math.round(t.shown - t.tapped)}; ` +
+            `cancel ${Math.round(t.cancelled - t.tapped)}, engine's result ${Math.round(t.replied - t.tapped)}, status ${Math.round(t.shown - t.tapped)}; ` +
             `tasks over ${GOALS.taskMs} ms (start+duration from the tap): ${over.join(" ") || "none"}`,
         );
       }
@@ -431,7 +471,8 @@ async function main(): Promise<void> {
         `running ${median(rounds.map((r) => r.runningTaskMs)).toFixed(0)}, ` +
         `cancel ${median(rounds.map((r) => r.cancelTaskMs)).toFixed(0)}, ` +
         `sheet ${median(rounds.map((r) => r.sheetTaskMs)).toFixed(0)} ms; the engine's own time to its ` +
-        `first layout (its clock, part of "first layout") ${median(times.map((t) => t.engineFirst)).toFixed(0)} ms`,
+        `first layout (its clock, part of "first layout") ${median(times.map((t) => t.engineFirst)).toFixed(0)} ms; ` +
+        `of "Zrušiť -> Zrušené", until the engine's result reached the page ${median(rounds.map((r) => r.cancelReplyMs)).toFixed(0)} ms`,
     );
   } finally {
     await rig.stop();

@@ -140,6 +140,40 @@ describe("NestProgress.fromJson", () => {
   });
 });
 
+describe("NestProgress.keepingLayoutOf", () => {
+  const A = '{"id":"a","rot":90,"pivot":[1,2],"dx":3,"dy":4}';
+  const B = '{"id":"b","rot":0,"pivot":[0,0],"dx":50,"dy":0}';
+  const at = (batch: number, placements: string) =>
+    progress(`{"batch":${batch},"elapsed":${batch / 10},"best_width":700,"placements":[${placements}]}`);
+
+  it("holds the previous list itself when only the figures changed, and takes the new figures", () => {
+    const before = at(1, `${A},${B}`);
+    const next = at(2, `${A},${B}`).keepingLayoutOf(before);
+    expect(next.placements).toBe(before.placements);
+    expect(next).toMatchObject({ batch: 2, elapsed: 0.2, bestWidth: 700 });
+  });
+
+  it.each([
+    ["another shift", `${A},${B.replace('"dx":50', '"dx":51')}`],
+    ["another rotation", `${A.replace('"rot":90', '"rot":180')},${B}`],
+    ["another pivot", `${A.replace("[1,2]", "[1,3]")},${B}`],
+    ["the parts in another order", `${B},${A}`],
+    ["a part fewer", A],
+  ])("takes the new list for %s", (_case, placements) => {
+    const before = at(1, `${A},${B}`);
+    const next = at(2, placements);
+    expect(next.keepingLayoutOf(before)).toBe(next);
+  });
+
+  it("is itself without an earlier layout or without one of its own", () => {
+    const next = at(2, A);
+    expect(next.keepingLayoutOf(undefined)).toBe(next);
+    expect(next.keepingLayoutOf(progress('{"batch":1}'))).toBe(next);
+    const bare = progress('{"batch":3}');
+    expect(bare.keepingLayoutOf(next)).toBe(bare);
+  });
+});
+
 // Small parts in their own coordinates; the hole is a square cut out of the frame.
 const SQUARE = PartGeom.fromJson({
   id: "sq",

@@ -203,6 +203,36 @@ export class NestProgress {
       objectsAt(json, "placements", where, (p, at) => NestPlacement.fromJson(p, at)),
     );
   }
+
+  /**
+   * This progress, holding `previous`'s placements list itself when both place the same parts the same
+   * way: while the engine searches, most news changes only the figures, and an unchanged list lets the
+   * layout view keep its picture instead of painting it again.
+   */
+  keepingLayoutOf(previous: NestProgress | undefined): NestProgress {
+    const kept = previous?.placements;
+    if (kept === undefined || this.placements === undefined || kept === this.placements) return this;
+    if (!samePlacements(kept, this.placements)) return this;
+    return new NestProgress(this.batch, this.elapsed, this.bestWidth, kept);
+  }
+}
+
+/** True when both lists place the same ids in the same order with the same rotation, pivot and shift. */
+function samePlacements(a: readonly NestPlacement[], b: readonly NestPlacement[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((p, i) => {
+      const q = b[i];
+      return (
+        p.id === q.id &&
+        p.rot === q.rot &&
+        p.pivot[0] === q.pivot[0] &&
+        p.pivot[1] === q.pivot[1] &&
+        p.offset[0] === q.offset[0] &&
+        p.offset[1] === q.offset[1]
+      );
+    })
+  );
 }
 
 // ---------------------------------------------------------------------------------------------

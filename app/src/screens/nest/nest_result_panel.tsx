@@ -147,8 +147,8 @@ function backAgain(onBack: () => void, onAgain: () => void): ReactElement {
 export function ResultPanel(props: ResultPanelProps): ReactElement {
   const { result, errorText, parts, settings, onBack, onAgain } = props;
   const { rollWidth, gap } = settings;
-  // The status and figures show at once; the quote, with its fields and buttons, follows in a render
-  // React may slice between frames.
+  // The status and figures show at once; the quote and the buttons below it, whose controls each
+  // build themselves as they are added, follow in a render React may slice between frames.
   const quoteFor = useDeferredValue(result, undefined);
   if (errorText !== undefined) {
     return (
@@ -183,7 +183,7 @@ export function ResultPanel(props: ResultPanelProps): ReactElement {
           quote={props.quote}
         />
       )}
-      {backAgain(onBack, onAgain)}
+      {quoteFor === result && backAgain(onBack, onAgain)}
     </div>
   );
 }

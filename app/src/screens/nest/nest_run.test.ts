@@ -167,6 +167,13 @@ describe("NestRun", () => {
     timers.paint();
     expect(states.length).toBe(before + 1);
 
+    // News of the same layout keeps the list the view draws, so the view does not paint it again.
+    const drawn = placementsToDraw(run.state);
+    engine.news(job, { batch: 3, best_width: 640, placements: [PLACEMENT] });
+    timers.paint();
+    expect(run.state.lastProgress?.batch).toBe(3);
+    expect(placementsToDraw(run.state)).toBe(drawn);
+
     engine.news(job, { batch: 3, placements: [PLACEMENT] });
     engine.runs[0].end(resultOf({ max_x: 650, placements: [PLACEMENT] }));
     await done;

@@ -167,7 +167,8 @@ export class NestRun {
   private readProgress(jobId: bigint): void {
     if (this.closed) return;
     try {
-      this.set({ lastProgress: this.engine.progress(jobId) });
+      const progress = this.engine.progress(jobId).keepingLayoutOf(this.current.lastProgress);
+      this.set({ lastProgress: progress });
     } catch {
       // A failed look changes nothing; the next news or tick tries again.
     }

@@ -12,6 +12,7 @@ import {
   memo,
   startTransition,
   useCallback,
+  useDeferredValue,
   useEffect,
   useMemo,
   useRef,
@@ -93,6 +94,19 @@ export function NestScreen({ started, ...props }: NestScreenProps & NestScreenSt
   const { template, parts, settings } = inputs;
   const { rollWidth } = settings;
   const [runState, setRunState] = useState<NestRunState>(INITIAL_RUN);
+  // News that changes only the running figures renders in a transition, which React slices between
+  // frames, so the sheet's drags and the browser's painting go first. A run's start (the spinner takes
+  // the old layout's place), a new layout and the result show at once.
+  const shownRun = useRef<NestRunState>(INITIAL_RUN);
+  const showRun = useCallback((state: NestRunState) => {
+    const figuresOnly =
+      isRunning(state) &&
+      state.lastProgress !== undefined &&
+      placementsToDraw(state) === placementsToDraw(shownRun.current);
+    shownRun.current = state;
+    if (figuresOnly) startTransition(() => setRunState(state));
+    else setRunState(state);
+  }, []);
   const runRef = useRef<NestRun | null>(null);
   const sheet = useBottomSheet();
   const sheetRef = sheet.sheetRef;
@@ -116,12 +130,12 @@ export function NestScreen({ started, ...props }: NestScreenProps & NestScreenSt
   useEffect(() => {
     // A run started ahead of the screen is taken over once; a closed one is spent.
     const adopted = handedRun !== undefined && !handedRun.isClosed ? handedRun : undefined;
-    const run = adopted ?? new NestRun(Klnest, inputs, setRunState, openForResult);
+    const run = adopted ?? new NestRun(Klnest, inputs, showRun, openForResult);
     runRef.current = run;
     if (adopted === undefined) void run.start();
-    else adopted.listen(setRunState, openForResult);
+    else adopted.listen(showRun, openForResult);
     return () => run.close();
-  }, [inputs, openForResult, handedRun]);
+  }, [inputs, openForResult, handedRun, showRun]);
   // A run that ended before the sheet could open (one started ahead of the screen) opens it now.
   const sheetReady = sheet.ready;
   useEffect(() => {
@@ -135,7 +149,12 @@ export function NestScreen({ started, ...props }: NestScreenProps & NestScreenSt
     return whenIdle(prepareEngine, PREPARE_TIMEOUT_MS);
   }, [ended]);
 
-  const running = isRunning(runState);
+  // While a run lasts the sheet's panel follows it in a render of its own: on "Znova" the spinner
+  // replaces the layout at once, and swapping the result's controls for the running panel comes
+  // after. A result or a failure shows in the panel at once.
+  const deferredRun = useDeferredValue(runState);
+  const panelState = isRunning(runState) ? deferredRun : runState;
+  const running = isRunning(panelState);
   const estimate = useMemo(() => estimateLength(parts, rollWidth), [parts, rollWidth]);
   const placements = placementsToDraw(runState);
   const spinner = showsSpinner(runState);
@@ -145,8 +164,11 @@ export function NestScreen({ started, ...props }: NestScreenProps & NestScreenSt
   const back = useCallback(() => void popOnce(), [popOnce]);
   const lowerForRun = sheet.lower;
   const again = useCallback(() => {
+    const run = runRef.current;
+    // Until the panel has swapped, "Znova" still shows under a run that has already started again.
+    if (run === null || isRunning(run.state)) return;
     lowerForRun();
-    void runRef.current?.start();
+    void run.start();
   }, [lowerForRun]);
   const cancel = useCallback(() => runRef.current?.cancel(), []);
 
@@ -183,13 +205,13 @@ export function NestScreen({ started, ...props }: NestScreenProps & NestScreenSt
             testId="nest-sheet"
           >
             {running ? (
-              <SheetRunningPanel state={runState} onCancel={cancel} />
+              <SheetRunningPanel state={panelState} onCancel={cancel} />
             ) : (
               <SheetResultPanel
                 parts={parts}
                 settings={settings}
-                result={runState.result}
-                errorText={runState.errorText}
+                result={panelState.result}
+                errorText={panelState.errorText}
                 quote={quote}
                 onBack={back}
                 onAgain={again}
