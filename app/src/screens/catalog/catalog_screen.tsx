@@ -69,6 +69,7 @@ import { JobsScreen } from "../jobs/jobs_screen_lazy";
 import { MaterialsScreen } from "../materials/materials_screen_lazy";
 import { TemplateScreen } from "../template/template_screen_lazy";
 import { Picture, type PictureBox } from "../template/template_picture";
+import { PictureTurns } from "./picture_turns";
 import "./catalog_screen.css";
 
 /** The home screen after sign-in: the template catalogue with its filters and menu. */
@@ -440,6 +441,8 @@ function TemplateGrid({
   onScrolled: (top: number) => void;
 }) {
   const gridRef = useRef<HTMLDivElement>(null);
+  const [turns] = useState(() => new PictureTurns());
+  useEffect(() => () => turns.dispose(), [turns]);
   const scrolled = useRef(onScrolled);
   useLayoutEffect(() => {
     scrolled.current = onScrolled;
@@ -471,6 +474,7 @@ function TemplateGrid({
     const onScroll = () => {
       if (scroller === undefined) return;
       const top = scroller.scrollTop;
+      turns.scrolled(top);
       scrolled.current(top);
       if (size.current !== undefined) show({ ...size.current, scrollTop: top, overscan });
     };
@@ -500,7 +504,7 @@ function TemplateGrid({
       observer.disconnect();
       scroller?.removeEventListener("scroll", onScroll);
     };
-  }, [size]);
+  }, [size, turns]);
   const w = gridWindow(templates.length, view.width, view.height, view.scrollTop, view.overscan);
   const first = w.firstRow * w.columns;
   const shown = templates.slice(first, w.endRow * w.columns);
@@ -519,6 +523,7 @@ function TemplateGrid({
             width={w.cellWidth}
             height={w.cellHeight}
             box={box}
+            turns={turns}
           />
         );
       })}
@@ -535,6 +540,7 @@ export const TemplateCard = memo(function TemplateCard({
   width,
   height,
   box,
+  turns,
 }: {
   template: Template;
   onOpen: (t: Template) => void;
@@ -544,6 +550,8 @@ export const TemplateCard = memo(function TemplateCard({
   width: number;
   height: number;
   box: PictureBox;
+  /** Where the card's picture waits for its turn to load. */
+  turns: PictureTurns;
 }) {
   const subtitle = cardSubtitle(template);
   return (
@@ -555,7 +563,7 @@ export const TemplateCard = memo(function TemplateCard({
     >
       <div className="kl-card-picture">
         {template.hasImage ? (
-          <Picture url={api.imageUrl(template)} box={box} />
+          <Picture url={api.imageUrl(template)} box={box} turns={turns} />
         ) : (
           <span className="kl-no-preview">{tr("Bez náhľadu")}</span>
         )}

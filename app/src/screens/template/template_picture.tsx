@@ -4,6 +4,7 @@ import { useEffect, useState } from "react";
 import { tr } from "../../i18n";
 import { useStillShown } from "../../navigation";
 import { savedCatalog } from "../../offline/saved_catalog";
+import type { PictureTurns } from "../catalog/picture_turns";
 
 type PictureState = "loading" | "loaded" | "failed";
 
@@ -18,21 +19,25 @@ export interface PictureBox {
  * A picture that loaded is kept on the device; one that fails shows its kept copy if any. Given the
  * `box` of a grid cell, the picture is laid out and drawn at that size, and its spinner only turns (a
  * transform the compositor animates), so a screenful of loading cells repaints nothing per frame.
+ * Given `turns`, the picture starts loading only when its turn comes, its spinner turning meanwhile.
  */
 export function Picture({
   url,
   fit = "cover",
   box,
+  turns,
 }: {
   url: string;
   fit?: "cover" | "contain";
   box?: PictureBox;
+  turns?: PictureTurns;
 }) {
   const [status, setStatus] = useState<PictureState>("loading");
   const saved = useSavedCopy(url);
+  const started = useTurn(turns, url);
   return (
     <>
-      {status !== "failed" && (
+      {status !== "failed" && started && (
         <img
           className={`kl-picture kl-picture-${fit}${status === "loaded" ? " kl-loaded" : ""}`}
           src={saved.src}
@@ -58,6 +63,19 @@ export function Picture({
       {status === "failed" && <BrokenPictureIcon />}
     </>
   );
+}
+
+/** Whether the picture at `url` may load: at once without `turns`, else from its turn on. */
+function useTurn(turns: PictureTurns | undefined, url: string): boolean {
+  const [turnOf, setTurnOf] = useState<string | undefined>(() =>
+    turns === undefined || turns.hadTurn(url) ? url : undefined,
+  );
+  const started = turns === undefined || turnOf === url;
+  useEffect(() => {
+    if (turns === undefined || started) return;
+    return turns.request(url, () => setTurnOf(url));
+  }, [turns, url, started]);
+  return started;
 }
 
 /**
