@@ -42,7 +42,7 @@ export function Picture({
           className={`kl-picture kl-picture-${fit}${status === "loaded" ? " kl-loaded" : ""}`}
           src={saved.src}
           alt=""
-          loading="lazy"
+          loading={turns === undefined ? "lazy" : "eager"}
           decoding="async"
           width={box === undefined ? undefined : Math.round(box.width)}
           height={box === undefined ? undefined : Math.round(box.height)}
@@ -106,17 +106,18 @@ function useSavedCopy(url: string): { src: string; loaded(): void; failed(): Pro
   };
 }
 
-/** The circular spinner's look in plain SVG: a fixed arc that only turns. */
+/**
+ * The circular spinner's look in plain SVG: a fixed arc that only turns. The box around it turns, not
+ * the SVG itself: the compositor animates an HTML box alone, an SVG one costs the main thread a
+ * style and paint pass per frame.
+ */
 function CellSpinner() {
   return (
-    <svg
-      className="kl-picture-spinner kl-cell-spinner"
-      viewBox="24 24 48 48"
-      role="progressbar"
-      aria-label="…"
-    >
-      <circle cx="48" cy="48" r="20" />
-    </svg>
+    <span className="kl-picture-spinner kl-cell-spinner" role="progressbar" aria-label="…">
+      <svg viewBox="24 24 48 48" aria-hidden="true">
+        <circle cx="48" cy="48" r="20" />
+      </svg>
+    </span>
   );
 }
 
