@@ -6,6 +6,8 @@
 //
 //   node --import tsx e2e/bench/catalog_grid.bench.ts
 //
+// Settings: ROUNDS (3), the rounds of reply -> paint; their median and range are printed.
+//
 // Needs the built app (npm run build). Nothing here fails on a time.
 import type { CDPSession, Page } from "playwright-core";
 
@@ -14,7 +16,8 @@ import { startRig } from "../src/harness";
 
 const EXTRA_TEMPLATES = 2000;
 const CPU_SLOWDOWN = 4;
-const ROUNDS = 3;
+/** Rounds of the reply -> paint measure (each a small and a big list); the median is printed. */
+const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const FLINGS = 6;
 /** Each fling drags the finger this far in this many 16 ms steps, then lets go. */
 const FLING_DISTANCE_PX = 600;
@@ -188,7 +191,7 @@ async function main(): Promise<void> {
     console.log("|---|---|---|---|---|");
     row(
       `reply -> first painted grid, ${total} templates (median of ${ROUNDS})`,
-      ms(firstPaint),
+      `${ms(firstPaint)} (${ms(Math.min(...big))} to ${ms(Math.max(...big))})`,
       `<= ${ms(FIRST_PAINT_TARGET_MS)}`,
       firstPaint <= FIRST_PAINT_TARGET_MS,
       `${ms(median(small))} for brand ${SMALL_LIST_BRAND} (ratio ${(firstPaint / median(small)).toFixed(1)})`,
