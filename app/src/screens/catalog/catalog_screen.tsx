@@ -192,7 +192,9 @@ export function CatalogScreen() {
           <IonIcon icon={panelOpen ? chevronUp : chevronDown} />
         </button>
       </IonHeader>
-      <IonContent className="kl-catalog-content" scrollY={showGrid}>
+      {/* Scrolling stays on while a reload runs: switching it off and on again would restyle the
+          scroller in the frame that first draws the next grid. The spinner fits the view anyway. */}
+      <IonContent className="kl-catalog-content" scrollY={showGrid || state.loading}>
         {/* Kept in the page while disabled: setting it up again for every reply would cost a frame. */}
         <IonRefresher slot="fixed" onIonRefresh={onRefresh} disabled={!showGrid}>
           <IonRefresherContent />
