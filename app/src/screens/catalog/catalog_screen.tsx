@@ -69,7 +69,7 @@ import { JobsScreen } from "../jobs/jobs_screen_lazy";
 import { MaterialsScreen } from "../materials/materials_screen_lazy";
 import { TemplateScreen } from "../template/template_screen_lazy";
 import { Picture, type PictureBox } from "../template/template_picture";
-import { PictureTurns } from "./picture_turns";
+import { FLING_REST_MS, PictureTurns } from "./picture_turns";
 import "./catalog_screen.css";
 
 /** The home screen after sign-in: the template catalogue with its filters and menu. */
@@ -405,6 +405,9 @@ const Dropdown = memo(function Dropdown({
   );
 });
 
+/** The grid's class while it is flung. */
+const FLUNG_CLASS = "kl-flung";
+
 /** The grid's width and the view's height. */
 interface GridSize {
   width: number;
@@ -473,10 +476,18 @@ function TemplateGrid({
       size.current = { width: grid.clientWidth, height: scroller?.clientHeight ?? window.innerHeight };
       show({ ...size.current, scrollTop: scroller?.scrollTop ?? 0, overscan });
     };
+    // While flung, the cells' spinners hold still: a running animation is restyled on the main thread
+    // in every frame the page draws, and a fling draws every frame.
+    let restTimer: ReturnType<typeof setTimeout> | undefined;
+    const rested = () => grid.classList.remove(FLUNG_CLASS);
     const onScroll = () => {
       if (scroller === undefined) return;
       const top = scroller.scrollTop;
-      turns.scrolled(top);
+      if (turns.scrolled(top)) {
+        grid.classList.add(FLUNG_CLASS);
+        clearTimeout(restTimer);
+        restTimer = setTimeout(rested, FLING_REST_MS);
+      }
       scrolled.current(top);
       if (size.current !== undefined) show({ ...size.current, scrollTop: top, overscan });
     };
@@ -503,6 +514,7 @@ function TemplateGrid({
       stopped = true;
       cancelAnimationFrame(frame);
       clearTimeout(marginTimer);
+      clearTimeout(restTimer);
       observer.disconnect();
       scroller?.removeEventListener("scroll", onScroll);
     };

@@ -80,9 +80,9 @@ describe("PictureTurns", () => {
   it("holds the turns while the grid is flung and gives them again once it has rested", () => {
     const { clock, turns, started, ask } = setup();
     const fast = FLING_SPEED_PX_PER_MS * 16 * 2;
-    turns.scrolled(0);
+    expect(turns.scrolled(0)).toBe(false);
     clock.advance(16);
-    turns.scrolled(fast);
+    expect(turns.scrolled(fast)).toBe(true);
     ask("a");
     // The idle moment asked before the fling was seen would still come: it must not start the picture.
     clock.idle();
@@ -99,7 +99,7 @@ describe("PictureTurns", () => {
     const { clock, turns, started, ask } = setup();
     turns.scrolled(0);
     clock.advance(100);
-    turns.scrolled(FLING_SPEED_PX_PER_MS * 100 * 0.5);
+    expect(turns.scrolled(FLING_SPEED_PX_PER_MS * 100 * 0.5)).toBe(false);
     ask("a");
     clock.idle();
     expect(started).toEqual(["a"]);

@@ -71,14 +71,19 @@ export class PictureTurns {
     };
   }
 
-  /** The grid was scrolled to `top`: a fling holds the turns until the grid has rested. */
-  scrolled(top: number): void {
+  /**
+   * The grid was scrolled to `top`: a fling holds the turns until the grid has rested. True when this
+   * scroll was one of a fling.
+   */
+  scrolled(top: number): boolean {
     const at = this.scheduler.now();
     const last = this.lastScroll;
     this.lastScroll = { top, at };
-    if (last === undefined) return;
+    if (last === undefined) return false;
     const elapsed = Math.max(at - last.at, 1);
-    if (Math.abs(top - last.top) / elapsed > FLING_SPEED_PX_PER_MS) this.heldUntil = at + FLING_REST_MS;
+    if (Math.abs(top - last.top) / elapsed <= FLING_SPEED_PX_PER_MS) return false;
+    this.heldUntil = at + FLING_REST_MS;
+    return true;
   }
 
   /** Drops every waiting picture and the pending turn (the grid has gone). */
