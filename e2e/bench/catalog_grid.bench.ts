@@ -35,6 +35,8 @@ const FRAME_JITTER_MS = 0.5;
 /** A frame longer than this missed two displays in a row (two 60 Hz frames and a little jitter). */
 const LONG_FRAME_MS = 33.4;
 const LONG_FRAMES_TARGET = 0;
+/** How long the page waits for the grid of a reply before the bench gives up. */
+const PAINT_WAIT_MS = 30_000;
 
 /**
  * Runs in the page before the app: notes when each catalogue reply has arrived (resource timing)
@@ -83,7 +85,7 @@ window.klBench.nextPaint = (least, most) => new Promise((resolve, reject) => {
   const bench = window.klBench;
   const replies = bench.replies.length;
   const paints = bench.paints.length;
-  const timer = setTimeout(() => reject(new Error("the grid was not painted after the reply")), 30000);
+  const timer = setTimeout(() => reject(new Error("the grid was not painted after the reply")), ${PAINT_WAIT_MS});
   bench.waiter = () => {
     const reply = bench.replies.at(-1);
     const paint = bench.paints.at(-1);

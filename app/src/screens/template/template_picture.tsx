@@ -19,7 +19,8 @@ export interface PictureBox {
  * A picture that loaded is kept on the device; one that fails shows its kept copy if any. Given the
  * `box` of a grid cell, the picture is laid out and drawn at that size, and its spinner only turns (a
  * transform the compositor animates), so a screenful of loading cells repaints nothing per frame.
- * Given `turns`, the picture starts loading only when its turn comes, its spinner turning meanwhile.
+ * Given `turns`, the picture starts loading only when its turn comes (and then at once, wherever the
+ * cell is), its spinner turning meanwhile.
  */
 export function Picture({
   url,
@@ -108,8 +109,8 @@ function useSavedCopy(url: string): { src: string; loaded(): void; failed(): Pro
 
 /**
  * The circular spinner's look in plain SVG: a fixed arc that only turns. The box around it turns, not
- * the SVG itself: the compositor animates an HTML box alone, an SVG one costs the main thread a
- * style and paint pass per frame.
+ * the SVG itself: the compositor runs the turning of an HTML box, while a turning SVG element is
+ * repainted on the main thread in every frame.
  */
 function CellSpinner() {
   return (
