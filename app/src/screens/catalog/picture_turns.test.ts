@@ -48,29 +48,29 @@ function setup() {
 }
 
 describe("PictureTurns", () => {
-  it("starts nothing before an idle moment, then one picture per moment in the order asked", () => {
+  it("starts nothing before an idle moment, then every picture waiting, in the order asked", () => {
     const { clock, started, ask } = setup();
     ask("a");
     ask("b");
     ask("c");
     expect(started).toEqual([]);
     clock.idle();
-    expect(started).toEqual(["a"]);
-    clock.idle();
-    clock.idle();
     expect(started).toEqual(["a", "b", "c"]);
     expect(clock.pendingIdle()).toBe(0);
+    ask("d");
+    expect(started).toEqual(["a", "b", "c"]);
+    clock.idle();
+    expect(started).toEqual(["a", "b", "c", "d"]);
   });
 
   it("never starts a picture whose card has gone, and stops asking for moments when none wait", () => {
     const { clock, started, ask } = setup();
     const dropA = ask("a");
-    const dropB = ask("b");
+    ask("b");
     dropA();
     clock.idle();
     expect(started).toEqual(["b"]);
     const dropC = ask("c");
-    dropB();
     dropC();
     expect(clock.pendingIdle()).toBe(0);
     clock.idle();

@@ -1,7 +1,7 @@
 /**
  * Turns for the grid's pictures to start loading. A picture costs the main thread a long moment when
- * it arrives (a vector preview is parsed and laid out there), so the grid hands them out one at a
- * time in idle moments: never before the cards themselves are painted, and not while the grid is
+ * it arrives (a vector preview is parsed and laid out there), so the grid's pictures wait for an idle
+ * moment: they never delay the frame that first paints the cards, and they wait while the grid is
  * flung, when every frame is needed for scrolling.
  */
 
@@ -37,8 +37,9 @@ export const browserScheduler: TurnScheduler = {
 };
 
 /**
- * The queue of pictures waiting for their turn, in the order they asked; one starts per idle moment.
- * A picture that had its turn once keeps it: shown again, it comes from the browser's memory.
+ * The queue of pictures waiting for their turn, in the order they asked; an idle moment outside a
+ * fling starts all of them. A picture that had its turn once keeps it: shown again, it comes from the
+ * browser's memory.
  */
 export class PictureTurns {
   private readonly waiting = new Set<() => void>();
@@ -108,15 +109,14 @@ export class PictureTurns {
     this.pending = cancel;
   }
 
+  /** Starts the waiting pictures in an idle moment, unless a fling holds them; then asks for the next moment. */
   private turn(idle: boolean): void {
     this.pending = undefined;
     // A fling that began while the turn was pending holds it again.
     if (idle && this.heldUntil <= this.scheduler.now()) {
-      const next = this.waiting.values().next();
-      if (!next.done) {
-        this.waiting.delete(next.value);
-        next.value();
-      }
+      const due = [...this.waiting];
+      this.waiting.clear();
+      for (const start of due) start();
     }
     this.schedule();
   }
