@@ -503,8 +503,10 @@ function TemplateGrid({
     // A grid of unknown size is measured at once (the first one only); the others wait for the observer.
     if (size.current === undefined) measure();
     let marginTimer: ReturnType<typeof setTimeout> | undefined;
+    // After the first frame is painted, the pictures may load and the margin rows are drawn.
     const frame = requestAnimationFrame(() => {
       marginTimer = setTimeout(() => {
+        turns.open();
         overscan = GRID_OVERSCAN_SCREENS;
         if (size.current !== undefined)
           show({ ...size.current, scrollTop: scroller?.scrollTop ?? 0, overscan });

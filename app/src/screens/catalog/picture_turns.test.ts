@@ -42,6 +42,7 @@ function manualScheduler() {
 function setup() {
   const clock = manualScheduler();
   const turns = new PictureTurns(clock.scheduler);
+  turns.open();
   const started: string[] = [];
   const ask = (url: string) => turns.request(url, () => started.push(url));
   return { clock, turns, started, ask };
@@ -61,6 +62,19 @@ describe("PictureTurns", () => {
     expect(started).toEqual(["a", "b", "c"]);
     clock.idle();
     expect(started).toEqual(["a", "b", "c", "d"]);
+  });
+
+  it("gives no turn before it is opened, not even in idle moments", () => {
+    const clock = manualScheduler();
+    const turns = new PictureTurns(clock.scheduler);
+    const started: string[] = [];
+    turns.request("a", () => started.push("a"));
+    expect(clock.pendingIdle()).toBe(0);
+    clock.idle();
+    expect(started).toEqual([]);
+    turns.open();
+    clock.idle();
+    expect(started).toEqual(["a"]);
   });
 
   it("never starts a picture whose card has gone, and stops asking for moments when none wait", () => {

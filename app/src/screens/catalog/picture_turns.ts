@@ -37,8 +37,8 @@ export const browserScheduler: TurnScheduler = {
 };
 
 /**
- * The queue of pictures waiting for their turn, in the order they asked; an idle moment outside a
- * fling starts all of them. A picture that had its turn once keeps it: shown again, it comes from the
+ * The queue of pictures waiting for their turn, in the order they asked; once opened, an idle moment
+ * outside a fling starts all of them. A picture that had its turn once keeps it: shown again, it comes from the
  * browser's memory.
  */
 export class PictureTurns {
@@ -46,9 +46,16 @@ export class PictureTurns {
   private readonly served = new Set<string>();
   private pending: (() => void) | undefined;
   private heldUntil = Number.NEGATIVE_INFINITY;
+  private opened = false;
   private lastScroll: { top: number; at: number } | undefined;
 
   constructor(private readonly scheduler: TurnScheduler = browserScheduler) {}
+
+  /** Lets the turns begin (the grid calls it once its cards are on screen); until then none comes. */
+  open(): void {
+    this.opened = true;
+    this.schedule();
+  }
 
   /** True when the picture at `url` has had its turn already and may load at once. */
   hadTurn(url: string): boolean {
@@ -100,7 +107,7 @@ export class PictureTurns {
   }
 
   private schedule(): void {
-    if (this.pending !== undefined || this.waiting.size === 0) return;
+    if (!this.opened || this.pending !== undefined || this.waiting.size === 0) return;
     const wait = this.heldUntil - this.scheduler.now();
     const cancel =
       wait > 0
