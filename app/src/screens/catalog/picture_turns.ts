@@ -38,8 +38,8 @@ export const browserScheduler: TurnScheduler = {
 
 /**
  * The queue of pictures waiting for their turn, in the order they asked; once opened, an idle moment
- * outside a fling starts all of them. A picture that had its turn once keeps it: shown again, it comes from the
- * browser's memory.
+ * outside a fling starts all of them. A picture that had its turn once keeps it: shown again, it
+ * comes from the browser's memory.
  */
 export class PictureTurns {
   private readonly waiting = new Set<() => void>();
