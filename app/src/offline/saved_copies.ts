@@ -15,16 +15,30 @@ const BYTES_PER_KEY_UNIT = 2;
 const KINDS: ReadonlySet<string> = new Set<SavedKind>(["reply", "record", "picture", "bundle"]);
 const HEX_DIGEST = /^[0-9a-f]{64}$/;
 /** The longest a copy kept "when idle" waits for an idle moment before it is written anyway. */
-export const IDLE_KEEP_TIMEOUT_MS = 3000;
+export const IDLE_KEEP_TIMEOUT_MS = 1000;
 
-/** The next moment the page has nothing else to do (at most `IDLE_KEEP_TIMEOUT_MS` away). */
+/**
+ * The next moment the page has nothing else to do (at most `IDLE_KEEP_TIMEOUT_MS` away), or the
+ * moment it is hidden: a phone may end an app in the background, so waiting copies go out then.
+ */
 function idleMoment(): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof requestIdleCallback === "function") {
-      requestIdleCallback(() => resolve(), { timeout: IDLE_KEEP_TIMEOUT_MS });
-    } else {
+    if (typeof requestIdleCallback !== "function" || typeof document === "undefined") {
       setTimeout(resolve, 0);
+      return;
     }
+    const done = (): void => {
+      cancelIdleCallback(handle);
+      document.removeEventListener("visibilitychange", onHidden);
+      window.removeEventListener("pagehide", done);
+      resolve();
+    };
+    const onHidden = (): void => {
+      if (document.visibilityState === "hidden") done();
+    };
+    const handle = requestIdleCallback(done, { timeout: IDLE_KEEP_TIMEOUT_MS });
+    document.addEventListener("visibilitychange", onHidden);
+    window.addEventListener("pagehide", done);
   });
 }
 
