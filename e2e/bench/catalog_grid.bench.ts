@@ -6,6 +6,8 @@
 //
 //   node --import tsx e2e/bench/catalog_grid.bench.ts
 //
+// Settings: ROUNDS (3), the rounds of reply -> paint; their median and range are printed.
+//
 // Needs the built app (npm run build). Nothing here fails on a time.
 import type { CDPSession, Page } from "playwright-core";
 
@@ -14,7 +16,8 @@ import { startRig } from "../src/harness";
 
 const EXTRA_TEMPLATES = 2000;
 const CPU_SLOWDOWN = 4;
-const ROUNDS = 3;
+/** Rounds of the reply -> paint measure (each a small and a big list); the median is printed. */
+const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const FLINGS = 6;
 /** Each fling drags the finger this far in this many 16 ms steps, then lets go. */
 const FLING_DISTANCE_PX = 600;
@@ -22,6 +25,8 @@ const FLING_STEPS = 12;
 const FLING_STEP_MS = 16;
 /** The small list of the same run: one brand's templates. */
 const SMALL_LIST_BRAND = "Škoda";
+/** The most cards the small list may have (it has a handful; the whole catalogue has thousands). */
+const SMALL_LIST_MAX = 49;
 /** Targets: the first grid this soon after the reply; flinging at 60 frames a second, no frame dropped twice. */
 const FIRST_PAINT_TARGET_MS = 200;
 const FRAME_TARGET_MS = 16.7;
@@ -30,6 +35,8 @@ const FRAME_JITTER_MS = 0.5;
 /** A frame longer than this missed two displays in a row (two 60 Hz frames and a little jitter). */
 const LONG_FRAME_MS = 33.4;
 const LONG_FRAMES_TARGET = 0;
+/** How long the page waits for the grid of a reply before the bench gives up. */
+const PAINT_WAIT_MS = 30_000;
 
 /**
  * Runs in the page before the app: notes when each catalogue reply has arrived (resource timing)
@@ -56,6 +63,7 @@ new PerformanceObserver((list) => {
   for (const e of list.getEntries()) {
     if (new URL(e.name).pathname === "/api/templates") window.klBench.replies.push(e.responseEnd);
   }
+  window.klBench.waiter?.();
 }).observe({ type: "resource", buffered: true });
 let lastCount = -1;
 new MutationObserver(() => {
@@ -63,45 +71,55 @@ new MutationObserver(() => {
   const count = grid ? Number(grid.getAttribute("data-count")) : 0;
   if (count === lastCount || count === 0) { lastCount = count; return; }
   lastCount = count;
-  requestAnimationFrame(() => setTimeout(() => window.klBench.paints.push({ t: performance.now(), count })));
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      window.klBench.paints.push({ t: performance.now(), count });
+      window.klBench.waiter?.();
+    }),
+  );
 }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ["data-count"] });
+// Settles with reply -> paint in ms once a reply after this call has been followed by the paint of a
+// grid of least to most cards. Waiting in the page keeps the bench from polling it through DevTools
+// while it is being measured (each poll is a task of the page's main thread).
+window.klBench.nextPaint = (least, most) => new Promise((resolve, reject) => {
+  const bench = window.klBench;
+  const replies = bench.replies.length;
+  const paints = bench.paints.length;
+  const timer = setTimeout(() => reject(new Error("the grid was not painted after the reply")), ${PAINT_WAIT_MS});
+  bench.waiter = () => {
+    const reply = bench.replies.at(-1);
+    const paint = bench.paints.at(-1);
+    if (bench.replies.length <= replies || bench.paints.length <= paints || paint.t < reply) return;
+    if (paint.count < least || paint.count > most) return;
+    bench.waiter = undefined;
+    clearTimeout(timer);
+    resolve(paint.t - reply);
+  };
+});
 `;
-
-interface BenchMarks {
-  replies: number[];
-  paints: { t: number; count: number }[];
-}
-
-const marks = (page: Page) => page.evaluate(() => (window as unknown as { klBench: BenchMarks }).klBench);
-
-/** Waits until a grid of `count` cards has been painted after the last reply; gives reply -> paint in ms. */
-async function replyToPaint(page: Page, before: BenchMarks, count: (n: number) => boolean): Promise<number> {
-  for (let i = 0; i < 600; i++) {
-    const now = await marks(page);
-    const reply = now.replies.at(-1);
-    const paint = now.paints.at(-1);
-    if (
-      now.replies.length > before.replies.length &&
-      now.paints.length > before.paints.length &&
-      reply !== undefined &&
-      paint !== undefined &&
-      count(paint.count)
-    ) {
-      return paint.t - reply;
-    }
-    await page.waitForTimeout(50);
-  }
-  throw new Error("the grid was not painted after the reply");
-}
 
 type Filter = "type" | "brand" | "model" | "trim";
 
-/** Chooses an entry of one of the filter drop-downs. */
-async function choose(page: Page, name: Filter, entry: string): Promise<void> {
+/**
+ * Chooses an entry of one of the filter drop-downs and gives the time from the catalogue's reply to
+ * the painted grid, once that has `least` to `most` cards. The page waits by itself; the bench asks
+ * for the popover to be gone only after that.
+ */
+async function chooseAndTime(
+  page: Page,
+  name: Filter,
+  entry: string,
+  least: number,
+  most: number,
+): Promise<number> {
   await page.locator(`ion-select.kl-dropdown-${name}`).click();
   const item = page.locator("ion-select-popover ion-item", { hasText: entry }).first();
+  await item.waitFor();
+  const painted = page.evaluate(`window.klBench.nextPaint(${least}, ${most})`) as Promise<number>;
   await item.click();
+  const ms = await painted;
   await page.locator("ion-select-popover").waitFor({ state: "detached" });
+  return ms;
 }
 
 /** Frame times (ms between frames) while a touch fling scrolls the grid by `distance` pixels. */
@@ -147,12 +165,8 @@ async function main(): Promise<void> {
     const big: number[] = [];
     const small: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      let before = await marks(page);
-      await choose(page, "brand", SMALL_LIST_BRAND);
-      small.push(await replyToPaint(page, before, (n) => n < 50));
-      before = await marks(page);
-      await choose(page, "brand", "Všetky značky");
-      big.push(await replyToPaint(page, before, (n) => n === total));
+      small.push(await chooseAndTime(page, "brand", SMALL_LIST_BRAND, 1, SMALL_LIST_MAX));
+      big.push(await chooseAndTime(page, "brand", "Všetky značky", total, total));
     }
     await page.locator(".kl-filter-tab").click();
     await page.waitForTimeout(500);
@@ -179,7 +193,7 @@ async function main(): Promise<void> {
     console.log("|---|---|---|---|---|");
     row(
       `reply -> first painted grid, ${total} templates (median of ${ROUNDS})`,
-      ms(firstPaint),
+      `${ms(firstPaint)} (${ms(Math.min(...big))} to ${ms(Math.max(...big))})`,
       `<= ${ms(FIRST_PAINT_TARGET_MS)}`,
       firstPaint <= FIRST_PAINT_TARGET_MS,
       `${ms(median(small))} for brand ${SMALL_LIST_BRAND} (ratio ${(firstPaint / median(small)).toFixed(1)})`,

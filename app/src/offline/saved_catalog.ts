@@ -237,7 +237,13 @@ export class SavedCatalog {
           DEFAULT_TIMEOUT_MS,
         );
         if (reply.status !== 200) return;
-        await this.copies.keep(account, PICTURE_PREFIX + url, "picture", reply.bytes, reply.contentType);
+        await this.copies.keepWhenIdle(
+          account,
+          PICTURE_PREFIX + url,
+          "picture",
+          reply.bytes,
+          reply.contentType,
+        );
       } catch {
         // Not kept: the next run tries again.
         this.keptPictures.delete(`${account} ${url}`);
@@ -262,9 +268,9 @@ export class SavedCatalog {
     const decoded = templateList(replyJson(reply));
     for (const [template, json] of decoded) this.sources.set(template, { json, fetchedAt });
     if (account !== null) {
-      // Not awaited: the catalogue shows at once, the copy is written behind it.
+      // Not awaited: the catalogue shows at once, the copy is written once the screen is idle.
       void this.copies
-        .keep(account, TEMPLATES_KEY + queryString(query), "reply", reply.bytes, JSON_TYPE, fetchedAt)
+        .keepWhenIdle(account, TEMPLATES_KEY + queryString(query), "reply", reply.bytes, JSON_TYPE, fetchedAt)
         .then(() => (this.union = undefined));
     }
     return decoded.map(([template]) => template);

@@ -110,4 +110,18 @@ describe("SavedCopies", () => {
     expect(await copies.get("user-1", "k")).toBeUndefined();
     expect(await copies.list("user-1")).toEqual([]);
   });
+
+  it("writes a copy kept when idle only in the idle moment, and what comes after waits for it", async () => {
+    const shelf = new MemoryShelf();
+    let idleNow: () => void = () => {};
+    const idle = () => new Promise<void>((resolve) => (idleNow = resolve));
+    const copies = new SavedCopies(shelf, { idle });
+    const kept = copies.keepWhenIdle("user-1", "templates", "reply", bytes("[1]"));
+    const read = copies.get("user-1", "templates");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(shelf.bodies.size).toBe(0);
+    idleNow();
+    expect(await kept).toBe(true);
+    expect(text(await read)).toBe("[1]");
+  });
 });

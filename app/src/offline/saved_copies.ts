@@ -14,6 +14,33 @@ export const ENTRY_OVERHEAD_BYTES = 256;
 const BYTES_PER_KEY_UNIT = 2;
 const KINDS: ReadonlySet<string> = new Set<SavedKind>(["reply", "record", "picture", "bundle"]);
 const HEX_DIGEST = /^[0-9a-f]{64}$/;
+/** The longest a copy kept "when idle" waits for an idle moment before it is written anyway. */
+export const IDLE_KEEP_TIMEOUT_MS = 1000;
+
+/**
+ * The next moment the page has nothing else to do (at most `IDLE_KEEP_TIMEOUT_MS` away), or the
+ * moment it is hidden: a phone may end an app in the background, so waiting copies go out then.
+ */
+function idleMoment(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback !== "function" || typeof document === "undefined") {
+      setTimeout(resolve, 0);
+      return;
+    }
+    const done = (): void => {
+      cancelIdleCallback(handle);
+      document.removeEventListener("visibilitychange", onHidden);
+      window.removeEventListener("pagehide", done);
+      resolve();
+    };
+    const onHidden = (): void => {
+      if (document.visibilityState === "hidden") done();
+    };
+    const handle = requestIdleCallback(done, { timeout: IDLE_KEEP_TIMEOUT_MS });
+    document.addEventListener("visibilitychange", onHidden);
+    window.addEventListener("pagehide", done);
+  });
+}
 
 /** One copy as read back: its bytes exactly as they were kept, their type and when they were fetched. */
 export interface SavedCopy {
@@ -65,13 +92,15 @@ export class SavedCopies {
   private lastStamp = 0;
   private readonly maxBytes: number;
   private readonly now: () => number;
+  private readonly idle: () => Promise<void>;
 
   constructor(
     private readonly shelf: SavedShelf,
-    options: { maxBytes?: number; now?: () => number } = {},
+    options: { maxBytes?: number; now?: () => number; idle?: () => Promise<void> } = {},
   ) {
     this.maxBytes = options.maxBytes ?? SAVED_COPIES_MAX_BYTES;
     this.now = options.now ?? Date.now;
+    this.idle = options.idle ?? idleMoment;
   }
 
   /** Runs `step` after every step before it; a failing step gives `fallback`. */
@@ -117,33 +146,61 @@ export class SavedCopies {
     contentType = "",
     fetchedAt = this.now(),
   ): Promise<boolean> {
+    return this.serial(() => this.store(account, key, kind, bytes, contentType, fetchedAt), false);
+  }
+
+  /**
+   * As `keep`, but hashed and written in the page's next idle moment, so a large reply is not copied
+   * into storage while the screen is drawing it. Later operations wait for it as for any other.
+   */
+  keepWhenIdle(
+    account: string,
+    key: string,
+    kind: SavedKind,
+    bytes: Uint8Array,
+    contentType = "",
+    fetchedAt = this.now(),
+  ): Promise<boolean> {
     return this.serial(async () => {
-      const index = await this.entries();
-      const id = savedEntryId(account, key);
-      const size = entrySize(key, bytes.byteLength);
-      const previous = index.get(id);
-      if (size > this.maxBytes) {
-        if (previous !== undefined) {
-          index.delete(id);
-          await this.shelf.remove([previous]);
-        }
-        return false;
-      }
-      const entry: SavedEntry = Object.freeze({
-        account,
-        key,
-        kind,
-        size,
-        digest: await digestOf(bytes),
-        contentType,
-        fetchedAt,
-        usedAt: this.stamp(),
-      });
-      await this.shelf.write(entry, bytes);
-      index.set(id, entry);
-      await this.fitBound(index, id);
-      return true;
+      await this.idle();
+      return this.store(account, key, kind, bytes, contentType, fetchedAt);
     }, false);
+  }
+
+  /** The step of `keep` and `keepWhenIdle`, run in the queue. */
+  private async store(
+    account: string,
+    key: string,
+    kind: SavedKind,
+    bytes: Uint8Array,
+    contentType: string,
+    fetchedAt: number,
+  ): Promise<boolean> {
+    const index = await this.entries();
+    const id = savedEntryId(account, key);
+    const size = entrySize(key, bytes.byteLength);
+    const previous = index.get(id);
+    if (size > this.maxBytes) {
+      if (previous !== undefined) {
+        index.delete(id);
+        await this.shelf.remove([previous]);
+      }
+      return false;
+    }
+    const entry: SavedEntry = Object.freeze({
+      account,
+      key,
+      kind,
+      size,
+      digest: await digestOf(bytes),
+      contentType,
+      fetchedAt,
+      usedAt: this.stamp(),
+    });
+    await this.shelf.write(entry, bytes);
+    index.set(id, entry);
+    await this.fitBound(index, id);
+    return true;
   }
 
   /** Drops the least recently used entries but `keepId` until the total fits the bound. */

@@ -69,6 +69,7 @@ import { JobsScreen } from "../jobs/jobs_screen_lazy";
 import { MaterialsScreen } from "../materials/materials_screen_lazy";
 import { TemplateScreen } from "../template/template_screen_lazy";
 import { Picture, type PictureBox } from "../template/template_picture";
+import { FLING_REST_MS, PictureTurns } from "./picture_turns";
 import "./catalog_screen.css";
 
 /** The home screen after sign-in: the template catalogue with its filters and menu. */
@@ -191,7 +192,9 @@ export function CatalogScreen() {
           <IonIcon icon={panelOpen ? chevronUp : chevronDown} />
         </button>
       </IonHeader>
-      <IonContent className="kl-catalog-content" scrollY={showGrid}>
+      {/* Scrolling stays on while a reload runs: switching it off and on again would restyle the
+          scroller in the frame that first draws the next grid. The spinner fits the view anyway. */}
+      <IonContent className="kl-catalog-content" scrollY={showGrid || state.loading}>
         {/* Kept in the page while disabled: setting it up again for every reply would cost a frame. */}
         <IonRefresher slot="fixed" onIonRefresh={onRefresh} disabled={!showGrid}>
           <IonRefresherContent />
@@ -402,6 +405,9 @@ const Dropdown = memo(function Dropdown({
   );
 });
 
+/** The grid's class while it is flung. */
+const FLUNG_CLASS = "kl-flung";
+
 /** The grid's width and the view's height. */
 interface GridSize {
   width: number;
@@ -440,6 +446,8 @@ function TemplateGrid({
   onScrolled: (top: number) => void;
 }) {
   const gridRef = useRef<HTMLDivElement>(null);
+  const [turns] = useState(() => new PictureTurns());
+  useEffect(() => () => turns.dispose(), [turns]);
   const scrolled = useRef(onScrolled);
   useLayoutEffect(() => {
     scrolled.current = onScrolled;
@@ -468,9 +476,18 @@ function TemplateGrid({
       size.current = { width: grid.clientWidth, height: scroller?.clientHeight ?? window.innerHeight };
       show({ ...size.current, scrollTop: scroller?.scrollTop ?? 0, overscan });
     };
+    // While flung, the cells' spinners hold still: a running animation is restyled on the main thread
+    // in every frame the page draws, and a fling draws every frame.
+    let restTimer: ReturnType<typeof setTimeout> | undefined;
+    const rested = () => grid.classList.remove(FLUNG_CLASS);
     const onScroll = () => {
       if (scroller === undefined) return;
       const top = scroller.scrollTop;
+      if (turns.scrolled(top)) {
+        grid.classList.add(FLUNG_CLASS);
+        clearTimeout(restTimer);
+        restTimer = setTimeout(rested, FLING_REST_MS);
+      }
       scrolled.current(top);
       if (size.current !== undefined) show({ ...size.current, scrollTop: top, overscan });
     };
@@ -486,8 +503,10 @@ function TemplateGrid({
     // A grid of unknown size is measured at once (the first one only); the others wait for the observer.
     if (size.current === undefined) measure();
     let marginTimer: ReturnType<typeof setTimeout> | undefined;
+    // After the first frame is painted, the pictures may load and the margin rows are drawn.
     const frame = requestAnimationFrame(() => {
       marginTimer = setTimeout(() => {
+        turns.open();
         overscan = GRID_OVERSCAN_SCREENS;
         if (size.current !== undefined)
           show({ ...size.current, scrollTop: scroller?.scrollTop ?? 0, overscan });
@@ -497,10 +516,11 @@ function TemplateGrid({
       stopped = true;
       cancelAnimationFrame(frame);
       clearTimeout(marginTimer);
+      clearTimeout(restTimer);
       observer.disconnect();
       scroller?.removeEventListener("scroll", onScroll);
     };
-  }, [size]);
+  }, [size, turns]);
   const w = gridWindow(templates.length, view.width, view.height, view.scrollTop, view.overscan);
   const first = w.firstRow * w.columns;
   const shown = templates.slice(first, w.endRow * w.columns);
@@ -519,6 +539,7 @@ function TemplateGrid({
             width={w.cellWidth}
             height={w.cellHeight}
             box={box}
+            turns={turns}
           />
         );
       })}
@@ -535,6 +556,7 @@ export const TemplateCard = memo(function TemplateCard({
   width,
   height,
   box,
+  turns,
 }: {
   template: Template;
   onOpen: (t: Template) => void;
@@ -544,6 +566,8 @@ export const TemplateCard = memo(function TemplateCard({
   width: number;
   height: number;
   box: PictureBox;
+  /** Where the card's picture waits for its turn to load. */
+  turns: PictureTurns;
 }) {
   const subtitle = cardSubtitle(template);
   return (
@@ -555,7 +579,7 @@ export const TemplateCard = memo(function TemplateCard({
     >
       <div className="kl-card-picture">
         {template.hasImage ? (
-          <Picture url={api.imageUrl(template)} box={box} />
+          <Picture url={api.imageUrl(template)} box={box} turns={turns} />
         ) : (
           <span className="kl-no-preview">{tr("Bez náhľadu")}</span>
         )}

@@ -4,6 +4,7 @@ import { useEffect, useState } from "react";
 import { tr } from "../../i18n";
 import { useStillShown } from "../../navigation";
 import { savedCatalog } from "../../offline/saved_catalog";
+import type { PictureTurns } from "../catalog/picture_turns";
 
 type PictureState = "loading" | "loaded" | "failed";
 
@@ -18,26 +19,31 @@ export interface PictureBox {
  * A picture that loaded is kept on the device; one that fails shows its kept copy if any. Given the
  * `box` of a grid cell, the picture is laid out and drawn at that size, and its spinner only turns (a
  * transform the compositor animates), so a screenful of loading cells repaints nothing per frame.
+ * Given `turns`, the picture starts loading only when its turn comes (and then at once, wherever the
+ * cell is), its spinner turning meanwhile.
  */
 export function Picture({
   url,
   fit = "cover",
   box,
+  turns,
 }: {
   url: string;
   fit?: "cover" | "contain";
   box?: PictureBox;
+  turns?: PictureTurns;
 }) {
   const [status, setStatus] = useState<PictureState>("loading");
   const saved = useSavedCopy(url);
+  const started = useTurn(turns, url);
   return (
     <>
-      {status !== "failed" && (
+      {status !== "failed" && started && (
         <img
           className={`kl-picture kl-picture-${fit}${status === "loaded" ? " kl-loaded" : ""}`}
           src={saved.src}
           alt=""
-          loading="lazy"
+          loading={turns === undefined ? "lazy" : "eager"}
           decoding="async"
           width={box === undefined ? undefined : Math.round(box.width)}
           height={box === undefined ? undefined : Math.round(box.height)}
@@ -58,6 +64,19 @@ export function Picture({
       {status === "failed" && <BrokenPictureIcon />}
     </>
   );
+}
+
+/** Whether the picture at `url` may load: at once without `turns`, else from its turn on. */
+function useTurn(turns: PictureTurns | undefined, url: string): boolean {
+  const [turnOf, setTurnOf] = useState<string | undefined>(() =>
+    turns === undefined || turns.hadTurn(url) ? url : undefined,
+  );
+  const started = turns === undefined || turnOf === url;
+  useEffect(() => {
+    if (turns === undefined || started) return;
+    return turns.request(url, () => setTurnOf(url));
+  }, [turns, url, started]);
+  return started;
 }
 
 /**
@@ -88,17 +107,18 @@ function useSavedCopy(url: string): { src: string; loaded(): void; failed(): Pro
   };
 }
 
-/** The circular spinner's look in plain SVG: a fixed arc that only turns. */
+/**
+ * The circular spinner's look in plain SVG: a fixed arc that only turns. The box around it turns, not
+ * the SVG itself: the compositor runs the turning of an HTML box, while a turning SVG element is
+ * repainted on the main thread in every frame.
+ */
 function CellSpinner() {
   return (
-    <svg
-      className="kl-picture-spinner kl-cell-spinner"
-      viewBox="24 24 48 48"
-      role="progressbar"
-      aria-label="…"
-    >
-      <circle cx="48" cy="48" r="20" />
-    </svg>
+    <span className="kl-picture-spinner kl-cell-spinner" role="progressbar" aria-label="…">
+      <svg viewBox="24 24 48 48" aria-hidden="true">
+        <circle cx="48" cy="48" r="20" />
+      </svg>
+    </span>
   );
 }
 
