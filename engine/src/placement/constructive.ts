@@ -3,6 +3,7 @@
  * left and down as far as it goes (a sampled bottom-left fill).
  */
 import type { Arrangement } from "./arrangement.ts";
+import { MOVE_PAUSE } from "./move.ts";
 import type { Random } from "./random.ts";
 
 /** Random free positions tried per item and angle. */
@@ -117,6 +118,18 @@ function anglesToTry(count: number, rng: Random): number[] {
 
 /** Finds a free spot for item i among the placed ones (always succeeds: beyond them all is free). */
 export function bottomLeftSpot(arr: Arrangement, i: number, rng: Random): Spot {
+  const steps = bottomLeftSpotSteps(arr, i, rng);
+  for (;;) {
+    const r = steps.next();
+    if (r.done === true) return r.value;
+  }
+}
+
+/**
+ * `bottomLeftSpot` in slices: pauses (yielding MOVE_PAUSE) after each angle tried, as an item with
+ * many angles and a long outline takes some milliseconds; nothing else may move items meanwhile.
+ */
+function* bottomLeftSpotSteps(arr: Arrangement, i: number, rng: Random): Generator<typeof MOVE_PAUSE, Spot> {
   const model = arr.models[i];
   const front = arr.usedLength();
   let best: { a: number; slide: SlideState; score: number } | null = null;
@@ -139,6 +152,7 @@ export function bottomLeftSpot(arr: Arrangement, i: number, rng: Random): Spot {
       const sc = score(arr, i, a, st.x, st.y);
       if (best === null || sc < best.score) best = { a, slide: st, score: sc };
     }
+    yield MOVE_PAUSE;
   }
   if (best === null) throw new Error("part without an angle");
   const st = best.slide;
@@ -146,10 +160,14 @@ export function bottomLeftSpot(arr: Arrangement, i: number, rng: Random): Spot {
   return { a: best.a, x: st.x, y: st.y, score: score(arr, i, best.a, st.x, st.y) };
 }
 
-/** Places the items in the given order, each at its bottom-left spot; yields after each item. */
-export function* buildBottomLeft(arr: Arrangement, order: readonly number[], rng: Random): Generator<void> {
+/** Places the items in the given order, each at its bottom-left spot; yields after each item, and MOVE_PAUSE within one. */
+export function* buildBottomLeft(
+  arr: Arrangement,
+  order: readonly number[],
+  rng: Random,
+): Generator<void | typeof MOVE_PAUSE> {
   for (const i of order) {
-    const s = bottomLeftSpot(arr, i, rng);
+    const s = yield* bottomLeftSpotSteps(arr, i, rng);
     arr.place(i, s.a, s.x, s.y);
     yield;
   }
