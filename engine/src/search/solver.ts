@@ -159,7 +159,7 @@ class StripSolver implements Solver {
     const bound = areaBound(models, p);
     if (models.length <= 1 || bestLength <= bound * (1 + BOUND_SLACK)) return;
     for (const m of models) {
-      m.addDiscs();
+      yield* paused(m.addDiscsSteps());
       yield;
     }
 
@@ -361,6 +361,15 @@ function adopt(arr: Arrangement, given: Layout, book: HoleBook | null, items: It
   }
   arr.restore(s);
   return { snap: arr.snapshot(), fills };
+}
+
+/** Runs sliced work as part of one step: its yields become pauses within the step. */
+function* paused<T>(steps: Generator<void, T>): Generator<typeof MOVE_PAUSE, T> {
+  for (;;) {
+    const r = steps.next();
+    if (r.done === true) return r.value;
+    yield MOVE_PAUSE;
+  }
 }
 
 /** Shortest conceivable length: all part area (holes filled or not) spread over the usable width. */
