@@ -62,6 +62,7 @@ export function createSolver(problem: NestProblem, options: SolveOptions): Solve
 
 class StripSolver implements Solver {
   batch = 0;
+  pauses = 0;
   private readonly deadline: number;
   private readonly run: Generator<SearchStep, void>;
   private layout: Layout | null = null;
@@ -89,7 +90,8 @@ class StripSolver implements Solver {
       const counted = this.holdAt === null;
       const r = this.run.next();
       if (r.done === true) this.finished = true;
-      if (counted && r.value !== MOVE_PAUSE) this.countWork();
+      if (r.value === MOVE_PAUSE) this.pauses++;
+      else if (counted) this.countWork();
       const t = this.options.now();
       if (t >= this.deadline) this.finished = true;
       if (this.finished || t >= end || this.waiting) break;
