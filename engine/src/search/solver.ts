@@ -151,12 +151,16 @@ class StripSolver implements Solver {
       .filter((i) => !inHole.has(items.partOf[i]))
       .sort((a, b) => models[b].part.area - models[a].part.area || a - b);
     yield* buildBottomLeft(arr, order, rng);
-    yield* compact(arr);
     let best: State = { snap: arr.snapshot(), fills: firstFills };
     let bestLength = arr.usedLength();
     const publish = (): void => {
       this.layout = this.toLayout(arr, best.snap, bestLength, best.fills, unplaced);
     };
+    // The fill is a valid layout already: it is shown while compacting it takes a few more milliseconds.
+    publish();
+    yield* compact(arr);
+    best = { snap: arr.snapshot(), fills: firstFills };
+    bestLength = arr.usedLength();
     publish();
     const bound = areaBound(models, p);
     if (models.length <= 1 || bestLength <= bound * (1 + BOUND_SLACK)) return;
