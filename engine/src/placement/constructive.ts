@@ -16,8 +16,9 @@ const MAX_ANGLES = 6;
 const SLIDE_RESOLUTION = 1e-7;
 /**
  * The candidate spots of an item are compared after sliding them this close (a fraction of the part's
- * size); only the chosen one slides on to SLIDE_RESOLUTION. The fine end of a slide is most of its
- * steps, and it moves a spot too little to change which candidate wins but in near ties.
+ * size); only the chosen one slides on to SLIDE_RESOLUTION. The fine end of a slide is some 40 % of
+ * the fill's collision tests, and it moves a spot too little to change which candidate wins but in
+ * near ties.
  */
 const CANDIDATE_RESOLUTION = 1e-3;
 /**
@@ -67,6 +68,7 @@ export function slide(
   return { x: s.x, y: s.y };
 }
 
+/** Runs a slice of a slide to its end at once. */
 function drainSlide(steps: Generator<void>): void {
   for (;;) if (steps.next().done === true) return;
 }
