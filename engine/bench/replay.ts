@@ -1,14 +1,14 @@
 /**
  * Throughput of the search for a fixed amount of work: the solver runs on a counting clock (every
- * clock read advances it by one tick), so a seed always does the same moves however fast the
- * machine is. Prints the wall and CPU time, the layout's length and density and a fingerprint of its
+ * clock read advances it by one tick, but for the reads after a pause within a move), so a seed always
+ * does the same moves however fast the machine is. Prints the wall and CPU time, the layout's length and density and a fingerprint of its
  * placements; two builds that compute the same search print the same length and fingerprint. A fixed
  * amount of work also compares two search strategies that cost the same per step, on a busy machine.
  *   npx tsx engine/bench/replay.ts TICKS name [name ...]     (env SEED=N, default 1)
  * A name is a benchmark instance or one of the generated film kits (kit-...).
  */
 import { fileURLToPath } from "node:url";
-import type { NestProblem } from "../src/problem.ts";
+import type { NestProblem, Solver } from "../src/problem.ts";
 import { decodeRequest } from "../src/request.ts";
 import { prepareJob } from "../src/prepare.ts";
 import { createSolver } from "../src/search/solver.ts";
@@ -44,8 +44,11 @@ function main(): void {
   const seed = Number(process.env.SEED ?? "1");
   for (const name of names) {
     const problem = loadProblem(name, seed);
-    let tick = 0;
-    const solver = createSolver(problem, { timeLimitMs: ticks, now: () => tick++ });
+    let reads = 0;
+    let solver: Solver | null = null;
+    // Pauses within a move cost no work: the clock stands still at the reads after them.
+    const now = (): number => reads++ - (solver?.pauses ?? 0);
+    solver = createSolver(problem, { timeLimitMs: ticks, now });
     const t0 = performance.now();
     const cpu0 = process.cpuUsage();
     while (!solver.step(STEP_TICKS)) {

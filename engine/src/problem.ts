@@ -95,11 +95,17 @@ export interface Solver {
   readonly batch: number;
   /** True while a team member's search stands at a round boundary waiting for the team's best layout. */
   readonly waiting?: boolean;
+  /**
+   * Resumptions so far that only paused within a step of work (a long move), each counted before the
+   * clock is read after it: a clock that counts work leaves them out.
+   */
+  readonly pauses?: number;
 }
 
 /**
  * How one search of a team shares its best layout with the others. Work is counted in search steps
- * (one per resumption of the search), never in time, so a seed and a team size repeat the same run.
+ * (one per resumption of the search that ends a step, pauses within one left out), never in time, so a
+ * seed and a team size repeat the same run.
  */
 export interface TeamLink {
   /** Search steps between two reports. */

@@ -8,9 +8,10 @@
 export const SLICE_MS = 50;
 /**
  * Each slice stops taking new steps this long before SLICE_MS, ms: the step under way when it ends
- * (and a garbage collection) still have to fit.
+ * (and a garbage collection) still have to fit, and on a busy machine the thread may lose the core for
+ * a while within the slice. A look at the messages costs microseconds, so short slices cost nothing.
  */
-const SLICE_SLACK_MS = 20;
+const SLICE_SLACK_MS = 30;
 /** What one slice may start work for, ms. */
 export const SLICE_BUDGET_MS = SLICE_MS - SLICE_SLACK_MS;
 

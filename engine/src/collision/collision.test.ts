@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Point } from "../problem.ts";
 import { inscribedCircles } from "../geometry/poles.ts";
 import { signedArea } from "../geometry/ring.ts";
-import { insideHole, shapesApart } from "./exact.ts";
+import { insideHole, octagonsApart, shapesApart } from "./exact.ts";
 import { makeShape } from "./shape.ts";
 import { Random } from "../placement/random.ts";
 import { CollisionWorld, pairOverlap } from "./world.ts";
@@ -111,6 +111,46 @@ describe("exact collision", () => {
   it("sees a part wholly inside another (no edges close)", () => {
     expect(shapesApart(big, 0, 0, unit, 0, 0, 0)).toBe(false);
     expect(shapesApart(unit, 0, 0, big, 0, 0, 0.5)).toBe(false);
+  });
+});
+
+describe("octagon test before the exact one", () => {
+  // A diamond: its box is twice its area, so boxes meet where the shapes are far apart.
+  const diamond = shapeOf([
+    [1, 0],
+    [2, 1],
+    [1, 2],
+    [0, 1],
+  ]);
+
+  it.each([
+    ["diagonal neighbours whose boxes overlap", 1.4, 1.4, 0, true],
+    ["the same, with a gap they keep", 1.4, 1.4, 0.2, true],
+    ["the same, with a gap they break", 1.4, 1.4, 0.6, false],
+    ["touching along a slanted edge (left to the exact test)", 1, 1, 0, false],
+    ["overlapping", 0.5, 0.5, 0, false],
+  ])("diamond vs diamond %s", (_name, x, y, gap, apart) => {
+    expect(octagonsApart(diamond, 0, 0, diamond, x, y, gap)).toBe(apart);
+    expect(octagonsApart(diamond, x, y, diamond, 0, 0, gap)).toBe(apart);
+  });
+
+  it("never calls apart what the exact test calls colliding", () => {
+    const rng = new Random(7);
+    const wavy = shapeOf(
+      Array.from({ length: 40 }, (_, k): Point => {
+        const t = (2 * Math.PI * k) / 40;
+        const r = 1 + 0.3 * Math.sin(5 * t);
+        return [r * Math.cos(t), r * Math.sin(t)];
+      }),
+    );
+    let vouched = 0;
+    for (let k = 0; k < 4000; k++) {
+      const [x, y, gap] = [rng.range(-3, 3), rng.range(-3, 3), k % 2 === 0 ? 0 : rng.range(0, 0.3)];
+      if (!octagonsApart(wavy, 0, 0, diamond, x, y, gap)) continue;
+      vouched++;
+      expect(shapesApart(wavy, 0, 0, diamond, x, y, gap)).toBe(true);
+    }
+    expect(vouched).toBeGreaterThan(100);
   });
 });
 

@@ -96,6 +96,42 @@ function pointsInside(s: Shape, sx: number, sy: number, t: Shape, tx: number, ty
 }
 
 /**
+ * How far beyond `minDist` the octagons must lie apart before `octagonsApart` vouches for the shapes,
+ * relative to the coordinates: rounding of the exact test then cannot tell otherwise.
+ */
+const OCTAGON_TOLERANCE = 1e-9;
+
+/**
+ * True when the octagons (box and diagonal extremes) of the two placed shapes are more than `minDist`
+ * apart, so that the shapes surely are: a cheap test before the exact one, which it never contradicts.
+ */
+export function octagonsApart(
+  a: Shape,
+  ax: number,
+  ay: number,
+  b: Shape,
+  bx: number,
+  by: number,
+  minDist: number,
+): boolean {
+  const sa = ax + ay;
+  const sb = bx + by;
+  const da = ax - ay;
+  const db = bx - by;
+  // Along a diagonal the projections of two shapes minDist apart lie at least minDist * sqrt(2) apart.
+  const reach =
+    minDist * Math.SQRT2 +
+    OCTAGON_TOLERANCE *
+      (Math.abs(ax) + Math.abs(ay) + Math.abs(bx) + Math.abs(by) + a.maxSum - a.minSum + b.maxSum - b.minSum);
+  return (
+    a.minSum + sa >= b.maxSum + sb + reach ||
+    b.minSum + sb >= a.maxSum + sa + reach ||
+    a.minDiff + da >= b.maxDiff + db + reach ||
+    b.minDiff + db >= a.maxDiff + da + reach
+  );
+}
+
+/**
  * True when the two placed shapes are at least `minDist` apart. With `minDist` 0 they may touch
  * (exact fits matter when no gap is asked for) but their interiors must not meet: no two edges
  * cross properly and no vertex or edge midpoint of one lies strictly inside the other. Only edges
@@ -116,19 +152,20 @@ export function shapesApart(
   const y0 = Math.max(a.minY + ay, b.minY + by) - minDist;
   const y1 = Math.min(a.maxY + ay, b.maxY + by) + minDist;
   if (y0 >= y1) return true;
+  if (octagonsApart(a, ax, ay, b, bx, by, minDist)) return true;
   if (edgesA.length < a.xs.length) edgesA = new Int32Array(a.xs.length * 2);
   if (edgesB.length < b.xs.length) edgesB = new Int32Array(b.xs.length * 2);
-  const na = edgesInWindow(a, ax, ay, x0, y0, x1, y1, edgesA);
-  const nb = edgesInWindow(b, bx, by, x0, y0, x1, y1, edgesB);
-  const minD2 = minDist * minDist;
-  const touching = minDist <= 0;
-  let touched = false;
   const axs = a.xs;
   const ays = a.ys;
   const bxs = b.xs;
   const bys = b.ys;
   const an = axs.length;
   const bn = bxs.length;
+  const na = edgesInWindow(a, ax, ay, x0, y0, x1, y1, edgesA);
+  const nb = edgesInWindow(b, bx, by, x0, y0, x1, y1, edgesB);
+  const minD2 = minDist * minDist;
+  const touching = minDist <= 0;
+  let touched = false;
   for (let p = 0; p < na; p++) {
     const i = edgesA[p];
     const i2 = i + 1 === an ? 0 : i + 1;

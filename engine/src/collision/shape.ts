@@ -17,6 +17,14 @@ export interface Shape {
   /** Area of the real part (for scaling overlap measures). */
   readonly area: number;
   /**
+   * The outline's extremes along the diagonals, x + y and x - y: with the box they bound it by an
+   * octagon, which tells most pairs of curved shapes whose boxes meet apart at a few comparisons.
+   */
+  readonly minSum: number;
+  readonly maxSum: number;
+  readonly minDiff: number;
+  readonly maxDiff: number;
+  /**
    * Boxes of runs of EDGE_RUN consecutive edges (run r: the edges from vertices r * EDGE_RUN on), so a
    * query near a small part of the outline skips the other runs whole.
    */
@@ -64,6 +72,10 @@ export function shapeOfArrays(
   let minY = Infinity;
   let maxX = -Infinity;
   let maxY = -Infinity;
+  let minSum = Infinity;
+  let maxSum = -Infinity;
+  let minDiff = Infinity;
+  let maxDiff = -Infinity;
   for (let i = 0; i < xs.length; i++) {
     const x = xs[i];
     const y = ys[i];
@@ -71,6 +83,12 @@ export function shapeOfArrays(
     if (x > maxX) maxX = x;
     if (y < minY) minY = y;
     if (y > maxY) maxY = y;
+    const sum = x + y;
+    const diff = x - y;
+    if (sum < minSum) minSum = sum;
+    if (sum > maxSum) maxSum = sum;
+    if (diff < minDiff) minDiff = diff;
+    if (diff > maxDiff) maxDiff = diff;
   }
   const n = xs.length;
   const runs = Math.ceil(n / EDGE_RUN);
@@ -98,5 +116,24 @@ export function shapeOfArrays(
     runMinY[r] = y0;
     runMaxY[r] = y1;
   }
-  return { xs, ys, minX, minY, maxX, maxY, px, py, pr, area, runMinX, runMaxX, runMinY, runMaxY };
+  return {
+    xs,
+    ys,
+    minX,
+    minY,
+    maxX,
+    maxY,
+    px,
+    py,
+    pr,
+    area,
+    minSum,
+    maxSum,
+    minDiff,
+    maxDiff,
+    runMinX,
+    runMaxX,
+    runMinY,
+    runMaxY,
+  };
 }

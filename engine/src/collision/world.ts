@@ -2,7 +2,7 @@
  * The placed shapes of one layout with a spatial index along the roll, answering "how much would
  * this shape overlap the others here" (weighted, with an early exit) and "does it collide at all".
  */
-import { shapesApart } from "./exact.ts";
+import { octagonsApart, shapesApart } from "./exact.ts";
 import { type DiscMeasure, discOverlap } from "./proxy.ts";
 import type { Shape } from "./shape.ts";
 
@@ -67,7 +67,7 @@ export function pairOverlap(
   gap: number,
   minDist: number,
 ): number {
-  if (boxesApart(a, ax, ay, b, bx, by, minDist)) return 0;
+  if (boxesApart(a, ax, ay, b, bx, by, minDist) || octagonsApart(a, ax, ay, b, bx, by, minDist)) return 0;
   discOverlap(a, ax, ay, b, bx, by, gap, pairDisc);
   if (pairDisc.deepest <= 0 && shapesApart(a, ax, ay, b, bx, by, minDist)) return 0;
   return collidingOverlap(a, ax, ay, b, bx, by, pairDisc.sum);
@@ -270,6 +270,8 @@ export class CollisionWorld {
       terms[k] = 0;
       unsure[k] = 0;
       if (s === null) continue;
+      // Boxes that meet often hold curved shapes well apart: no measure is needed for those.
+      if (octagonsApart(shape, x, y, s, this.px[j], this.py[j], this.minDist)) continue;
       discOverlap(shape, x, y, s, this.px[j], this.py[j], this.gap, disc);
       const w = collidingOverlap(shape, x, y, s, this.px[j], this.py[j], disc.sum);
       terms[k] = weights === null ? w : w * weights[row + j];

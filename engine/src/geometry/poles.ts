@@ -4,6 +4,7 @@
  */
 import type { Ring } from "../problem.ts";
 import { pointInRing, pointSegmentDistSq, ringBounds } from "./ring.ts";
+import { drain } from "./steps.ts";
 
 /** One disc: centre and radius. */
 export interface Circle {
@@ -114,6 +115,18 @@ function rowCrossings(y: number, xs: readonly number[], ys: readonly number[], o
  * entering an earlier disc; stops when a disc would be smaller than `minFraction` of the first.
  */
 export function inscribedCircles(ring: Ring, maxCount: number, minFraction: number): Circle[] {
+  return drain(inscribedCirclesSteps(ring, maxCount, minFraction));
+}
+
+/**
+ * `inscribedCircles` in slices: yields after each row of samples and each disc, as a long outline
+ * takes some milliseconds in all.
+ */
+export function* inscribedCirclesSteps(
+  ring: Ring,
+  maxCount: number,
+  minFraction: number,
+): Generator<void, Circle[]> {
   const xs = ring.map((p) => p[0]);
   const ys = ring.map((p) => p[1]);
   const edges = edgesOf(xs, ys);
@@ -137,6 +150,7 @@ export function inscribedCircles(ring: Ring, maxCount: number, minFraction: numb
       sy.push(y);
       sd.push(boundaryDistance(x, y, edges));
     }
+    yield;
   }
   const circles: Circle[] = [];
   // How far (x, y) is from the boundary and the discs so far; exact when above `floor`, else only
@@ -180,6 +194,7 @@ export function inscribedCircles(ring: Ring, maxCount: number, minFraction: numb
     const c = { x: bx, y: by, r: bd };
     circles.push(c);
     for (let i = 0; i < sx.length; i++) sd[i] = closer(sd[i], sx[i] - c.x, sy[i] - c.y, c.r);
+    yield;
   }
   return circles;
 }

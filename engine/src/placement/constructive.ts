@@ -3,6 +3,7 @@
  * left and down as far as it goes (a sampled bottom-left fill).
  */
 import type { Arrangement } from "./arrangement.ts";
+import { MOVE_PAUSE } from "./move.ts";
 import type { Random } from "./random.ts";
 
 /** Random free positions tried per item and angle. */
@@ -13,6 +14,13 @@ const SLIDES_PER_ANGLE = 2;
 const MAX_ANGLES = 6;
 /** Sliding stops when its step falls below this fraction of the part's size. */
 const SLIDE_RESOLUTION = 1e-7;
+/**
+ * The candidate spots of an item are compared after sliding them this close (a fraction of the part's
+ * size); only the chosen one slides on to SLIDE_RESOLUTION. The fine end of a slide is some 40 % of
+ * the fill's collision tests, and it moves a spot too little to change which candidate wins but in
+ * near ties.
+ */
+const CANDIDATE_RESOLUTION = 1e-3;
 /**
  * Sliding stops after this many steps: along a slanted contact it can creep on in ever smaller
  * steps (hundreds of thousands of them) and hold up the search for seconds.
@@ -34,6 +42,19 @@ function score(arr: Arrangement, i: number, a: number, x: number, y: number): nu
   return x + b.maxX + 1e-3 * (y + b.minY);
 }
 
+/** A slide under way: where it stands, its next step and how many steps it took. */
+interface SlideState {
+  x: number;
+  y: number;
+  step: number;
+  steps: number;
+}
+
+/** A slide of item i from the free spot (x, y), not yet begun. */
+function slideFrom(arr: Arrangement, i: number, x: number, y: number): SlideState {
+  return { x, y, step: arr.models[i].size / 2, steps: 0 };
+}
+
 /** Slides item i (angle index a) from a free spot left and down while it stays free. */
 export function slide(
   arr: Arrangement,
@@ -42,46 +63,49 @@ export function slide(
   x0: number,
   y0: number,
 ): { x: number; y: number } {
-  const steps = slideSteps(arr, i, a, x0, y0);
-  for (;;) {
-    const r = steps.next();
-    if (r.done === true) return r.value;
-  }
+  const s = slideFrom(arr, i, x0, y0);
+  drainSlide(slideSteps(arr, i, a, s, SLIDE_RESOLUTION));
+  return { x: s.x, y: s.y };
 }
 
-/** `slide` in slices: pauses every SLIDE_STEPS_PER_PAUSE steps; nothing else may move items meanwhile. */
+/** Runs a slice of a slide to its end at once. */
+function drainSlide(steps: Generator<void>): void {
+  for (;;) if (steps.next().done === true) return;
+}
+
+/**
+ * Goes on with slide `s` of item i (angle index a) until its step falls below `resolution` of the
+ * part's size; pauses every SLIDE_STEPS_PER_PAUSE steps, and nothing else may move items meanwhile.
+ * A slide taken to one resolution and then on to a finer one ends where one slide to the finer ends.
+ */
 function* slideSteps(
   arr: Arrangement,
   i: number,
   a: number,
-  x0: number,
-  y0: number,
-): Generator<void, { x: number; y: number }> {
+  s: SlideState,
+  resolution: number,
+): Generator<void> {
   const shape = arr.models[i].shape(a);
   const xMin = arr.xMin(i, a);
   const yMin = arr.yMin(i, a);
-  let x = x0;
-  let y = y0;
   const start = arr.models[i].size / 2;
-  let step = start;
-  const stop = arr.models[i].size * SLIDE_RESOLUTION;
-  for (let k = 0; k < MAX_SLIDE_STEPS && step >= stop; k++) {
-    if (k > 0 && k % SLIDE_STEPS_PER_PAUSE === 0) yield;
+  const stop = arr.models[i].size * resolution;
+  for (; s.steps < MAX_SLIDE_STEPS && s.step >= stop; s.steps++) {
+    if (s.steps > 0 && s.steps % SLIDE_STEPS_PER_PAUSE === 0) yield;
     let moved = false;
-    const nx = Math.max(xMin, x - step);
-    if (nx < x && arr.world.fits(i, shape, nx, y)) {
-      x = nx;
+    const nx = Math.max(xMin, s.x - s.step);
+    if (nx < s.x && arr.world.fits(i, shape, nx, s.y)) {
+      s.x = nx;
       moved = true;
     }
-    const ny = Math.max(yMin, y - step);
-    if (ny < y && arr.world.fits(i, shape, x, ny)) {
-      y = ny;
+    const ny = Math.max(yMin, s.y - s.step);
+    if (ny < s.y && arr.world.fits(i, shape, s.x, ny)) {
+      s.y = ny;
       moved = true;
     }
     // Grow the step after a move (a long free run is crossed in a few steps), shrink it when stuck.
-    step = moved ? Math.min(start, step * 2) : step / 2;
+    s.step = moved ? Math.min(start, s.step * 2) : s.step / 2;
   }
-  return { x, y };
 }
 
 /** All angle indices when there are few, else MAX_ANGLES of them evenly spread from a random start. */
@@ -96,9 +120,21 @@ function anglesToTry(count: number, rng: Random): number[] {
 
 /** Finds a free spot for item i among the placed ones (always succeeds: beyond them all is free). */
 export function bottomLeftSpot(arr: Arrangement, i: number, rng: Random): Spot {
+  const steps = bottomLeftSpotSteps(arr, i, rng);
+  for (;;) {
+    const r = steps.next();
+    if (r.done === true) return r.value;
+  }
+}
+
+/**
+ * `bottomLeftSpot` in slices: pauses (yielding MOVE_PAUSE) after each angle tried, as an item with
+ * many angles and a long outline takes some milliseconds; nothing else may move items meanwhile.
+ */
+function* bottomLeftSpotSteps(arr: Arrangement, i: number, rng: Random): Generator<typeof MOVE_PAUSE, Spot> {
   const model = arr.models[i];
   const front = arr.usedLength();
-  let best: Spot | null = null;
+  let best: { a: number; slide: SlideState; score: number } | null = null;
   for (const a of anglesToTry(model.angles.length, rng)) {
     const shape = model.shape(a);
     const xLo = arr.xMin(i, a);
@@ -113,19 +149,27 @@ export function bottomLeftSpot(arr: Arrangement, i: number, rng: Random): Spot {
     }
     spots.sort((p, q) => p.score - q.score);
     for (const s of spots.slice(0, SLIDES_PER_ANGLE)) {
-      const p = slide(arr, i, a, s.x, s.y);
-      const sc = score(arr, i, a, p.x, p.y);
-      if (best === null || sc < best.score) best = { a, x: p.x, y: p.y, score: sc };
+      const st = slideFrom(arr, i, s.x, s.y);
+      drainSlide(slideSteps(arr, i, a, st, CANDIDATE_RESOLUTION));
+      const sc = score(arr, i, a, st.x, st.y);
+      if (best === null || sc < best.score) best = { a, slide: st, score: sc };
     }
+    yield MOVE_PAUSE;
   }
   if (best === null) throw new Error("part without an angle");
-  return best;
+  const st = best.slide;
+  drainSlide(slideSteps(arr, i, best.a, st, SLIDE_RESOLUTION));
+  return { a: best.a, x: st.x, y: st.y, score: score(arr, i, best.a, st.x, st.y) };
 }
 
-/** Places the items in the given order, each at its bottom-left spot; yields after each item. */
-export function* buildBottomLeft(arr: Arrangement, order: readonly number[], rng: Random): Generator<void> {
+/** Places the items in the given order, each at its bottom-left spot; yields after each item, and MOVE_PAUSE within one. */
+export function* buildBottomLeft(
+  arr: Arrangement,
+  order: readonly number[],
+  rng: Random,
+): Generator<void | typeof MOVE_PAUSE> {
   for (const i of order) {
-    const s = bottomLeftSpot(arr, i, rng);
+    const s = yield* bottomLeftSpotSteps(arr, i, rng);
     arr.place(i, s.a, s.x, s.y);
     yield;
   }
@@ -142,8 +186,9 @@ export function* compact(arr: Arrangement): Generator<void> {
   );
   for (const i of order) {
     const a = arr.angle[i];
-    const p = yield* slideSteps(arr, i, a, arr.x[i], arr.y[i]);
-    arr.place(i, a, p.x, p.y);
+    const s = slideFrom(arr, i, arr.x[i], arr.y[i]);
+    yield* slideSteps(arr, i, a, s, SLIDE_RESOLUTION);
+    arr.place(i, a, s.x, s.y);
     yield;
   }
 }

@@ -1,6 +1,6 @@
 /** What the placement needs to know of each part: its pivot, allowed angles and a shape per angle. */
 import type { Point, ProblemPart, Ring } from "../problem.ts";
-import { type Circle, inscribedCircles } from "../geometry/poles.ts";
+import { type Circle, inscribedCirclesSteps } from "../geometry/poles.ts";
 import { type Bounds, ringBounds, ringsAreDisjointAndSimpleSteps, signedArea } from "../geometry/ring.ts";
 import { OutwardSimplifier } from "../geometry/simplify.ts";
 import { convexHull } from "../geometry/hull.ts";
@@ -40,6 +40,8 @@ export interface PartModel {
    * after; does nothing for a model that has them.
    */
   addDiscs(): void;
+  /** `addDiscs` in slices. */
+  addDiscsSteps(): Generator<void>;
 }
 
 /** The outline used for collisions: simplified outwards, or the exact one when that fails. */
@@ -75,10 +77,10 @@ export function* collisionOutlineSteps(outer: readonly Point[]): Generator<void,
 /** The discs of each collision outline: a part's hole models share them with its strip model. */
 const polesOfOutline = new WeakMap<Ring, readonly Circle[]>();
 
-function polesOf(outline: Ring): readonly Circle[] {
+function* polesOfSteps(outline: Ring): Generator<void, readonly Circle[]> {
   let poles = polesOfOutline.get(outline);
   if (poles === undefined) {
-    poles = inscribedCircles(outline, MAX_POLES, MIN_POLE_FRACTION);
+    poles = yield* inscribedCirclesSteps(outline, MAX_POLES, MIN_POLE_FRACTION);
     polesOfOutline.set(outline, poles);
   }
   return poles;
@@ -111,12 +113,16 @@ class LazyPartModel implements PartModel {
     discsNow: boolean,
   ) {
     this.built = angles.map(() => null);
-    if (discsNow) this.setDiscs();
+    if (discsNow) this.setDiscs(drain(polesOfSteps(outline)));
   }
 
   addDiscs(): void {
+    drain(this.addDiscsSteps());
+  }
+
+  *addDiscsSteps(): Generator<void> {
     if (this.radii !== NO_DISCS) return;
-    this.setDiscs();
+    this.setDiscs(yield* polesOfSteps(this.outline));
     for (let a = 0; a < this.built.length; a++) {
       const shape = this.built[a];
       if (shape === null) continue;
@@ -129,8 +135,7 @@ class LazyPartModel implements PartModel {
     }
   }
 
-  private setDiscs(): void {
-    const poles = polesOf(this.outline);
+  private setDiscs(poles: readonly Circle[]): void {
     this.cu = Float64Array.from(poles, (c) => c.x - this.pivot[0]);
     this.cv = Float64Array.from(poles, (c) => c.y - this.pivot[1]);
     this.radii = Float64Array.from(poles, (c) => c.r);

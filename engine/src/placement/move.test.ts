@@ -5,7 +5,14 @@ import { signedArea } from "../geometry/ring.ts";
 import { makeShape } from "../collision/shape.ts";
 import { Arrangement } from "./arrangement.ts";
 import { buildModel } from "./model.ts";
-import { besideSpot, bestMove, MAX_DESCENT_STEPS } from "./move.ts";
+import {
+  besideSpot,
+  bestMove,
+  bestMoveSteps,
+  MAX_DESCENT_STEPS,
+  MOVE_PAUSE,
+  QUERIES_PER_PAUSE,
+} from "./move.ts";
 import { Random } from "./random.ts";
 
 function shapeOf(ring: Point[]) {
@@ -93,5 +100,39 @@ describe("bestMove", () => {
     const m = bestMove(arr, 1, new Float32Array(4).fill(1), new Random(1), { global: 0, local: 0 });
     expect(positions).toBeLessThanOrEqual(1 + 4 * MAX_DESCENT_STEPS);
     expect(m.cost).toBeLessThan(start);
+  });
+
+  it("pauses within a long move after a bounded number of queries, and finds the move it finds unpaused", () => {
+    // The big square fills the whole strip: no place is free, so the move runs its full course.
+    const big = buildModel({ id: "big", outer: square(400), holes: [], area: 160_000, index: 0 }, [0], 400);
+    const small = buildModel({ id: "small", outer: square(20), holes: [], area: 400, index: 1 }, [0], 400);
+    if (big === null || small === null) throw new Error("the squares fit the roll");
+    const arr = new Arrangement([big, small], 400, 0);
+    arr.length = 400;
+    arr.place(0, 0, 0, 0);
+    arr.place(1, 0, 100, 100);
+    const world = arr.world;
+    const cost = world.cost.bind(world);
+    let queries = 0;
+    world.cost = (...args) => {
+      queries++;
+      return cost(...args);
+    };
+    const weights = new Float32Array(4).fill(1);
+    const effort = { global: 40, local: 40 };
+    const steps = bestMoveSteps(arr, 1, weights, new Random(3), effort);
+    const stretches: number[] = [];
+    let r = steps.next();
+    while (r.done !== true) {
+      expect(r.value).toBe(MOVE_PAUSE);
+      stretches.push(queries);
+      queries = 0;
+      r = steps.next();
+    }
+    stretches.push(queries);
+    expect(stretches.length).toBeGreaterThan(2);
+    // A descent step asks up to four positions past the pause point.
+    for (const q of stretches) expect(q).toBeLessThanOrEqual(1 + QUERIES_PER_PAUSE + 3);
+    expect(bestMove(arr, 1, weights, new Random(3), effort)).toEqual(r.value);
   });
 });

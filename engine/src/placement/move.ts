@@ -41,6 +41,15 @@ export interface Move {
   cost: number;
 }
 
+/** What a step of work yields when it pauses part-way (a move, the placing of an item): it is not over yet. */
+export const MOVE_PAUSE: unique symbol = Symbol("move pause");
+
+/**
+ * A move pauses after about this many cost queries: one query near many items of a dense outline
+ * costs tens of microseconds, and a whole move (up to some 500 queries) could outlast a slice.
+ */
+export const QUERIES_PER_PAUSE = 40;
+
 /** Searches a better place for item i; returns the best found (its current place if nothing beats it). */
 export function bestMove(
   arr: Arrangement,
@@ -49,6 +58,24 @@ export function bestMove(
   rng: Random,
   effort: MoveEffort,
 ): Move {
+  const steps = bestMoveSteps(arr, i, weights, rng, effort);
+  for (;;) {
+    const r = steps.next();
+    if (r.done === true) return r.value;
+  }
+}
+
+/**
+ * `bestMove` in slices: pauses (yielding MOVE_PAUSE) every QUERIES_PER_PAUSE cost queries or so, and
+ * nothing else may move items meanwhile. The move found is the one `bestMove` finds.
+ */
+export function* bestMoveSteps(
+  arr: Arrangement,
+  i: number,
+  weights: Float32Array,
+  rng: Random,
+  effort: MoveEffort,
+): Generator<typeof MOVE_PAUSE, Move> {
   const model = arr.models[i];
   const world = arr.world;
   // The best so far, kept in locals: samples are tried by the thousand per move.
@@ -57,7 +84,10 @@ export function bestMove(
   let bestY = arr.y[i];
   let bestCost = world.cost(i, model.shapes[bestA], bestX, bestY, weights, Infinity);
   if (bestCost === 0) return { a: bestA, x: bestX, y: bestY, cost: bestCost };
+  let queries = 0;
+  let pauseAt = QUERIES_PER_PAUSE;
   const tryAt = (a: number, x: number, y: number): boolean => {
+    queries++;
     const cx = Math.min(Math.max(x, arr.xMin(i, a)), arr.xMax(i, a));
     const cy = Math.min(Math.max(y, arr.yMin(i, a)), arr.yMax(i, a));
     const c = world.cost(i, model.shapes[a], cx, cy, weights, bestCost);
@@ -73,6 +103,10 @@ export function bestMove(
   const nAngles = model.angles.length;
   const beside = arr.count > 1 ? Math.round(BESIDE_SHARE * effort.global) : 0;
   for (let k = 0; k < effort.global && bestCost > 0; k++) {
+    if (queries >= pauseAt) {
+      pauseAt = queries + QUERIES_PER_PAUSE;
+      yield MOVE_PAUSE;
+    }
     const a = rng.int(nAngles);
     let j = -1;
     if (k < beside) {
@@ -98,12 +132,20 @@ export function bestMove(
   const y0 = bestY;
   const a0 = bestA;
   for (let k = 0; k < effort.local && bestCost > 0; k++) {
+    if (queries >= pauseAt) {
+      pauseAt = queries + QUERIES_PER_PAUSE;
+      yield MOVE_PAUSE;
+    }
     const a = rng.next() < 0.8 ? a0 : rng.int(nAngles);
     tryAt(a, x0 + rng.range(-r, r), y0 + rng.range(-r, r));
   }
   let step = DESCENT_START * model.size;
   const stop = DESCENT_STOP * model.size;
   for (let k = 0; k < MAX_DESCENT_STEPS && step >= stop && bestCost > 0; k++) {
+    if (queries >= pauseAt) {
+      pauseAt = queries + QUERIES_PER_PAUSE;
+      yield MOVE_PAUSE;
+    }
     const a = bestA;
     const x = bestX;
     const y = bestY;

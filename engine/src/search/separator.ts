@@ -4,7 +4,7 @@
  * that keep overlapping so the search is pushed away from them.
  */
 import type { Arrangement } from "../placement/arrangement.ts";
-import { bestMove, type MoveEffort } from "../placement/move.ts";
+import { bestMoveSteps, type MOVE_PAUSE, type MoveEffort } from "../placement/move.ts";
 import type { Random } from "../placement/random.ts";
 
 /** Weight growth of a still-overlapping pair: between these factors, by its share of the worst overlap. */
@@ -112,7 +112,7 @@ export class PairWeights {
 
 /**
  * Tries to make the layout free of overlaps at the arrangement's current length. Yields after
- * every move. Returns true with a layout free of overlaps, or false with the least-overlapping
+ * every move, and MOVE_PAUSE within one. Returns true with a layout free of overlaps, or false with the least-overlapping
  * layout it found in place.
  */
 export function* separate(
@@ -120,7 +120,7 @@ export function* separate(
   weights: PairWeights,
   rng: Random,
   effort: SeparationEffort,
-): Generator<void, boolean> {
+): Generator<void | typeof MOVE_PAUSE, boolean> {
   const table = new OverlapTable(arr);
   table.refresh();
   if (table.total === 0) return true;
@@ -135,7 +135,7 @@ export function* separate(
       rng.shuffle(order);
       for (const i of order) {
         if (!table.overlaps(i)) continue;
-        const m = bestMove(arr, i, weights.w, rng, effort.move);
+        const m = yield* bestMoveSteps(arr, i, weights.w, rng, effort.move);
         arr.place(i, m.a, m.x, m.y);
         yield;
       }

@@ -11,6 +11,7 @@ import { Arrangement, type Snapshot } from "../placement/arrangement.ts";
 import { buildBottomLeft, compact } from "../placement/constructive.ts";
 import { fillHoles, HoleBook, type HoleFill, within } from "../placement/holes.ts";
 import { buildModel, type PartModel } from "../placement/model.ts";
+import { MOVE_PAUSE } from "../placement/move.ts";
 import { Random } from "../placement/random.ts";
 import { OverlapTable, PairWeights, separate, type SeparationEffort } from "./separator.ts";
 
@@ -51,6 +52,9 @@ const EFFORT: SeparationEffort = {
 const SQUEEZE = 0.04;
 const SQUEEZE_EFFORT: SeparationEffort = { roundsPerStrike: 8, strikes: 1, move: EFFORT.move };
 
+/** What the search yields: the end of a step of work, or a pause within a move. */
+type SearchStep = void | typeof MOVE_PAUSE;
+
 /** Starts a search for the problem; the first `step` calls build the first layout. */
 export function createSolver(problem: NestProblem, options: SolveOptions): Solver {
   return new StripSolver(problem, options);
@@ -58,8 +62,9 @@ export function createSolver(problem: NestProblem, options: SolveOptions): Solve
 
 class StripSolver implements Solver {
   batch = 0;
+  pauses = 0;
   private readonly deadline: number;
-  private readonly run: Generator<void, void>;
+  private readonly run: Generator<SearchStep, void>;
   private layout: Layout | null = null;
   private finished = false;
   /** Search steps so far and the last epoch reported, for a team member. */
@@ -81,9 +86,12 @@ class StripSolver implements Solver {
     const end = Math.min(this.options.now() + budgetMs, this.deadline);
     for (;;) {
       // Resumptions that only look again for the team's answer are not work: waiting must not change the run.
+      // Nor are pauses within a move: work is counted in whole moves, as the exchange is tuned.
       const counted = this.holdAt === null;
-      if (this.run.next().done) this.finished = true;
-      if (counted) this.countWork();
+      const r = this.run.next();
+      if (r.done === true) this.finished = true;
+      if (r.value === MOVE_PAUSE) this.pauses++;
+      else if (counted) this.countWork();
       const t = this.options.now();
       if (t >= this.deadline) this.finished = true;
       if (this.finished || t >= end || this.waiting) break;
@@ -107,7 +115,7 @@ class StripSolver implements Solver {
     return this.layout;
   }
 
-  private *search(): Generator<void, void> {
+  private *search(): Generator<SearchStep, void> {
     const p = this.problem;
     let rng = new Random(p.seed);
     const band = p.rollWidth - 2 * p.gap;
@@ -143,17 +151,21 @@ class StripSolver implements Solver {
       .filter((i) => !inHole.has(items.partOf[i]))
       .sort((a, b) => models[b].part.area - models[a].part.area || a - b);
     yield* buildBottomLeft(arr, order, rng);
-    yield* compact(arr);
     let best: State = { snap: arr.snapshot(), fills: firstFills };
     let bestLength = arr.usedLength();
     const publish = (): void => {
       this.layout = this.toLayout(arr, best.snap, bestLength, best.fills, unplaced);
     };
+    // The fill is a valid layout already: it is shown while compacting it takes a few more milliseconds.
+    publish();
+    yield* compact(arr);
+    best = { snap: arr.snapshot(), fills: firstFills };
+    bestLength = arr.usedLength();
     publish();
     const bound = areaBound(models, p);
     if (models.length <= 1 || bestLength <= bound * (1 + BOUND_SLACK)) return;
     for (const m of models) {
-      m.addDiscs();
+      yield* paused(m.addDiscsSteps());
       yield;
     }
 
@@ -357,6 +369,15 @@ function adopt(arr: Arrangement, given: Layout, book: HoleBook | null, items: It
   return { snap: arr.snapshot(), fills };
 }
 
+/** Runs sliced work as part of one step: its yields become pauses within the step. */
+function* paused<T>(steps: Generator<void, T>): Generator<typeof MOVE_PAUSE, T> {
+  for (;;) {
+    const r = steps.next();
+    if (r.done === true) return r.value;
+    yield MOVE_PAUSE;
+  }
+}
+
 /** Shortest conceivable length: all part area (holes filled or not) spread over the usable width. */
 function areaBound(models: readonly PartModel[], p: NestProblem): number {
   const area = models.reduce((sum, m) => sum + m.part.area, 0);
@@ -373,7 +394,7 @@ function pullInside(arr: Arrangement): void {
 }
 
 /** Squeezes the layout into a much shorter strip for a while: a new arrangement to start from. */
-function* squeeze(arr: Arrangement, from: number, weights: PairWeights, rng: Random): Generator<void> {
+function* squeeze(arr: Arrangement, from: number, weights: PairWeights, rng: Random): Generator<SearchStep> {
   arr.length = from * (1 - SQUEEZE);
   pullInside(arr);
   weights.reset();
