@@ -112,6 +112,17 @@ describe("solver", () => {
     expect(layout.placements).toHaveLength(rings.length);
   });
 
+  it("ends on its own long before an endless time limit once no shorter layout is found", () => {
+    // Three 3 x 4 parts fit in a length of 4 at best, short of the area bound of 3.6.
+    let t = 0;
+    const p = problem([rect(3, 4), rect(3, 4), rect(3, 4)]);
+    const solver = createSolver(p, { timeLimitMs: 1e12, now: () => (t += 1) });
+    while (!solver.step(20));
+    const layout = solver.best();
+    expect(layout?.maxX).toBeCloseTo(4, 6);
+    expect(t).toBeLessThan(1e7);
+  });
+
   it("gives the same layout for the same seed", () => {
     const rings = [rect(3, 2), rect(2, 2), rect(4, 1), rect(1, 3), rect(2, 3), rect(3, 3), rect(1, 1)];
     const a = solve(problem(rings, { seed: 3 }));

@@ -1,8 +1,10 @@
 /**
  * The nesting search. A greedy hole fill and a quick bottom-left fill give the first layout; then
  * the strip is shrunk step by step, each time resolving the overlaps that the shorter strip causes,
- * keeping the shortest layout free of overlaps. Along the way parts move into, out of and between
- * the holes of other parts. A member of a team goes on from the team's best layout, its hole fills
+ * keeping the shortest layout free of overlaps. Exploration shrinks by a fixed ratio and goes on from
+ * the least-overlapping failures at that length; once it fails often enough in a row, compression
+ * takes over with shrinks that get smaller as they fail. Along the way parts move into, out of and
+ * between the holes of other parts. A member of a team goes on from the team's best layout, its hole fills
  * included, when that is clearly shorter than its own. Runs in slices through `step`.
  */
 import type { Layout, NestProblem, Placement, Solver, SolveOptions } from "../problem.ts";
@@ -15,7 +17,18 @@ import { MOVE_PAUSE } from "../placement/move.ts";
 import { Random } from "../placement/random.ts";
 import { OverlapTable, PairWeights, separate, type SeparationEffort } from "./separator.ts";
 
-/** First shrink of the strip, as a fraction of the best length, and the smallest one. */
+/**
+ * Exploration's fixed shrink of the strip, as a fraction of the best length: a bold step makes the
+ * search leave a family of layouts rather than polish it. It hands over to compression after this
+ * many failed attempts in a row, a count of work rather than of time, so a run stays reproducible.
+ */
+const EXPLORE_SHRINK = 0.005;
+const EXPLORE_STRIKES = 60;
+/** Failed attempts in a row at one exploration target before its pool of failures is dropped. */
+const EXPLORE_POOL_STRIKES = 40;
+/** Compression's first shrink, as a fraction of the best length. */
+const COMPRESS_SHRINK = 0.005;
+/** Shrink of every start over, as a fraction of the best length, and the smallest shrink. */
 const FIRST_SHRINK = 0.01;
 const MIN_SHRINK = 0.0002;
 /** A failed attempt shrinks the next shrink by this factor. */
@@ -171,7 +184,8 @@ class StripSolver implements Solver {
 
     const weights = new PairWeights(models.length);
     const table = new OverlapTable(arr);
-    let shrink = FIRST_SHRINK;
+    let exploring = true;
+    let shrink = EXPLORE_SHRINK;
     let target = bestLength * (1 - shrink);
     // Attempts since the last shorter layout; the least-overlapping failures at the current target.
     let fails = 0;
@@ -204,6 +218,13 @@ class StripSolver implements Solver {
           pool = [];
           target = bestLength * (1 - shrink);
         }
+      }
+      if (exploring && fails >= EXPLORE_STRIKES) {
+        exploring = false;
+        shrink = COMPRESS_SHRINK;
+        target = bestLength * (1 - shrink);
+        fails = 0;
+        pool = [];
       }
       this.batch++;
       let fills = best.fills;
@@ -257,7 +278,10 @@ class StripSolver implements Solver {
         pool.sort((a, b) => a.overlap - b.overlap);
         if (pool.length > POOL_SIZE) pool.pop();
       }
-      if (fails >= CONVERGED_AFTER) {
+      if (exploring) {
+        // The target stays; after a run of failures the search goes on from the best layout again.
+        if (fails % EXPLORE_POOL_STRIKES === 0) pool = [];
+      } else if (fails >= CONVERGED_AFTER) {
         // Stuck: start the shrink schedule again rather than stop while the budget lasts.
         if (++idleRestarts > IDLE_RESTARTS) return;
         fails = 0;
