@@ -52,7 +52,9 @@ const PAINT_WAIT_MS = 30_000;
 /** Opening a drop-down: no main-thread task longer than one 60 Hz frame. */
 const TASK_TARGET_MS = 16;
 /** After its list is presented, an open drop-down is left alone this long before it is closed. */
-const DROPDOWN_REST_MS = 300;
+const DROPDOWN_REST_MS = 800;
+/** The longest task is looked for until this long after the list's last rows were drawn. */
+const DROPDOWN_SETTLE_MS = 100;
 
 /**
  * Runs in the page before the app: notes when each catalogue reply has arrived (resource timing)
@@ -84,11 +86,13 @@ new PerformanceObserver((list) => {
 let lastCount = -1;
 new MutationObserver(() => {
   const open = window.klBench.dropdown;
-  if (open.tapped !== undefined && open.drawn === undefined && !open.drawing
-      && document.querySelector("ion-select-popover ion-item")) {
-    open.drawing = true;
+  const rows = open.tapped === undefined ? 0 : document.querySelectorAll("ion-select-popover ion-item").length;
+  if (rows > (open.rows ?? 0)) {
+    open.rows = rows;
     requestAnimationFrame(() => setTimeout(() => {
-      open.drawn = performance.now();
+      const now = performance.now();
+      open.drawn ??= now;
+      if (open.rows === rows) open.filled = now;
       window.klBench.dropdownWaiter?.();
     }));
   }
@@ -103,8 +107,9 @@ new MutationObserver(() => {
     }),
   );
 }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ["data-count"] });
-// A drop-down's opening: when the finger came down on it, when the frame after its list was in the
-// page ran, and when the popover said it was presented (its opening animation over).
+// A drop-down's opening: when the finger came down on it, when the frames after its first rows and
+// after its last rows were in the page ran, how many rows it has, and when the popover said it was
+// presented (its opening animation over).
 window.klBench.dropdown = {};
 document.addEventListener("pointerdown", (event) => {
   if (event.target instanceof Element && event.target.closest("ion-select"))
@@ -170,19 +175,23 @@ async function chooseAndTime(
   return ms;
 }
 
-/** A drop-down's opening on the page's clock: finger down, list drawn, opening animation over. */
+/** A drop-down's opening on the page's clock: finger down, first and last rows drawn, opening animation over. */
 interface DropdownTimes {
   tapped: number;
   drawn: number;
+  filled: number;
+  rows: number;
   presented: number;
 }
 
 /** Opens a filter drop-down, waits until its list is presented, and closes it again without a choice. */
 async function openAndTime(page: Page, name: Filter): Promise<DropdownTimes> {
-  const opened = page.evaluate("window.klBench.nextDropdown()") as Promise<DropdownTimes>;
+  const opened = page.evaluate("window.klBench.nextDropdown()");
   await page.locator(`ion-select.kl-dropdown-${name}`).click();
-  const times = await opened;
+  await opened;
+  // A list drawn in pieces goes on filling up after it is presented.
   await page.waitForTimeout(DROPDOWN_REST_MS);
+  const times = (await page.evaluate("window.klBench.dropdown")) as DropdownTimes;
   await page.keyboard.press("Escape");
   await page.locator("ion-select-popover").waitFor({ state: "detached" });
   await page.waitForTimeout(DROPDOWN_REST_MS);
@@ -250,7 +259,11 @@ async function main(): Promise<void> {
     const tasks = mainThreadTasks(trace, syncAt);
     const dropdownFigures = (times: DropdownTimes[]) => ({
       drawn: times.map((t) => t.drawn - t.tapped),
-      task: times.map((t) => longestBetween(tasks, t.tapped, t.presented + DROPDOWN_REST_MS)),
+      filled: times.map((t) => t.filled - t.tapped),
+      rows: Math.max(...times.map((t) => t.rows)),
+      task: times.map((t) =>
+        longestBetween(tasks, t.tapped, Math.max(t.presented, t.filled) + DROPDOWN_SETTLE_MS),
+      ),
     });
     const brandOpen = dropdownFigures(opened.brand);
     const typeOpen = dropdownFigures(opened.type);
@@ -296,6 +309,13 @@ async function main(): Promise<void> {
       "",
       undefined,
       `${ms(median(typeOpen.drawn))} for the type drop-down`,
+    );
+    row(
+      `tap on the brand drop-down -> all its ${brandOpen.rows} rows drawn`,
+      spread(brandOpen.filled),
+      "",
+      undefined,
+      `${ms(median(typeOpen.filled))} for the type drop-down (${typeOpen.rows} rows)`,
     );
     row(
       "longest main-thread task while the brand drop-down opens",
