@@ -304,7 +304,7 @@ async function main(): Promise<void> {
       `${ms(median(small))} for brand ${SMALL_LIST_BRAND} (ratio ${(firstPaint / median(small)).toFixed(1)})`,
     );
     row(
-      `tap on the brand drop-down -> its list drawn (median of ${ROUNDS})`,
+      `tap on the brand drop-down -> its first rows drawn (median of ${ROUNDS})`,
       spread(brandOpen.drawn),
       "",
       undefined,

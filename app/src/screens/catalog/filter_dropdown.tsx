@@ -10,6 +10,8 @@ import { tr } from "../../i18n";
  */
 const FIRST_ENTRIES = 3;
 const ENTRIES_PER_FRAME = 3;
+/** A list this short opens whole: it costs no more than its first piece and the popover itself. */
+const WHOLE_LIST_MAX = 8;
 /** A closed select waits at most this long for an idle moment to give back its other entries. */
 const SHRINK_WAIT_MS = 2000;
 /** The gap Ionic leaves between a list that reaches down to the screen's bottom edge and that edge. */
@@ -41,8 +43,11 @@ export const Dropdown = memo(function Dropdown({
   enabled = true,
   labelOf,
 }: DropdownProps) {
-  // How many entries the select holds: few while closed, so that opening builds few rows.
-  const [drawn, setDrawn] = useState(FIRST_ENTRIES);
+  // A long list's select holds few entries while closed, so that opening builds few rows; `grown`
+  // are those added since it opened.
+  const closedEntries = items.length <= WHOLE_LIST_MAX ? items.length : FIRST_ENTRIES;
+  const [grown, setGrown] = useState(0);
+  const drawn = closedEntries + grown;
   const [open, setOpen] = useState(false);
   // The open list's popover, and the chosen entry's place in the list when it still has to be shown.
   const popover = useRef<HTMLIonPopoverElement | undefined>(undefined);
@@ -57,7 +62,7 @@ export const Dropdown = memo(function Dropdown({
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
         if (focusChosen(popover.current, pendingFocus.current, drawn)) pendingFocus.current = undefined;
-        if (drawn < items.length) setDrawn((n) => n + ENTRIES_PER_FRAME);
+        if (drawn < items.length) setGrown((n) => n + ENTRIES_PER_FRAME);
       });
     });
     return () => {
@@ -70,7 +75,7 @@ export const Dropdown = memo(function Dropdown({
     if (!enabled || open) return;
     setOpen(true);
     const chosen = items.indexOf(shown);
-    pendingFocus.current = chosen >= FIRST_ENTRIES ? chosen : undefined;
+    pendingFocus.current = chosen >= closedEntries ? chosen : undefined;
     // Ionic creates the popover after this tap; the next one to open is this list's.
     document.addEventListener(
       "ionPopoverWillPresent",
@@ -90,10 +95,10 @@ export const Dropdown = memo(function Dropdown({
   // Closed again, the select gives back its other entries at an idle moment: right after a choice the
   // catalogue is busy drawing the new grid.
   useEffect(() => {
-    if (open || drawn <= FIRST_ENTRIES) return;
-    const idle = requestIdleCallback(() => setDrawn(FIRST_ENTRIES), { timeout: SHRINK_WAIT_MS });
+    if (open || grown === 0) return;
+    const idle = requestIdleCallback(() => setGrown(0), { timeout: SHRINK_WAIT_MS });
     return () => cancelIdleCallback(idle);
-  }, [open, drawn]);
+  }, [open, grown]);
 
   const classes = [
     "kl-dropdown",
