@@ -1,18 +1,30 @@
 // Catalogue grid benchmark: the service seeded with 2000 extra templates, the app in a phone-sized
 // Chromium with the CPU slowed down 4x (a mid-range phone). Prints each figure against its target and
 // a baseline measured in the same run: the time from the catalogue reply to the first painted grid
-// (baseline: a one-brand list), and frame times while flinging the grid (baseline: the same flings at
-// full CPU speed).
+// (baseline: a one-brand list), the brand drop-down from the tap to its list drawn and the longest
+// main-thread task meanwhile (baseline: the type drop-down, a handful of entries), and frame times
+// while flinging the grid (baseline: the same flings at full CPU speed).
 //
 //   node --import tsx e2e/bench/catalog_grid.bench.ts
 //
-// Settings: ROUNDS (3), the rounds of reply -> paint; their median and range are printed.
+// Settings: ROUNDS (3), the rounds of reply -> paint and of opening each drop-down; their median and
+// range are printed. TRACE_FILE=name.json keeps the drop-downs' Chrome trace with the timeline's
+// detail, FLING_TRACE_FILE=name.json a trace of the flings at the slowed CPU (for DevTools).
 //
 // Needs the built app (npm run build). Nothing here fails on a time.
+import { writeFileSync } from "node:fs";
+
 import type { CDPSession, Page } from "playwright-core";
 
 import { signIn } from "../src/app_steps";
 import { startRig } from "../src/harness";
+import {
+  DETAIL_CATEGORIES,
+  longestBetween,
+  mainThreadTasks,
+  syncMark,
+  TRACE_CATEGORIES,
+} from "./trace_tasks";
 
 const EXTRA_TEMPLATES = 2000;
 const CPU_SLOWDOWN = 4;
@@ -37,6 +49,12 @@ const LONG_FRAME_MS = 33.4;
 const LONG_FRAMES_TARGET = 0;
 /** How long the page waits for the grid of a reply before the bench gives up. */
 const PAINT_WAIT_MS = 30_000;
+/** Opening a drop-down: no main-thread task longer than one 60 Hz frame. */
+const TASK_TARGET_MS = 16;
+/** After its list is presented, an open drop-down is left alone this long before it is closed. */
+const DROPDOWN_REST_MS = 800;
+/** The longest task is looked for until this long after the list's last rows were drawn. */
+const DROPDOWN_SETTLE_MS = 100;
 
 /**
  * Runs in the page before the app: notes when each catalogue reply has arrived (resource timing)
@@ -67,6 +85,17 @@ new PerformanceObserver((list) => {
 }).observe({ type: "resource", buffered: true });
 let lastCount = -1;
 new MutationObserver(() => {
+  const open = window.klBench.dropdown;
+  const rows = open.tapped === undefined ? 0 : document.querySelectorAll("ion-select-popover ion-item").length;
+  if (rows > (open.rows ?? 0)) {
+    open.rows = rows;
+    requestAnimationFrame(() => setTimeout(() => {
+      const now = performance.now();
+      open.drawn ??= now;
+      if (open.rows === rows) open.filled = now;
+      window.klBench.dropdownWaiter?.();
+    }));
+  }
   const grid = document.querySelector(".kl-catalog:not(.ion-page-hidden) .kl-grid");
   const count = grid ? Number(grid.getAttribute("data-count")) : 0;
   if (count === lastCount || count === 0) { lastCount = count; return; }
@@ -78,6 +107,30 @@ new MutationObserver(() => {
     }),
   );
 }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ["data-count"] });
+// A drop-down's opening: when the finger came down on it, when the frames after its first rows and
+// after its last rows were in the page ran, how many rows it has, and when the popover said it was
+// presented (its opening animation over).
+window.klBench.dropdown = {};
+document.addEventListener("pointerdown", (event) => {
+  if (event.target instanceof Element && event.target.closest("ion-select"))
+    window.klBench.dropdown = { tapped: event.timeStamp };
+}, true);
+document.addEventListener("ionPopoverDidPresent", () => {
+  window.klBench.dropdown.presented = performance.now();
+  window.klBench.dropdownWaiter?.();
+});
+window.klBench.nextDropdown = () => new Promise((resolve, reject) => {
+  const bench = window.klBench;
+  bench.dropdown = {};
+  const timer = setTimeout(() => reject(new Error("the drop-down's list was not shown")), ${PAINT_WAIT_MS});
+  bench.dropdownWaiter = () => {
+    const { tapped, drawn, presented } = bench.dropdown;
+    if (tapped === undefined || drawn === undefined || presented === undefined) return;
+    bench.dropdownWaiter = undefined;
+    clearTimeout(timer);
+    resolve({ tapped, drawn, presented });
+  };
+});
 // Settles with reply -> paint in ms once a reply after this call has been followed by the paint of a
 // grid of least to most cards. Waiting in the page keeps the bench from polling it through DevTools
 // while it is being measured (each poll is a task of the page's main thread).
@@ -120,6 +173,29 @@ async function chooseAndTime(
   const ms = await painted;
   await page.locator("ion-select-popover").waitFor({ state: "detached" });
   return ms;
+}
+
+/** A drop-down's opening on the page's clock: finger down, first and last rows drawn, opening animation over. */
+interface DropdownTimes {
+  tapped: number;
+  drawn: number;
+  filled: number;
+  rows: number;
+  presented: number;
+}
+
+/** Opens a filter drop-down, waits until its list is presented, and closes it again without a choice. */
+async function openAndTime(page: Page, name: Filter): Promise<DropdownTimes> {
+  const opened = page.evaluate("window.klBench.nextDropdown()");
+  await page.locator(`ion-select.kl-dropdown-${name}`).click();
+  await opened;
+  // A list drawn in pieces goes on filling up after it is presented.
+  await page.waitForTimeout(DROPDOWN_REST_MS);
+  const times = (await page.evaluate("window.klBench.dropdown")) as DropdownTimes;
+  await page.keyboard.press("Escape");
+  await page.locator("ion-select-popover").waitFor({ state: "detached" });
+  await page.waitForTimeout(DROPDOWN_REST_MS);
+  return times;
 }
 
 /** Frame times (ms between frames) while a touch fling scrolls the grid by `distance` pixels. */
@@ -168,9 +244,36 @@ async function main(): Promise<void> {
       small.push(await chooseAndTime(page, "brand", SMALL_LIST_BRAND, 1, SMALL_LIST_MAX));
       big.push(await chooseAndTime(page, "brand", "Všetky značky", total, total));
     }
+
+    // The drop-downs, traced: the type drop-down (a handful of entries) beside the brand drop-down.
+    const traceFile = process.env.TRACE_FILE;
+    await rig.browser.startTracing(page, {
+      categories: traceFile === undefined ? TRACE_CATEGORIES : [...TRACE_CATEGORIES, ...DETAIL_CATEGORIES],
+    });
+    const syncAt = await syncMark(page);
+    const opened: Record<"type" | "brand", DropdownTimes[]> = { type: [], brand: [] };
+    for (let round = 0; round < ROUNDS; round++)
+      for (const name of ["type", "brand"] as const) opened[name].push(await openAndTime(page, name));
+    const trace = await rig.browser.stopTracing();
+    if (traceFile !== undefined) writeFileSync(traceFile, trace);
+    const tasks = mainThreadTasks(trace, syncAt);
+    const dropdownFigures = (times: DropdownTimes[]) => ({
+      drawn: times.map((t) => t.drawn - t.tapped),
+      filled: times.map((t) => t.filled - t.tapped),
+      rows: Math.max(...times.map((t) => t.rows)),
+      task: times.map((t) =>
+        longestBetween(tasks, t.tapped, Math.max(t.presented, t.filled) + DROPDOWN_SETTLE_MS),
+      ),
+    });
+    const brandOpen = dropdownFigures(opened.brand);
+    const typeOpen = dropdownFigures(opened.type);
+
     await page.locator(".kl-filter-tab").click();
     await page.waitForTimeout(500);
 
+    const flingTraceFile = process.env.FLING_TRACE_FILE;
+    if (flingTraceFile !== undefined)
+      await rig.browser.startTracing(page, { categories: [...TRACE_CATEGORIES, ...DETAIL_CATEGORIES] });
     const flings = async () => {
       const frames: number[] = [];
       for (let i = 0; i < FLINGS; i++)
@@ -178,6 +281,7 @@ async function main(): Promise<void> {
       return frames;
     };
     const frames = await flings();
+    if (flingTraceFile !== undefined) writeFileSync(flingTraceFile, await rig.browser.stopTracing());
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     const fullSpeed = await flings();
 
@@ -188,6 +292,7 @@ async function main(): Promise<void> {
       console.log(`| ${measure} | ${value} | ${target} | ${ok === undefined ? "" : met(ok)} | ${baseline} |`);
     const firstPaint = median(big);
     const p95 = quantile(frames, 0.95);
+    const spread = (v: number[]) => `${ms(median(v))} (${ms(Math.min(...v))} to ${ms(Math.max(...v))})`;
     console.log(`catalogue grid, CPU slowed ${CPU_SLOWDOWN}x, phone 412 x 915, ${total} templates`);
     console.log("| measure | value | target | | baseline (same run) |");
     console.log("|---|---|---|---|---|");
@@ -197,6 +302,27 @@ async function main(): Promise<void> {
       `<= ${ms(FIRST_PAINT_TARGET_MS)}`,
       firstPaint <= FIRST_PAINT_TARGET_MS,
       `${ms(median(small))} for brand ${SMALL_LIST_BRAND} (ratio ${(firstPaint / median(small)).toFixed(1)})`,
+    );
+    row(
+      `tap on the brand drop-down -> its first rows drawn (median of ${ROUNDS})`,
+      spread(brandOpen.drawn),
+      "",
+      undefined,
+      `${ms(median(typeOpen.drawn))} for the type drop-down`,
+    );
+    row(
+      `tap on the brand drop-down -> all its ${brandOpen.rows} rows drawn`,
+      spread(brandOpen.filled),
+      "",
+      undefined,
+      `${ms(median(typeOpen.filled))} for the type drop-down (${typeOpen.rows} rows)`,
+    );
+    row(
+      "longest main-thread task while the brand drop-down opens",
+      spread(brandOpen.task),
+      `<= ${ms(TASK_TARGET_MS)}`,
+      median(brandOpen.task) <= TASK_TARGET_MS,
+      `${ms(median(typeOpen.task))} for the type drop-down`,
     );
     row(
       `frame time while flinging, median (${frames.length} frames)`,

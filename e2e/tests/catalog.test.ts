@@ -191,6 +191,29 @@ describe("catalogue screen", () => {
     }
   });
 
+  it("reopened, a long list fills up in order and shows its chosen entry checked, scrolled into view", async () => {
+    const context = await device();
+    const page = await context.newPage();
+    try {
+      const brandsReply = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/templates/brands");
+      await signIn(page, service);
+      const brands = (await (await brandsReply).json()) as string[];
+      await page.locator(".kl-card").first().waitFor({ timeout: STEP_TIMEOUT_MS });
+      await openPanel(page);
+      // The last brand lies below the open list's lower edge until the list is scrolled.
+      await choose(page, "brand", brands[brands.length - 1]);
+      await gridShown(page);
+      await dropdown(page, "brand").tap();
+      const rows = page.locator("ion-select-popover ion-item");
+      await expect.poll(() => rows.allInnerTexts()).toEqual(["Všetky značky", ...brands]);
+      const chosen = rows.nth(brands.length);
+      await expect.poll(() => chosen.locator("ion-radio").getAttribute("class")).toContain("radio-checked");
+      await expect.poll(() => uncovered(chosen)).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+
   it("choosing a brand clears model and trim, fills the model list, and Zrušiť filtre clears everything", async () => {
     const { context, page } = await catalogue();
     try {

@@ -12,8 +12,6 @@ import {
   IonRefresher,
   IonRefresherContent,
   IonSearchbar,
-  IonSelect,
-  IonSelectOption,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -69,6 +67,7 @@ import { JobsScreen } from "../jobs/jobs_screen_lazy";
 import { MaterialsScreen } from "../materials/materials_screen_lazy";
 import { TemplateScreen } from "../template/template_screen_lazy";
 import { Picture, type PictureBox } from "../template/template_picture";
+import { Dropdown } from "./filter_dropdown";
 import { FLING_REST_MS, PictureTurns } from "./picture_turns";
 import "./catalog_screen.css";
 
@@ -348,62 +347,8 @@ function CrossedFilterIcon() {
   );
 }
 
-interface DropdownProps {
-  /** Which filter it sets; names the field for tests and styles. */
-  name: string;
-  /** Slovak text of the "all" entry; translated here. */
-  allLabel: string;
-  items: readonly string[];
-  value: string;
-  onChoose: (value: string) => void;
-  enabled?: boolean;
-  labelOf?: (item: string) => string;
-}
-
 /** A catalogue category in the user's language. */
 const translated = (item: string) => tr(item);
-
-/** One filter drop-down: the "all" entry first, a dark-blue frame while a value is chosen. */
-const Dropdown = memo(function Dropdown({
-  name,
-  allLabel,
-  items,
-  value,
-  onChoose,
-  enabled = true,
-  labelOf,
-}: DropdownProps) {
-  const shown = items.includes(value) ? value : "";
-  const classes = [
-    "kl-dropdown",
-    `kl-dropdown-${name}`,
-    value !== "" ? "kl-chosen" : "",
-    shown === "" ? "kl-all" : "",
-  ];
-  return (
-    <IonSelect
-      className={classes.join(" ")}
-      aria-label={tr(allLabel)}
-      interface="popover"
-      justify="space-between"
-      value={shown}
-      disabled={!enabled}
-      onIonChange={(e) => {
-        const chosen: unknown = e.detail.value;
-        onChoose(typeof chosen === "string" ? chosen : "");
-      }}
-    >
-      <IonSelectOption value="" className="kl-all-option">
-        {tr(allLabel)}
-      </IonSelectOption>
-      {items.map((item) => (
-        <IonSelectOption key={item} value={item}>
-          {labelOf ? labelOf(item) : item}
-        </IonSelectOption>
-      ))}
-    </IonSelect>
-  );
-});
 
 /** The grid's class while it is flung. */
 const FLUNG_CLASS = "kl-flung";
