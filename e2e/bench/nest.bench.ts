@@ -34,6 +34,14 @@ import {
   waitForLayout,
   waitForStatus,
 } from "../tests/nest_steps";
+import {
+  DETAIL_CATEGORIES,
+  longestBetween,
+  mainThreadTasks,
+  syncMark,
+  TRACE_CATEGORIES,
+  type Task,
+} from "./trace_tasks";
 
 const CPU_SLOWDOWN = Number(process.env.CPU_SLOWDOWN ?? 4);
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
@@ -64,19 +72,6 @@ const DRAG_DELAY_MS = 150;
 const SETTLE_MS = 1000;
 /** The sheet size the result opens it to. */
 const RESULT_SHEET_SIZE = 0.55;
-
-/** Trace events that are one task of a thread's loop, by the names Chrome has used for them. */
-const TASK_EVENTS = new Set(["RunTask", "ThreadControllerImpl::RunTask"]);
-const TRACE_CATEGORIES = ["toplevel", "blink.user_timing", "__metadata"];
-/** What a kept trace adds, so DevTools can show what each task did. */
-const DETAIL_CATEGORIES = [
-  "devtools.timeline",
-  "disabled-by-default-devtools.timeline",
-  "v8.execute",
-  "disabled-by-default-v8.cpu_profiler",
-];
-/** The user timing mark that ties the trace's clock to the page's. */
-const SYNC_MARK = "kl-bench-sync";
 
 // In-page code goes in as text: the loader that runs this file renames functions in ways a page lacks.
 const WATCH = `
@@ -170,12 +165,6 @@ function now(page: Page): Promise<number> {
   return page.evaluate(() => performance.now());
 }
 
-/** A task of the page's main thread, in the page's clock (ms). */
-interface Task {
-  start: number;
-  duration: number;
-}
-
 /** Phase boundaries of one round, in the page's clock. */
 interface RoundTimes {
   tapped: number;
@@ -206,10 +195,6 @@ interface Round {
   frameWorstMs: number;
 }
 
-function longestBetween(tasks: readonly Task[], from: number, to: number): number {
-  return tasks.filter((t) => t.start >= from && t.start < to).reduce((m, t) => Math.max(m, t.duration), 0);
-}
-
 function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
@@ -220,43 +205,6 @@ function median(values: readonly number[]): number {
   if (sorted.length === 0) return NaN;
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-// ---------------------------------------------------------------------------------------------
-// The trace
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { name?: string };
-}
-
-/** Every task of the thread that set the sync mark, moved to the page's clock by that mark. */
-function mainThreadTasks(trace: Buffer, syncAt: number): Task[] {
-  const parsed = JSON.parse(trace.toString("utf8")) as { traceEvents: TraceEvent[] } | TraceEvent[];
-  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
-  const mark = events.find((e) => e.name === SYNC_MARK);
-  if (mark === undefined) throw new Error("the trace lacks the page's sync mark");
-  const offsetMs = mark.ts / 1000 - syncAt;
-  const tasks = events
-    .filter((e) => e.pid === mark.pid && e.tid === mark.tid && e.ph === "X" && TASK_EVENTS.has(e.name))
-    .map((e) => ({ start: e.ts / 1000 - offsetMs, duration: (e.dur ?? 0) / 1000 }))
-    .sort((a, b) => a.start - b.start || b.duration - a.duration);
-  // Chrome writes a task under both names, one inside the other: only the outermost counts.
-  const outer: Task[] = [];
-  for (const task of tasks) {
-    const last = outer.at(-1);
-    if (last === undefined || task.start >= last.start + last.duration) outer.push(task);
-  }
-  return outer;
-}
-
-async function syncMark(page: Page): Promise<number> {
-  return page.evaluate((name) => performance.mark(name).startTime, SYNC_MARK);
 }
 
 // ---------------------------------------------------------------------------------------------
