@@ -175,8 +175,9 @@ describe("catalogue screen", () => {
         .toEqual(["skoda", "škoda"]);
       await gridShown(page);
       // The folded query also brings the template spelled "Skoda"; plain letters sort before "Š".
+      // The grid draws the rows in view first and the rest in a later frame: wait for all nine.
+      await expect.poll(async () => (await cardNames(page)).length, { timeout: STEP_TIMEOUT_MS }).toBe(9);
       const names = await cardNames(page);
-      expect(names).toHaveLength(9);
       expect(names[0]).toBe("Skoda Kodiaq");
       expect(names.slice(1).every((n) => n.startsWith("Škoda "))).toBe(true);
       await screenshot(page, "catalog-search-skoda");
