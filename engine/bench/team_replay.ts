@@ -7,26 +7,30 @@
  *   npx tsx engine/bench/team_replay.ts TICKS WORKERS name [name ...]     (env SEED=N, default 1)
  */
 import { fileURLToPath } from "node:url";
-import type { Layout, Solver, TeamLink } from "../src/problem.ts";
+import type { Layout, NestProblem, Solver, TeamLink } from "../src/problem.ts";
 import { createSolver } from "../src/search/solver.ts";
 import { EPOCH_WORK, memberSeed, TeamBoard } from "../src/team.ts";
 import { loadProblem } from "./replay.ts";
 
 /** Clock reads allowed per `step` call, as in `replay.ts`. */
 const STEP_TICKS = 1000;
+/** What runs when the command line leaves it out: about a kit's default budget on one core. */
+const DEFAULT_TICKS = 18000;
+const DEFAULT_WORKERS = 4;
+const DEFAULT_NAME = "kit-sedan-60";
 
 interface Member {
   solver: Solver;
   done: boolean;
 }
 
-/** Runs one team of `workers` on `name` for `ticks` of work each; returns the team's best layout. */
+/** Runs one team of `workers` on `name` for `ticks` of work each; returns the team's best layout and each member's length. */
 function runTeam(
   name: string,
   seed: number,
   ticks: number,
   workers: number,
-): { best: Layout | null; lengths: number[] } {
+): { problem: NestProblem; best: Layout | null; lengths: number[] } {
   const problem = loadProblem(name, seed);
   const board = new TeamBoard(workers);
   const members: Member[] = [];
@@ -68,24 +72,23 @@ function runTeam(
     const b = m.solver.best();
     if (b !== null && (best === null || b.maxX < best.maxX)) best = b;
   }
-  return { best, lengths: members.map((m) => m.solver.best()?.maxX ?? Number.NaN) };
+  return { problem, best, lengths: members.map((m) => m.solver.best()?.maxX ?? Number.NaN) };
 }
 
 function main(): void {
   const args = process.argv.slice(2);
-  const ticks = Number(args[0] ?? "30000");
-  const workers = Number(args[1] ?? "4");
-  const names = args.length > 2 ? args.slice(2) : ["kit-sedan-60"];
+  const ticks = args.length > 0 ? Number(args[0]) : DEFAULT_TICKS;
+  const workers = args.length > 1 ? Number(args[1]) : DEFAULT_WORKERS;
+  const names = args.length > 2 ? args.slice(2) : [DEFAULT_NAME];
   const seed = Number(process.env.SEED ?? "1");
   for (const name of names) {
     const t0 = performance.now();
-    const { best, lengths } = runTeam(name, seed, ticks, workers);
+    const { problem, best, lengths } = runTeam(name, seed, ticks, workers);
     const ms = performance.now() - t0;
     if (best === null) {
       console.log(`${name}: no layout`);
       continue;
     }
-    const problem = loadProblem(name, seed);
     const placed = new Set(best.placements.map((p) => p.id));
     const area = problem.parts.filter((p) => placed.has(p.id)).reduce((sum, p) => sum + p.area, 0);
     const density = (100 * area) / (best.maxX * problem.rollWidth);
