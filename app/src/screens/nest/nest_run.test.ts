@@ -143,9 +143,12 @@ describe("NestRun", () => {
     timers.fire();
     expect(run.state.lastProgress?.batch).toBe(3);
 
+    const shown = run.state.lastProgress?.placements;
     engine.runs[0].end(resultOf({ max_x: 650, placements: [PLACEMENT] }));
     await done;
     expect(run.state.result?.maxX).toBe(650);
+    // The result places the parts as the progress did: the view gets the list it already draws.
+    expect(run.state.result?.placements).toBe(shown);
     expect(timers.ticks.size).toBe(0);
     expect(results()).toBe(1);
   });

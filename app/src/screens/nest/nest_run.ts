@@ -204,6 +204,7 @@ export class NestRun {
     }
     if (this.closed || run !== this.runs) return;
     this.stopPoll();
+    result = result.keepingLayoutOf(this.current.lastProgress);
     this.set({ result, errorText: result.error === undefined ? undefined : engineErrorText(result.error) });
     this.onResult();
   }
