@@ -170,12 +170,24 @@ describe("NestRun", () => {
     timers.paint();
     expect(states.length).toBe(before + 1);
 
-    // News of the same layout keeps the list the view draws, so the view does not paint it again.
+    // News of the same layout changes only the figures: they wait for the poll, which keeps the list
+    // the view draws, so the view does not paint it again.
     const drawn = placementsToDraw(run.state);
+    const shown = states.length;
     engine.news(job, { batch: 3, best_width: 640, placements: [PLACEMENT] });
+    // Not even a frame is asked for: a frame asked for draws the whole page again.
+    expect(timers.frames.size).toBe(0);
     timers.paint();
+    expect(states.length).toBe(shown);
+    expect(run.state.lastProgress?.batch).toBe(2);
+    timers.fire();
     expect(run.state.lastProgress?.batch).toBe(3);
     expect(placementsToDraw(run.state)).toBe(drawn);
+    // A new layout does not wait.
+    engine.news(job, { batch: 4, best_width: 600, placements: [{ ...PLACEMENT, dx: 1 }] });
+    expect(timers.frames.size).toBe(1);
+    timers.paint();
+    expect(run.state.lastProgress?.placements?.[0].offset).toEqual([1, 5]);
 
     engine.news(job, { batch: 3, placements: [PLACEMENT] });
     engine.runs[0].end(resultOf({ max_x: 650, placements: [PLACEMENT] }));
