@@ -157,10 +157,14 @@ describe("NestRun", () => {
     const { engine, timers, states, run } = setUp();
     const done = run.start();
     const job = engine.runs[0].jobId;
+    // The first layout shows as it comes, without waiting for a frame.
+    engine.news(job, { batch: 1, best_width: 700, placements: [{ ...PLACEMENT, dx: 9 }] });
+    expect(run.state.lastProgress).toMatchObject({ batch: 1, bestWidth: 700 });
+    expect(timers.frames.size).toBe(0);
     const before = states.length;
-    engine.news(job, { batch: 1, placements: [PLACEMENT] });
+    engine.news(job, { batch: 2, best_width: 680, placements: [{ ...PLACEMENT, dx: 7 }] });
     engine.news(job, { batch: 2, best_width: 640, placements: [PLACEMENT] });
-    // Nothing renders between frames, however much news comes.
+    // Later layouts wait for the next frame: nothing renders between frames, however much news comes.
     expect(states.length).toBe(before);
     expect(timers.frames.size).toBe(1);
     timers.paint();

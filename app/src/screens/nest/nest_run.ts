@@ -205,6 +205,11 @@ export class NestRun {
     // changed). However often layouts come, the screen renders no more often than it can paint.
     this.unwatch = this.engine.watch?.(jobId, () => {
       if (this.progressFrame !== undefined || !this.hasNewLayout(jobId)) return;
+      // The first layout of a run shows at once: until then the spinner is all there is to see.
+      if (this.current.lastProgress?.placements === undefined) {
+        this.readProgress(jobId);
+        return;
+      }
       this.progressFrame = this.timers.frame(() => {
         this.progressFrame = undefined;
         this.readProgress(jobId);
