@@ -305,13 +305,6 @@ const CANCEL_CENTRE = `(() => {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 })()`;
 
-/** A finger's tap at a point of the page: down and up at once, as a test engine's tap sends it. */
-async function tapAt(cdp: CDPSession, point: { x: number; y: number }): Promise<void> {
-  const finger = { ...point, id: 1, radiusX: 1, radiusY: 1, force: 1 };
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [finger] });
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-}
-
 // ---------------------------------------------------------------------------------------------
 // Rounds
 
@@ -332,7 +325,7 @@ async function measureRound(
   // frames of their own, long ones on a loaded page. A run that ended by itself meanwhile has no
   // cancel delay to measure.
   const centre = (await page.evaluate(CANCEL_CENTRE)) as { x: number; y: number } | null;
-  if (centre !== null) await tapAt(cdp, centre);
+  if (centre !== null) await page.touchscreen.tap(centre.x, centre.y);
   await until(page, "window.klSeen.status !== undefined");
   const status = (await screen.locator(".kl-result-status").innerText()).trim();
   await waitForSheetRest(page);
