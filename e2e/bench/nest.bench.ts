@@ -335,9 +335,8 @@ async function measureRound(
   const cancelTap = state.klTapped["Zrušiť"];
   if (cancelTap !== undefined && state.klClicked["Zrušiť"] === undefined)
     console.log(
-      `the tap on "Zrušiť" ${Math.round(cancelTap - tapped)} ms after "${startLabel}" became no click: ` +
-        `the engine's result had come ${Math.round((state.klReplied ?? NaN) - cancelTap)} ms after it, ` +
-        `and the button had gone (status "${status}")`,
+      `the tap on "Zrušiť" ${Math.round(cancelTap - tapped)} ms after "${startLabel}" became no click ` +
+        `(status "${status}"; the engine's result came ${Math.round((state.klReplied ?? NaN) - cancelTap)} ms after the tap)`,
     );
   return {
     tapped,
