@@ -87,7 +87,8 @@ const WATCH = `
         window.klSeen.layout = undefined;
       }
     }, true);
-    // Whether the tap became a click: a button replaced between the finger's down and up gets none.
+    // Whether the tap became a click: one the browser swallows, or on a button replaced between the
+    // finger's down and up, gets none.
     window.klClicked = {};
     document.addEventListener("click", (event) => {
       const button = event.target instanceof Element ? event.target.closest("ion-button") : null;
