@@ -174,7 +174,7 @@ describe("nesting the demo front kit", () => {
     });
   });
 
-  it("snaps the sheet to its sizes after slow drags and flings of its strip or panel, and toggles it by a tap on the strip", async () => {
+  it("snaps the sheet to its sizes after slow drags and flings of its strip or panel, toggles it by a tap on the strip, and takes a tap right after a flick", async () => {
     await freshViewer();
     const screen = await nestAndCancel(page);
     await sheetAt(0.55, "step 1");
@@ -203,6 +203,12 @@ describe("nesting the demo front kit", () => {
     await drag(cdp, panel, 0.35 * available, 1200);
     await sheetAt(0.55, "step 8");
     await screenshot(page, "nest-sheet-snapped");
+
+    // A button tapped as soon as a quick flick has put the sheet to rest still answers.
+    await drag(cdp, strip, -0.15 * available, 80);
+    await sheetAt(0.92, "step 9");
+    await screen.locator(".kl-result-panel ion-button", { hasText: "Znova" }).tap();
+    await screen.locator(".kl-running-panel").waitFor({ timeout: STEP_TIMEOUT_MS });
   });
 });
 

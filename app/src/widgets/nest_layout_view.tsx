@@ -98,6 +98,7 @@ export const NestLayoutView = memo(function NestLayoutView({
         if (canvas.width !== width) canvas.width = width;
         if (canvas.height !== height) canvas.height = height;
         ctx.transferFromImageBitmap(picture.bitmap);
+        canvas.style.visibility = "";
         // The canvas tells how many parts it shows: a picture of an older layout counts too, since
         // while the engine keeps finding layouts the newest is always behind the next one.
         canvas.dataset.painted = String(picture.frame.placements.length);
@@ -134,10 +135,9 @@ export const NestLayoutView = memo(function NestLayoutView({
     const canvas = canvasRef.current;
     if (canvas === null || size === undefined) return;
     if (!drawn) {
-      // Nothing to show keeps no full-size bitmap, which every frame of the page's opening would carry.
-      if (!selfPainting) canvas.getContext("bitmaprenderer")?.transferFromImageBitmap(null);
-      canvas.width = 0;
-      canvas.height = 0;
+      // The canvas only hides the picture it has: letting a full-size canvas go and making it again
+      // for the next run's first picture cost a long task of its own. Hidden, it is not drawn either.
+      canvas.style.visibility = "hidden";
       frameRef.current = undefined;
       delete canvas.dataset.painted;
       return;
@@ -158,6 +158,7 @@ export const NestLayoutView = memo(function NestLayoutView({
       if (canvas.width !== width) canvas.width = width;
       if (canvas.height !== height) canvas.height = height;
       paintLayout(ctx, parts, frame);
+      canvas.style.visibility = "";
       canvas.dataset.painted = String(placements.length);
       return;
     }
