@@ -70,8 +70,8 @@ export const NestLayoutView = memo(function NestLayoutView({
 
   // The worker that paints, while it can: it owns the canvas's drawing, so its pictures reach the display
   // without a commit of the UI thread. Without one the view paints on the UI thread itself, on a canvas
-  // of its own (a canvas handed to a worker cannot be drawn here, nor handed over again).
-  // Kept as state so the first frame is asked for as soon as the worker is there.
+  // of its own (a canvas handed to a worker cannot be drawn here, nor handed over again). The client is
+  // state so that the first frame is asked for as soon as the worker is there.
   const [client, setClient] = useState<LayoutPaintClient | null>(null);
   const [selfPainting, setSelfPainting] = useState(false);
   // The canvas element as React made it: a new element needs a worker of its own.
