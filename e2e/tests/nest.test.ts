@@ -136,6 +136,21 @@ describe("nesting the demo front kit", () => {
     );
   });
 
+  it("paints the layout on the page itself where a canvas cannot be handed to a worker", async () => {
+    context = await device({ locale: "sk-SK" });
+    await context.addInitScript(() => {
+      Reflect.deleteProperty(HTMLCanvasElement.prototype, "transferControlToOffscreen");
+    });
+    await recordEngineMessages(context);
+    page = await context.newPage();
+    await openFrontKitViewer(page, service);
+    const screen = await startNesting(page, await openSettingsSheet(page));
+    await waitForLayout(screen);
+    expect(Number(await screen.getByTestId("nest-layout").getAttribute("data-painted"))).toBeGreaterThan(0);
+    expect((await drawnPixels(screen)).blue).toBeGreaterThan(0);
+    await screenshot(page, "nest-running-painted-on-page");
+  });
+
   it("cancels the job once when the user leaves while it runs", async () => {
     await freshViewer();
     const screen = await startNesting(page, await openSettingsSheet(page));
