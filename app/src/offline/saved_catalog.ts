@@ -223,26 +223,38 @@ export class SavedCatalog {
     this.union = undefined;
   }
 
-  /** Keeps a picture the app has shown, once per run; its bytes come from the browser's cache where it can. */
-  keepPicture(url: string): void {
+  /**
+   * A picture's bytes and type from the browser's cache or the service; undefined for a reply other
+   * than 200. A connection failure or time-out is thrown.
+   */
+  async freshPicture(url: string): Promise<{ bytes: Uint8Array; contentType: string } | undefined> {
+    const reply = await fetchWhole(
+      this.fetch,
+      url,
+      { method: "GET", cache: "force-cache" },
+      DEFAULT_TIMEOUT_MS,
+    );
+    return reply.status === 200 ? { bytes: reply.bytes, contentType: reply.contentType ?? "" } : undefined;
+  }
+
+  /**
+   * Keeps a picture the app has shown, once per run: the bytes it was shown from when given, else
+   * fetched again, from the browser's cache where it can.
+   */
+  keepPicture(url: string, shown?: { bytes: Uint8Array; contentType: string }): void {
     const account = this.client.accountKey;
     if (account === null || url === "" || this.keptPictures.has(`${account} ${url}`)) return;
     this.keptPictures.add(`${account} ${url}`);
     this.pictureQueue = this.pictureQueue.then(async () => {
       try {
-        const reply = await fetchWhole(
-          this.fetch,
-          url,
-          { method: "GET", cache: "force-cache" },
-          DEFAULT_TIMEOUT_MS,
-        );
-        if (reply.status !== 200) return;
+        const picture = shown ?? (await this.freshPicture(url));
+        if (picture === undefined) return;
         await this.copies.keepWhenIdle(
           account,
           PICTURE_PREFIX + url,
           "picture",
-          reply.bytes,
-          reply.contentType,
+          picture.bytes,
+          picture.contentType,
         );
       } catch {
         // Not kept: the next run tries again.

@@ -1,9 +1,10 @@
 import { IonSpinner } from "@ionic/react";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 
 import { tr } from "../../i18n";
 import { useStillShown } from "../../navigation";
 import { savedCatalog } from "../../offline/saved_catalog";
+import { canDrawOffThread, cellPictureDrawer, loadCellPicture } from "../catalog/cell_pictures";
 import type { PictureTurns } from "../catalog/picture_turns";
 
 type PictureState = "loading" | "loaded" | "failed";
@@ -20,7 +21,8 @@ export interface PictureBox {
  * `box` of a grid cell, the picture is laid out and drawn at that size, and its spinner only turns (a
  * transform the compositor animates), so a screenful of loading cells repaints nothing per frame.
  * Given `turns`, the picture starts loading only when its turn comes (and then at once, wherever the
- * cell is), its spinner turning meanwhile.
+ * cell is), its spinner turning meanwhile. A grid cell's picture (`box` and `turns` given) is drawn
+ * off the UI thread where the browser can, at the cell's pixel size.
  */
 export function Picture({
   url,
@@ -30,6 +32,89 @@ export function Picture({
 }: {
   url: string;
   fit?: "cover" | "contain";
+  box?: PictureBox;
+  turns?: PictureTurns;
+}) {
+  if (box !== undefined && turns !== undefined && offThread)
+    return <CellPicture url={url} fit={fit} box={box} turns={turns} />;
+  return <BrowserPicture url={url} fit={fit} box={box} turns={turns} />;
+}
+
+const offThread = canDrawOffThread();
+
+/** The outcome of a cell picture's drawing, for the address it was drawn from. */
+interface CellState {
+  readonly of: string;
+  readonly status: "loaded" | "failed" | "browser";
+}
+
+/**
+ * A grid cell's picture drawn by the picture worker into a canvas of the cell's pixel size; what the
+ * worker cannot draw is shown by the browser as before.
+ */
+function CellPicture({
+  url,
+  fit,
+  box,
+  turns,
+}: {
+  url: string;
+  fit: "cover" | "contain";
+  box: PictureBox;
+  turns: PictureTurns;
+}) {
+  const started = useTurn(turns, url);
+  const [state, setState] = useState<CellState | undefined>(undefined);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const status = state?.of === url ? state.status : "loading";
+  const ratio = window.devicePixelRatio || 1;
+  const width = Math.round(box.width * ratio);
+  const height = Math.round(box.height * ratio);
+  useEffect(() => {
+    if (!started) return;
+    return loadCellPicture({ url, width, height, fit }, savedCatalog, cellPictureDrawer, (outcome) => {
+      const target = canvas.current;
+      if (outcome.kind !== "drawn" || target === null) {
+        if (outcome.kind === "drawn") outcome.bitmap.close();
+        setState({ of: url, status: outcome.kind === "failed" ? "failed" : "browser" });
+        return;
+      }
+      target.width = outcome.bitmap.width;
+      target.height = outcome.bitmap.height;
+      target.getContext("bitmaprenderer")?.transferFromImageBitmap(outcome.bitmap);
+      setState({ of: url, status: "loaded" });
+    });
+  }, [started, url, width, height, fit]);
+  // The bitmap is let go with the canvas, not when the garbage collector gets to it.
+  useEffect(() => {
+    const target = canvas.current;
+    return () => target?.getContext("bitmaprenderer")?.transferFromImageBitmap(null);
+  }, [started]);
+  // The browser's picture starts at once: the cell's turn has come.
+  if (status === "browser") return <BrowserPicture url={url} fit={fit} box={box} turns={turns} />;
+  return (
+    <>
+      {status !== "failed" && started && (
+        <canvas
+          ref={canvas}
+          className={`kl-picture kl-picture-${fit}${status === "loaded" ? " kl-loaded" : ""}`}
+        />
+      )}
+      {status === "loading" && <CellSpinner />}
+      {status === "failed" && <BrokenPictureIcon />}
+    </>
+  );
+}
+
+/** A picture the browser loads and decodes itself, in an <img>. */
+function BrowserPicture({
+  url,
+  fit,
+  box,
+  turns,
+}: {
+  url: string;
+  fit: "cover" | "contain";
   box?: PictureBox;
   turns?: PictureTurns;
 }) {

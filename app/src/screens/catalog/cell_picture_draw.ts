@@ -1,0 +1,132 @@
+/**
+ * Drawing a grid cell's picture at the cell's pixel size, as the picture worker does it: photos are
+ * decoded and cropped by `createImageBitmap`, vector previews within the subset are painted on an
+ * off-screen canvas. Kept apart from the worker's message loop so tests can drive it.
+ */
+import { fitRect, paintPreview, readPreviewSvg } from "./svg_preview";
+
+/** How a picture fills its cell, as CSS's `object-fit`. */
+export type CellFit = "cover" | "contain";
+
+/** One picture to draw: its bytes and the cell's size in device pixels. */
+export interface DrawRequest {
+  readonly id: number;
+  readonly blob: Blob;
+  readonly width: number;
+  readonly height: number;
+  readonly fit: CellFit;
+}
+
+/**
+ * What became of a request: "drawn" with the bitmap, "unsupported" when the picture is a kind this
+ * drawing cannot do (the browser is to show it), "failed" when its bytes are no picture.
+ */
+export type DrawReply =
+  | { readonly id: number; readonly kind: "drawn"; readonly bitmap: ImageBitmap }
+  | { readonly id: number; readonly kind: "unsupported" }
+  | { readonly id: number; readonly kind: "failed" };
+
+/** The messages the page sends the worker: a picture to draw, or a request it no longer needs. */
+export type ToPictureWorker =
+  ({ readonly type: "draw" } & DrawRequest) | { readonly type: "cancel"; readonly id: number };
+
+const SVG_TYPE = "image/svg+xml";
+/** The largest side a cell's bitmap may have, whatever it is asked for. */
+export const MAX_CELL_PIXELS = 2048;
+
+/** What drawing needs of the platform: the worker's globals, fakes in tests. */
+export interface DrawPlatform {
+  createImageBitmap(source: ImageBitmapSource, options?: ImageBitmapOptions): Promise<ImageBitmap>;
+  createImageBitmap(
+    source: ImageBitmapSource,
+    sx: number,
+    sy: number,
+    sw: number,
+    sh: number,
+    options?: ImageBitmapOptions,
+  ): Promise<ImageBitmap>;
+  newCanvas(width: number, height: number): OffscreenCanvas;
+  newPath(d?: string): Path2D;
+}
+
+/** Draws the request's picture; never rejects. */
+export async function drawCellPicture(request: DrawRequest, platform: DrawPlatform): Promise<DrawReply> {
+  const { id } = request;
+  const width = Math.round(request.width);
+  const height = Math.round(request.height);
+  if (!(width > 0 && height > 0 && width <= MAX_CELL_PIXELS && height <= MAX_CELL_PIXELS))
+    return { id, kind: "unsupported" };
+  try {
+    const bitmap = isSvg(request.blob.type)
+      ? await drawVector(request.blob, width, height, request.fit, platform)
+      : await drawPhoto(request.blob, width, height, request.fit, platform);
+    return bitmap === undefined ? { id, kind: "unsupported" } : { id, kind: "drawn", bitmap };
+  } catch {
+    return { id, kind: "failed" };
+  }
+}
+
+function isSvg(contentType: string): boolean {
+  return contentType.split(";")[0].trim().toLowerCase() === SVG_TYPE;
+}
+
+/** A vector preview painted at the cell's size; undefined when it is outside the subset. */
+async function drawVector(
+  blob: Blob,
+  width: number,
+  height: number,
+  fit: CellFit,
+  platform: DrawPlatform,
+): Promise<ImageBitmap | undefined> {
+  const scene = readPreviewSvg(await blob.text());
+  if (scene === undefined) return undefined;
+  const canvas = platform.newCanvas(width, height);
+  const ctx = canvas.getContext("2d");
+  if (ctx === null) return undefined;
+  paintPreview(ctx, scene, width, height, fit, (d) => platform.newPath(d));
+  return canvas.transferToImageBitmap();
+}
+
+/** A photo decoded, then cropped (cover) or shrunk (contain) to the cell's size in one resampling. */
+async function drawPhoto(
+  blob: Blob,
+  width: number,
+  height: number,
+  fit: CellFit,
+  platform: DrawPlatform,
+): Promise<ImageBitmap> {
+  const whole = await platform.createImageBitmap(blob);
+  try {
+    const place = fitRect(whole.width, whole.height, width, height, fit);
+    const resize = { resizeQuality: "high" } as const;
+    if (fit === "cover") {
+      // The part of the photo that falls inside the cell, in the photo's own pixels.
+      const scale = whole.width / place.width;
+      const sw = Math.min(whole.width, Math.round(width * scale));
+      const sh = Math.min(whole.height, Math.round(height * scale));
+      const sx = Math.round((whole.width - sw) / 2);
+      const sy = Math.round((whole.height - sh) / 2);
+      return await platform.createImageBitmap(whole, sx, sy, sw, sh, {
+        ...resize,
+        resizeWidth: width,
+        resizeHeight: height,
+      });
+    }
+    const shrunk = await platform.createImageBitmap(whole, {
+      ...resize,
+      resizeWidth: Math.max(1, Math.round(place.width)),
+      resizeHeight: Math.max(1, Math.round(place.height)),
+    });
+    try {
+      const canvas = platform.newCanvas(width, height);
+      const ctx = canvas.getContext("2d");
+      if (ctx === null) throw new Error("no 2D context on the off-screen canvas");
+      ctx.drawImage(shrunk, Math.round(place.x), Math.round(place.y));
+      return canvas.transferToImageBitmap();
+    } finally {
+      shrunk.close();
+    }
+  } finally {
+    whole.close();
+  }
+}
