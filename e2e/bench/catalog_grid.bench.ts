@@ -2,8 +2,9 @@
 // Chromium with the CPU slowed down 4x (a mid-range phone). Prints each figure against its target and
 // a baseline measured in the same run: the time from the catalogue reply to the first painted grid
 // (baseline: a one-brand list), the brand drop-down from the tap to its list drawn and the longest
-// main-thread task meanwhile (baseline: the type drop-down, a handful of entries), and frame times
-// while flinging the grid (baseline: the same flings at full CPU speed).
+// main-thread task meanwhile (baseline: the type drop-down, a handful of entries), and frame times,
+// main-thread busy time and longest task while flinging the grid (baseline: the same flings at full
+// CPU speed).
 //
 //   node --import tsx e2e/bench/catalog_grid.bench.ts
 //
@@ -272,18 +273,32 @@ async function main(): Promise<void> {
     await page.waitForTimeout(500);
 
     const flingTraceFile = process.env.FLING_TRACE_FILE;
-    if (flingTraceFile !== undefined)
-      await rig.browser.startTracing(page, { categories: [...TRACE_CATEGORIES, ...DETAIL_CATEGORIES] });
-    const flings = async () => {
+    // The flings are traced for the main thread's tasks (a light trace: task boundaries only), with
+    // the timeline's detail when the trace is kept.
+    const flings = async (keepTrace: string | undefined) => {
+      await rig.browser.startTracing(page, {
+        categories: keepTrace === undefined ? TRACE_CATEGORIES : [...TRACE_CATEGORIES, ...DETAIL_CATEGORIES],
+      });
+      const syncAt = await syncMark(page);
       const frames: number[] = [];
+      const from = (await page.evaluate("performance.now()")) as number;
       for (let i = 0; i < FLINGS; i++)
         frames.push(...(await fling(page, cdp, i % 2 === 0 ? FLING_DISTANCE_PX : -FLING_DISTANCE_PX)));
-      return frames;
+      const to = (await page.evaluate("performance.now()")) as number;
+      const trace = await rig.browser.stopTracing();
+      if (keepTrace !== undefined) writeFileSync(keepTrace, trace);
+      const during = mainThreadTasks(trace, syncAt).filter((t) => t.start >= from && t.start < to);
+      return {
+        frames,
+        busy: during.reduce((sum, t) => sum + t.duration, 0),
+        longest: longestBetween(during, from, to),
+      };
     };
-    const frames = await flings();
-    if (flingTraceFile !== undefined) writeFileSync(flingTraceFile, await rig.browser.stopTracing());
+    const slowed = await flings(flingTraceFile);
+    const frames = slowed.frames;
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-    const fullSpeed = await flings();
+    const full = await flings(undefined);
+    const fullSpeed = full.frames;
 
     const median = (v: number[]) => quantile(v, 0.5);
     const longFrames = (v: number[]) => v.filter((f) => f > LONG_FRAME_MS).length;
@@ -351,6 +366,20 @@ async function main(): Promise<void> {
       String(LONG_FRAMES_TARGET),
       longFrames(frames) <= LONG_FRAMES_TARGET,
       `${longFrames(fullSpeed)} at full CPU speed`,
+    );
+    row(
+      `main thread busy during the ${FLINGS} flings`,
+      ms(slowed.busy),
+      "",
+      undefined,
+      `${ms(full.busy)} at full CPU speed`,
+    );
+    row(
+      "longest main-thread task while flinging",
+      ms(slowed.longest),
+      "",
+      undefined,
+      `${ms(full.longest)} at full CPU speed`,
     );
   } finally {
     await rig.stop();

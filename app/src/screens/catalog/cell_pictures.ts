@@ -27,7 +27,8 @@ export function canDrawOffThread(): boolean {
   return (
     typeof Worker !== "undefined" &&
     typeof OffscreenCanvas !== "undefined" &&
-    typeof ImageBitmapRenderingContext !== "undefined"
+    typeof ImageBitmapRenderingContext !== "undefined" &&
+    typeof ResizeObserver !== "undefined"
   );
 }
 
@@ -182,6 +183,54 @@ export function loadCellPicture(
   return () => {
     cancelled = true;
     cancelDraw?.();
+  };
+}
+
+/**
+ * Device pixels from the CSS size times the pixel ratio, or the browser's own count where it is within
+ * a pixel of that (it knows how the box is snapped; under an emulated pixel ratio it counts wrongly).
+ */
+function snapped(scaled: number, counted: number | undefined): number {
+  return counted !== undefined && Math.abs(counted - scaled) <= 1 ? counted : Math.round(scaled);
+}
+
+/** What each watched element is told of its size. */
+const sizeListeners = new WeakMap<Element, (width: number, height: number) => void>();
+let sizeObserver: ResizeObserver | undefined;
+
+/**
+ * Tells `listener` the element's content size in device pixels after each layout that changes it
+ * (first after the layout that places it), from one observer for all cells; returns the stop function.
+ */
+export function watchPixelSize(
+  element: Element,
+  listener: (width: number, height: number) => void,
+): () => void {
+  sizeObserver ??= new ResizeObserver((entries) => {
+    for (const entry of entries) {
+      const ratio = window.devicePixelRatio || 1;
+      const width = snapped(
+        entry.contentRect.width * ratio,
+        entry.devicePixelContentBoxSize?.[0]?.inlineSize,
+      );
+      const height = snapped(
+        entry.contentRect.height * ratio,
+        entry.devicePixelContentBoxSize?.[0]?.blockSize,
+      );
+      if (width > 0 && height > 0) sizeListeners.get(entry.target)?.(width, height);
+    }
+  });
+  const observer = sizeObserver;
+  sizeListeners.set(element, listener);
+  try {
+    observer.observe(element, { box: "device-pixel-content-box" });
+  } catch {
+    // A browser without device-pixel boxes: the CSS size times the pixel ratio.
+    observer.observe(element);
+  }
+  return () => {
+    sizeListeners.delete(element);
+    observer.unobserve(element);
   };
 }
 

@@ -4,7 +4,12 @@ import { useEffect, useRef, useState } from "react";
 import { tr } from "../../i18n";
 import { useStillShown } from "../../navigation";
 import { savedCatalog } from "../../offline/saved_catalog";
-import { canDrawOffThread, cellPictureDrawer, loadCellPicture } from "../catalog/cell_pictures";
+import {
+  canDrawOffThread,
+  cellPictureDrawer,
+  loadCellPicture,
+  watchPixelSize,
+} from "../catalog/cell_pictures";
 import type { PictureTurns } from "../catalog/picture_turns";
 
 type PictureState = "loading" | "loaded" | "failed";
@@ -67,24 +72,37 @@ function CellPicture({
   const [state, setState] = useState<CellState | undefined>(undefined);
   const canvas = useRef<HTMLCanvasElement>(null);
   const status = state?.of === url ? state.status : "loading";
-  const ratio = window.devicePixelRatio || 1;
-  const width = Math.round(box.width * ratio);
-  const height = Math.round(box.height * ratio);
   useEffect(() => {
-    if (!started) return;
-    return loadCellPicture({ url, width, height, fit }, savedCatalog, cellPictureDrawer, (outcome) => {
-      const target = canvas.current;
-      if (outcome.kind !== "drawn" || target === null) {
-        if (outcome.kind === "drawn") outcome.bitmap.close();
-        setState({ of: url, status: outcome.kind === "failed" ? "failed" : "browser" });
-        return;
-      }
-      target.width = outcome.bitmap.width;
-      target.height = outcome.bitmap.height;
-      target.getContext("bitmaprenderer")?.transferFromImageBitmap(outcome.bitmap);
-      setState({ of: url, status: "loaded" });
+    const target = canvas.current;
+    if (!started || target === null) return;
+    let drawnAt = "";
+    let cancelLoad: (() => void) | undefined;
+    // Drawn once the canvas's exact size in device pixels is known, and again at a new size.
+    const stopWatching = watchPixelSize(target, (width, height) => {
+      if (drawnAt === `${width}x${height}`) return;
+      drawnAt = `${width}x${height}`;
+      cancelLoad?.();
+      cancelLoad = loadCellPicture(
+        { url, width, height, fit },
+        savedCatalog,
+        cellPictureDrawer,
+        (outcome) => {
+          if (outcome.kind !== "drawn") {
+            setState({ of: url, status: outcome.kind === "failed" ? "failed" : "browser" });
+            return;
+          }
+          target.width = outcome.bitmap.width;
+          target.height = outcome.bitmap.height;
+          target.getContext("bitmaprenderer")?.transferFromImageBitmap(outcome.bitmap);
+          setState({ of: url, status: "loaded" });
+        },
+      );
     });
-  }, [started, url, width, height, fit]);
+    return () => {
+      stopWatching();
+      cancelLoad?.();
+    };
+  }, [started, url, fit]);
   // The bitmap is let go with the canvas, not when the garbage collector gets to it.
   useEffect(() => {
     const target = canvas.current;

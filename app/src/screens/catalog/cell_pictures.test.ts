@@ -1,0 +1,201 @@
+import { describe, expect, it, vi } from "vitest";
+
+import type { DrawReply, ToPictureWorker } from "./cell_picture_draw";
+import {
+  CellPictureDrawer,
+  loadCellPicture,
+  type DrawOutcome,
+  type FetchedPicture,
+  type PictureSources,
+  type PictureWorkerPort,
+} from "./cell_pictures";
+
+/** A bitmap that notes whether it was let go. */
+function bitmap(): ImageBitmap & { closed: boolean } {
+  const b = { width: 4, height: 3, closed: false, close: () => (b.closed = true) };
+  return b as unknown as ImageBitmap & { closed: boolean };
+}
+
+/** A worker that keeps what it is sent and answers when the test says. */
+function fakeWorker() {
+  const sent: ToPictureWorker[] = [];
+  const port: PictureWorkerPort = {
+    postMessage: (message) => sent.push(message),
+    onmessage: null,
+    onerror: null,
+  };
+  return {
+    port,
+    sent,
+    reply: (reply: DrawReply) => port.onmessage?.({ data: reply } as MessageEvent<DrawReply>),
+    crash: () => port.onerror?.({} as ErrorEvent),
+  };
+}
+
+const blob = new Blob(["<svg/>"], { type: "image/svg+xml" });
+
+describe("the picture drawer", () => {
+  it("hands each outcome to the request it answers, whatever the order", () => {
+    const worker = fakeWorker();
+    const drawer = new CellPictureDrawer(() => worker.port);
+    const first = vi.fn<(o: DrawOutcome) => void>();
+    const second = vi.fn<(o: DrawOutcome) => void>();
+    drawer.draw(blob, 10, 20, "cover", first);
+    drawer.draw(blob, 30, 40, "contain", second);
+    expect(worker.sent).toEqual([
+      { type: "draw", id: 1, blob, width: 10, height: 20, fit: "cover" },
+      { type: "draw", id: 2, blob, width: 30, height: 40, fit: "contain" },
+    ]);
+    const drawn = bitmap();
+    worker.reply({ id: 2, kind: "drawn", bitmap: drawn });
+    worker.reply({ id: 1, kind: "failed" });
+    expect(second).toHaveBeenCalledWith({ kind: "drawn", bitmap: drawn });
+    expect(first).toHaveBeenCalledWith({ kind: "failed" });
+    // An answer comes once.
+    worker.reply({ id: 1, kind: "unsupported" });
+    expect(first).toHaveBeenCalledTimes(1);
+  });
+
+  it("tells the worker of a cancelled request and closes a bitmap that arrives for it anyway", () => {
+    const worker = fakeWorker();
+    const drawer = new CellPictureDrawer(() => worker.port);
+    const done = vi.fn<(o: DrawOutcome) => void>();
+    const cancel = drawer.draw(blob, 10, 10, "cover", done);
+    cancel();
+    cancel();
+    expect(worker.sent.filter((m) => m.type === "cancel")).toEqual([{ type: "cancel", id: 1 }]);
+    const late = bitmap();
+    worker.reply({ id: 1, kind: "drawn", bitmap: late });
+    expect(done).not.toHaveBeenCalled();
+    expect(late.closed).toBe(true);
+  });
+
+  it("leaves every picture to the browser once the worker fails, and without a worker at all", () => {
+    const worker = fakeWorker();
+    const make = vi.fn(() => worker.port);
+    const drawer = new CellPictureDrawer(make);
+    const waiting = vi.fn<(o: DrawOutcome) => void>();
+    drawer.draw(blob, 10, 10, "cover", waiting);
+    worker.crash();
+    expect(waiting).toHaveBeenCalledWith({ kind: "unsupported" });
+    const later = vi.fn<(o: DrawOutcome) => void>();
+    drawer.draw(blob, 10, 10, "cover", later);
+    expect(later).toHaveBeenCalledWith({ kind: "unsupported" });
+    expect(make).toHaveBeenCalledTimes(1);
+
+    const none = vi.fn<(o: DrawOutcome) => void>();
+    new CellPictureDrawer(() => null).draw(blob, 10, 10, "cover", none);
+    expect(none).toHaveBeenCalledWith({ kind: "unsupported" });
+  });
+});
+
+const URL_A = "https://svc.example/api/templates/7/image";
+const FRESH: FetchedPicture = { bytes: new TextEncoder().encode("<svg/>"), contentType: "image/svg+xml" };
+const SAVED = new Blob(["saved"], { type: "image/png" });
+
+/** What the service and the device hold for the picture, and what the worker makes of each blob. */
+interface Case {
+  fresh: FetchedPicture | undefined | "unreachable";
+  saved: Blob | undefined;
+  /** The worker's outcome for the fresh bytes and for the saved copy. */
+  drawFresh?: DrawOutcome["kind"];
+  drawSaved?: DrawOutcome["kind"];
+}
+
+async function load(c: Case) {
+  const kept: FetchedPicture[] = [];
+  const drawnFrom: string[] = [];
+  const sources: PictureSources = {
+    freshPicture: () =>
+      c.fresh === "unreachable" ? Promise.reject(new TypeError("offline")) : Promise.resolve(c.fresh),
+    savedPicture: () => Promise.resolve(c.saved),
+    keepPicture: (_url, picture) => kept.push(picture),
+  };
+  const drawer = {
+    draw: (b: Blob, _w: number, _h: number, _fit: string, done: (o: DrawOutcome) => void) => {
+      const fromSaved = b === SAVED;
+      drawnFrom.push(fromSaved ? "saved" : "fresh");
+      const kind = (fromSaved ? c.drawSaved : c.drawFresh) ?? "failed";
+      queueMicrotask(() => done(kind === "drawn" ? { kind, bitmap: bitmap() } : { kind }));
+      return () => {};
+    },
+  } as unknown as CellPictureDrawer;
+  const outcome = await new Promise<DrawOutcome>((resolve) =>
+    loadCellPicture({ url: URL_A, width: 100, height: 80, fit: "cover" }, sources, drawer, resolve),
+  );
+  return { outcome: outcome.kind, kept: kept.length, drawnFrom };
+}
+
+describe("loading a cell's picture", () => {
+  it.each<[string, Case, { outcome: string; kept: number; drawnFrom: string[] }]>([
+    [
+      "the fresh picture, kept once drawn",
+      { fresh: FRESH, saved: SAVED, drawFresh: "drawn" },
+      { outcome: "drawn", kept: 1, drawnFrom: ["fresh"] },
+    ],
+    [
+      "the kept copy when the fresh bytes are no picture",
+      { fresh: FRESH, saved: SAVED, drawFresh: "failed", drawSaved: "drawn" },
+      { outcome: "drawn", kept: 0, drawnFrom: ["fresh", "saved"] },
+    ],
+    [
+      "the kept copy offline",
+      { fresh: "unreachable", saved: SAVED, drawSaved: "drawn" },
+      { outcome: "drawn", kept: 0, drawnFrom: ["saved"] },
+    ],
+    [
+      "the kept copy when the service has none",
+      { fresh: undefined, saved: SAVED, drawSaved: "drawn" },
+      { outcome: "drawn", kept: 0, drawnFrom: ["saved"] },
+    ],
+    [
+      "broken: no picture and no copy",
+      { fresh: undefined, saved: undefined },
+      { outcome: "failed", kept: 0, drawnFrom: [] },
+    ],
+    [
+      "broken: a damaged copy",
+      { fresh: FRESH, saved: SAVED, drawFresh: "failed", drawSaved: "failed" },
+      { outcome: "failed", kept: 0, drawnFrom: ["fresh", "saved"] },
+    ],
+    // The browser's own request may reach what this one could not (another route, no CORS).
+    [
+      "the browser's turn: unreachable and no copy",
+      { fresh: "unreachable", saved: undefined },
+      { outcome: "unsupported", kept: 0, drawnFrom: [] },
+    ],
+    [
+      "the browser's turn: a kind the worker does not draw",
+      { fresh: FRESH, saved: SAVED, drawFresh: "unsupported" },
+      { outcome: "unsupported", kept: 0, drawnFrom: ["fresh"] },
+    ],
+  ])("%s", async (_what, c, expected) => {
+    expect(await load(c)).toEqual(expected);
+  });
+
+  it("calls nobody after it was cancelled, and closes the bitmap drawn meanwhile", async () => {
+    const drawn = bitmap();
+    let answer: ((o: DrawOutcome) => void) | undefined;
+    const cancelDraw = vi.fn();
+    const drawer = {
+      draw: (_b: Blob, _w: number, _h: number, _fit: string, done: (o: DrawOutcome) => void) => {
+        answer = done;
+        return cancelDraw;
+      },
+    } as unknown as CellPictureDrawer;
+    const sources: PictureSources = {
+      freshPicture: () => Promise.resolve(FRESH),
+      savedPicture: () => Promise.resolve(undefined),
+      keepPicture: () => {},
+    };
+    const done = vi.fn();
+    const cancel = loadCellPicture({ url: URL_A, width: 1, height: 1, fit: "cover" }, sources, drawer, done);
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    cancel();
+    expect(cancelDraw).toHaveBeenCalledTimes(1);
+    answer?.({ kind: "drawn", bitmap: drawn });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(done).not.toHaveBeenCalled();
+    expect(drawn.closed).toBe(true);
+  });
+});
