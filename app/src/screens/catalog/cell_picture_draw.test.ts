@@ -1,8 +1,14 @@
 import { describe, expect, it } from "vitest";
 
-import { drawCellPicture, MAX_CELL_PIXELS, type DrawPlatform, type DrawRequest } from "./cell_picture_draw";
+import {
+  drawCellPicture,
+  MAX_CELL_PIXELS,
+  type DrawPlatform,
+  type DrawReply,
+  type DrawRequest,
+} from "./cell_picture_draw";
 
-/** A bitmap standing for a decoded photo or a drawn canvas, with what made it. */
+/** A bitmap standing for a decoded photo or a resized one, with what made it. */
 interface FakeBitmap {
   width: number;
   height: number;
@@ -16,10 +22,18 @@ function fakeBitmap(width: number, height: number, made: string): FakeBitmap {
   return b;
 }
 
+/** What an off-screen canvas was encoded into: its size, the file type and what was drawn on it. */
+interface Encoded {
+  width: number;
+  height: number;
+  type: string;
+  drawn: string[];
+}
+
 /** A platform whose photos decode to `photo` (or fail), and whose canvases note what is drawn on them. */
 function fakePlatform(photo: { width: number; height: number } | "broken") {
   const made: FakeBitmap[] = [];
-  const drawn: string[] = [];
+  const files = new Map<Blob, Encoded>();
   const keep = (b: FakeBitmap) => (made.push(b), b as unknown as ImageBitmap);
   const platform = {
     createImageBitmap: (source: unknown, ...rest: unknown[]): Promise<ImageBitmap> => {
@@ -31,9 +45,10 @@ function fakePlatform(photo: { width: number; height: number } | "broken") {
       const crop = rest.length === 5 ? ` crop ${rest.slice(0, 4).join(",")}` : "";
       const width = options.resizeWidth ?? 0;
       const height = options.resizeHeight ?? 0;
-      return Promise.resolve(keep(fakeBitmap(width, height, `resized${crop} ${options.resizeQuality}`)));
+      return Promise.resolve(keep(fakeBitmap(width, height, `resized ${width}x${height}${crop}`)));
     },
     newCanvas: (width: number, height: number) => {
+      const drawn: string[] = [];
       const ctx = {
         drawImage: (image: FakeBitmap, x: number, y: number) => drawn.push(`${image.made} at ${x},${y}`),
         save: () => {},
@@ -47,12 +62,18 @@ function fakePlatform(photo: { width: number; height: number } | "broken") {
       };
       return {
         getContext: () => ctx,
-        transferToImageBitmap: () => keep(fakeBitmap(width, height, "canvas")),
+        convertToBlob: (options: ImageEncodeOptions) => {
+          const file = new Blob(["file"], { type: options.type });
+          files.set(file, { width, height, type: options.type ?? "", drawn });
+          return Promise.resolve(file);
+        },
       } as unknown as OffscreenCanvas;
     },
     newPath: () => ({ rect: () => {} }) as unknown as Path2D,
   } as DrawPlatform;
-  return { platform, made, drawn };
+  /** The file a reply carries, as the fake canvas encoded it. */
+  const fileOf = (reply: DrawReply) => (reply.kind === "drawn" ? files.get(reply.picture) : undefined);
+  return { platform, made, fileOf };
 }
 
 const PNG = new Blob([new Uint8Array([0x89, 0x50])], { type: "image/png" });
@@ -61,43 +82,35 @@ const request = (
   width: number,
   height: number,
   fit: "cover" | "contain" = "cover",
-): DrawRequest => ({
-  id: 3,
-  blob,
-  width,
-  height,
-  fit,
-});
+): DrawRequest => ({ id: 3, blob, width, height, fit });
 const svgBlob = (text: string) => new Blob([text], { type: "image/svg+xml; charset=utf-8" });
 
 describe("drawing a cell's photo", () => {
-  it("crops the middle of a wide photo to the cell and resizes it in one step (cover)", async () => {
-    const { platform, made } = fakePlatform({ width: 1000, height: 500 });
+  it("crops the middle of a wide photo to the cell in one resampling, and sends it as a JPEG of the cell's size", async () => {
+    const { platform, made, fileOf } = fakePlatform({ width: 1000, height: 500 });
     const reply = await drawCellPicture(request(PNG, 100, 100), platform);
-    expect(reply.kind).toBe("drawn");
     // The cell is square: the photo's middle 500 x 500 pixels.
-    expect(reply.kind === "drawn" && (reply.bitmap as unknown as FakeBitmap).made).toBe(
-      "resized crop 250,0,500,500 high",
-    );
-    expect(reply.kind === "drawn" && [reply.bitmap.width, reply.bitmap.height]).toEqual([100, 100]);
-    expect(made.find((b) => b.made === "decoded")?.closed).toBe(true);
+    expect(fileOf(reply)).toEqual({
+      width: 100,
+      height: 100,
+      type: "image/jpeg",
+      drawn: ["resized 100x100 crop 250,0,500,500 at 0,0"],
+    });
+    expect(made.every((b) => b.closed)).toBe(true);
   });
 
   it("crops a tall photo top and bottom", async () => {
-    const { platform } = fakePlatform({ width: 300, height: 900 });
+    const { platform, fileOf } = fakePlatform({ width: 300, height: 900 });
     const reply = await drawCellPicture(request(PNG, 200, 100), platform);
     // 200 x 100 of the cell is 300 x 150 of the photo, from its middle.
-    expect(reply.kind === "drawn" && (reply.bitmap as unknown as FakeBitmap).made).toBe(
-      "resized crop 0,375,300,150 high",
-    );
+    expect(fileOf(reply)?.drawn).toEqual(["resized 200x100 crop 0,375,300,150 at 0,0"]);
   });
 
   it("shrinks the whole photo into the cell and centres it (contain)", async () => {
-    const { platform, made, drawn } = fakePlatform({ width: 1000, height: 500 });
+    const { platform, made, fileOf } = fakePlatform({ width: 1000, height: 500 });
     const reply = await drawCellPicture(request(PNG, 100, 100, "contain"), platform);
-    expect(reply.kind === "drawn" && [reply.bitmap.width, reply.bitmap.height]).toEqual([100, 100]);
-    expect(drawn).toEqual(["resized high at 0,25"]);
-    expect(made.filter((b) => b.made !== "canvas").every((b) => b.closed)).toBe(true);
+    expect(fileOf(reply)).toMatchObject({ width: 100, height: 100, drawn: ["resized 100x50 at 0,25"] });
+    expect(made.every((b) => b.closed)).toBe(true);
   });
 
   it("answers failed for bytes that are no picture, and unsupported for a cell of no size or too large", async () => {
@@ -116,18 +129,21 @@ describe("drawing a cell's photo", () => {
 });
 
 describe("drawing a cell's vector preview", () => {
-  it("paints a preview within the subset on a canvas of the cell's size", async () => {
-    const { platform, drawn } = fakePlatform("broken");
+  it("paints a preview within the subset at the cell's size and sends it as a PNG", async () => {
+    const { platform, fileOf } = fakePlatform("broken");
     const text = `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="40"><path d="M0 0H9V9Z" fill-rule="evenodd" stroke="#fff"/></svg>`;
     const reply = await drawCellPicture(request(svgBlob(text), 120.4, 80.6), platform);
-    expect(reply.kind === "drawn" && [reply.bitmap.width, reply.bitmap.height]).toEqual([120, 81]);
-    expect(drawn).toEqual(["fill evenodd", "stroke"]);
+    expect(fileOf(reply)).toEqual({
+      width: 120,
+      height: 81,
+      type: "image/png",
+      drawn: ["fill evenodd", "stroke"],
+    });
   });
 
   it("leaves a preview outside the subset to the browser", async () => {
-    const { platform, drawn } = fakePlatform("broken");
+    const { platform } = fakePlatform("broken");
     const text = `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="40"><circle r="3"/></svg>`;
     expect((await drawCellPicture(request(svgBlob(text), 10, 10), platform)).kind).toBe("unsupported");
-    expect(drawn).toEqual([]);
   });
 });

@@ -1,7 +1,8 @@
 /**
  * Drawing a grid cell's picture at the cell's pixel size, as the picture worker does it: photos are
  * decoded and cropped by `createImageBitmap`, vector previews within the subset are painted on an
- * off-screen canvas. Kept apart from the worker's message loop so tests can drive it.
+ * off-screen canvas; either is encoded as a small image file. Kept apart from the worker's message
+ * loop so tests can drive it.
  */
 import { fitRect, paintPreview, readPreviewSvg } from "./svg_preview";
 
@@ -18,11 +19,11 @@ export interface DrawRequest {
 }
 
 /**
- * What became of a request: "drawn" with the bitmap, "unsupported" when the picture is a kind this
+ * What became of a request: "drawn" with the picture's file, "unsupported" when the picture is a kind this
  * drawing cannot do (the browser is to show it), "failed" when its bytes are no picture.
  */
 export type DrawReply =
-  | { readonly id: number; readonly kind: "drawn"; readonly bitmap: ImageBitmap }
+  | { readonly id: number; readonly kind: "drawn"; readonly picture: Blob }
   | { readonly id: number; readonly kind: "unsupported" }
   | { readonly id: number; readonly kind: "failed" };
 
@@ -31,7 +32,14 @@ export type ToPictureWorker =
   ({ readonly type: "draw" } & DrawRequest) | { readonly type: "cancel"; readonly id: number };
 
 const SVG_TYPE = "image/svg+xml";
-/** The largest side a cell's bitmap may have, whatever it is asked for. */
+/**
+ * How drawn pictures travel back: as image files of the cell's size, which the page shows in an <img>
+ * and the browser decodes off the UI thread (a canvas per cell would be a compositor layer each).
+ * Drawings keep their sharp edges, photos are compressed as photos.
+ */
+const VECTOR_ENCODING: ImageEncodeOptions = { type: "image/png" };
+const PHOTO_ENCODING: ImageEncodeOptions = { type: "image/jpeg", quality: 0.92 };
+/** The largest side a cell's picture may have, whatever it is asked for. */
 export const MAX_CELL_PIXELS = 2048;
 
 /** What drawing needs of the platform: the worker's globals, fakes in tests. */
@@ -57,10 +65,10 @@ export async function drawCellPicture(request: DrawRequest, platform: DrawPlatfo
   if (!(width > 0 && height > 0 && width <= MAX_CELL_PIXELS && height <= MAX_CELL_PIXELS))
     return { id, kind: "unsupported" };
   try {
-    const bitmap = isSvg(request.blob.type)
+    const picture = isSvg(request.blob.type)
       ? await drawVector(request.blob, width, height, request.fit, platform)
       : await drawPhoto(request.blob, width, height, request.fit, platform);
-    return bitmap === undefined ? { id, kind: "unsupported" } : { id, kind: "drawn", bitmap };
+    return picture === undefined ? { id, kind: "unsupported" } : { id, kind: "drawn", picture };
   } catch {
     return { id, kind: "failed" };
   }
@@ -77,14 +85,14 @@ async function drawVector(
   height: number,
   fit: CellFit,
   platform: DrawPlatform,
-): Promise<ImageBitmap | undefined> {
+): Promise<Blob | undefined> {
   const scene = readPreviewSvg(await blob.text());
   if (scene === undefined) return undefined;
   const canvas = platform.newCanvas(width, height);
   const ctx = canvas.getContext("2d");
   if (ctx === null) return undefined;
   paintPreview(ctx, scene, width, height, fit, (d) => platform.newPath(d));
-  return canvas.transferToImageBitmap();
+  return canvas.convertToBlob(VECTOR_ENCODING);
 }
 
 /** A photo decoded, then cropped (cover) or shrunk (contain) to the cell's size in one resampling. */
@@ -94,35 +102,37 @@ async function drawPhoto(
   height: number,
   fit: CellFit,
   platform: DrawPlatform,
-): Promise<ImageBitmap> {
+): Promise<Blob> {
   const whole = await platform.createImageBitmap(blob);
   try {
     const place = fitRect(whole.width, whole.height, width, height, fit);
     const resize = { resizeQuality: "high" } as const;
-    if (fit === "cover") {
-      // The part of the photo that falls inside the cell, in the photo's own pixels.
-      const scale = whole.width / place.width;
-      const sw = Math.min(whole.width, Math.round(width * scale));
-      const sh = Math.min(whole.height, Math.round(height * scale));
-      const sx = Math.round((whole.width - sw) / 2);
-      const sy = Math.round((whole.height - sh) / 2);
-      return await platform.createImageBitmap(whole, sx, sy, sw, sh, {
-        ...resize,
-        resizeWidth: width,
-        resizeHeight: height,
-      });
-    }
-    const shrunk = await platform.createImageBitmap(whole, {
-      ...resize,
-      resizeWidth: Math.max(1, Math.round(place.width)),
-      resizeHeight: Math.max(1, Math.round(place.height)),
-    });
+    // Cover: the part of the photo that falls inside the cell, in the photo's own pixels.
+    const scale = whole.width / place.width;
+    const sw = Math.min(whole.width, Math.round(width * scale));
+    const sh = Math.min(whole.height, Math.round(height * scale));
+    const shrunk =
+      fit === "cover"
+        ? await platform.createImageBitmap(
+            whole,
+            Math.round((whole.width - sw) / 2),
+            Math.round((whole.height - sh) / 2),
+            sw,
+            sh,
+            { ...resize, resizeWidth: width, resizeHeight: height },
+          )
+        : await platform.createImageBitmap(whole, {
+            ...resize,
+            resizeWidth: Math.max(1, Math.round(place.width)),
+            resizeHeight: Math.max(1, Math.round(place.height)),
+          });
     try {
       const canvas = platform.newCanvas(width, height);
       const ctx = canvas.getContext("2d");
       if (ctx === null) throw new Error("no 2D context on the off-screen canvas");
-      ctx.drawImage(shrunk, Math.round(place.x), Math.round(place.y));
-      return canvas.transferToImageBitmap();
+      const [x, y] = fit === "cover" ? [0, 0] : [Math.round(place.x), Math.round(place.y)];
+      ctx.drawImage(shrunk, x, y);
+      return await canvas.convertToBlob(PHOTO_ENCODING);
     } finally {
       shrunk.close();
     }

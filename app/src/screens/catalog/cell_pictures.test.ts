@@ -10,11 +10,8 @@ import {
   type PictureWorkerPort,
 } from "./cell_pictures";
 
-/** A bitmap that notes whether it was let go. */
-function bitmap(): ImageBitmap & { closed: boolean } {
-  const b = { width: 4, height: 3, closed: false, close: () => (b.closed = true) };
-  return b as unknown as ImageBitmap & { closed: boolean };
-}
+/** A drawn picture as the worker sends it back. */
+const picture = () => new Blob(["png"], { type: "image/png" });
 
 /** A worker that keeps what it is sent and answers when the test says. */
 function fakeWorker() {
@@ -46,17 +43,17 @@ describe("the picture drawer", () => {
       { type: "draw", id: 1, blob, width: 10, height: 20, fit: "cover" },
       { type: "draw", id: 2, blob, width: 30, height: 40, fit: "contain" },
     ]);
-    const drawn = bitmap();
-    worker.reply({ id: 2, kind: "drawn", bitmap: drawn });
+    const drawn = picture();
+    worker.reply({ id: 2, kind: "drawn", picture: drawn });
     worker.reply({ id: 1, kind: "failed" });
-    expect(second).toHaveBeenCalledWith({ kind: "drawn", bitmap: drawn });
+    expect(second).toHaveBeenCalledWith({ kind: "drawn", picture: drawn });
     expect(first).toHaveBeenCalledWith({ kind: "failed" });
     // An answer comes once.
     worker.reply({ id: 1, kind: "unsupported" });
     expect(first).toHaveBeenCalledTimes(1);
   });
 
-  it("tells the worker of a cancelled request and closes a bitmap that arrives for it anyway", () => {
+  it("tells the worker of a cancelled request and drops a picture that arrives for it anyway", () => {
     const worker = fakeWorker();
     const drawer = new CellPictureDrawer(() => worker.port);
     const done = vi.fn<(o: DrawOutcome) => void>();
@@ -64,10 +61,8 @@ describe("the picture drawer", () => {
     cancel();
     cancel();
     expect(worker.sent.filter((m) => m.type === "cancel")).toEqual([{ type: "cancel", id: 1 }]);
-    const late = bitmap();
-    worker.reply({ id: 1, kind: "drawn", bitmap: late });
+    worker.reply({ id: 1, kind: "drawn", picture: picture() });
     expect(done).not.toHaveBeenCalled();
-    expect(late.closed).toBe(true);
   });
 
   it("leaves every picture to the browser once the worker fails, and without a worker at all", () => {
@@ -116,7 +111,7 @@ async function load(c: Case) {
       const fromSaved = b === SAVED;
       drawnFrom.push(fromSaved ? "saved" : "fresh");
       const kind = (fromSaved ? c.drawSaved : c.drawFresh) ?? "failed";
-      queueMicrotask(() => done(kind === "drawn" ? { kind, bitmap: bitmap() } : { kind }));
+      queueMicrotask(() => done(kind === "drawn" ? { kind, picture: picture() } : { kind }));
       return () => {};
     },
   } as unknown as CellPictureDrawer;
@@ -173,8 +168,7 @@ describe("loading a cell's picture", () => {
     expect(await load(c)).toEqual(expected);
   });
 
-  it("calls nobody after it was cancelled, and closes the bitmap drawn meanwhile", async () => {
-    const drawn = bitmap();
+  it("calls nobody after it was cancelled, even when the picture was drawn meanwhile", async () => {
     let answer: ((o: DrawOutcome) => void) | undefined;
     const cancelDraw = vi.fn();
     const drawer = {
@@ -193,9 +187,8 @@ describe("loading a cell's picture", () => {
     await vi.waitFor(() => expect(answer).toBeDefined());
     cancel();
     expect(cancelDraw).toHaveBeenCalledTimes(1);
-    answer?.({ kind: "drawn", bitmap: drawn });
+    answer?.({ kind: "drawn", picture: picture() });
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(done).not.toHaveBeenCalled();
-    expect(drawn.closed).toBe(true);
   });
 });

@@ -1,7 +1,8 @@
 /**
  * The UI thread's side of the grid's pictures: it fetches a picture's bytes (the browser's cache, the
  * service, or the copy kept on the device), has the picture worker draw them at the cell's pixel size,
- * and hands back the bitmap, so no picture is decoded or laid out on the UI thread. What the worker
+ * and hands back the drawing as a small image file, which the browser decodes off the UI thread (as
+ * it does any photo; a vector picture it would parse and lay out on the UI thread). What the worker
  * cannot draw is left to the browser's own <img>.
  */
 import type { CellFit, DrawReply, ToPictureWorker } from "./cell_picture_draw";
@@ -15,19 +16,18 @@ export interface PictureWorkerPort {
 
 /** What drawing a picture came to; "unsupported": the browser is to show it. */
 export type DrawOutcome =
-  | { readonly kind: "drawn"; readonly bitmap: ImageBitmap }
+  | { readonly kind: "drawn"; readonly picture: Blob }
   | { readonly kind: "unsupported" }
   | { readonly kind: "failed" };
 
 const UNSUPPORTED: DrawOutcome = { kind: "unsupported" };
 const FAILED: DrawOutcome = { kind: "failed" };
 
-/** True when this browser can draw pictures off the UI thread and show their bitmaps. */
+/** True when this browser can draw pictures off the UI thread (a worker with off-screen canvases). */
 export function canDrawOffThread(): boolean {
   return (
     typeof Worker !== "undefined" &&
     typeof OffscreenCanvas !== "undefined" &&
-    typeof ImageBitmapRenderingContext !== "undefined" &&
     typeof ResizeObserver !== "undefined"
   );
 }
@@ -57,7 +57,7 @@ export class CellPictureDrawer {
 
   /**
    * Asks for `blob` drawn at `width` x `height` device pixels; `done` gets the outcome once, unless
-   * the function returned is called first (a bitmap arriving after that is closed).
+   * the function returned is called first (a picture arriving after that is dropped).
    */
   draw(
     blob: Blob,
@@ -92,14 +92,11 @@ export class CellPictureDrawer {
 
   private answer(reply: DrawReply): void {
     const done = this.waiting.get(reply.id);
-    if (done === undefined) {
-      if (reply.kind === "drawn") reply.bitmap.close();
-      return;
-    }
+    if (done === undefined) return;
     this.waiting.delete(reply.id);
     done(
       reply.kind === "drawn"
-        ? { kind: "drawn", bitmap: reply.bitmap }
+        ? { kind: "drawn", picture: reply.picture }
         : reply.kind === "failed"
           ? FAILED
           : UNSUPPORTED,
@@ -178,7 +175,6 @@ export function loadCellPicture(
     .catch(() => UNSUPPORTED)
     .then((outcome) => {
       if (!cancelled) done(outcome);
-      else if (outcome.kind === "drawn") outcome.bitmap.close();
     });
   return () => {
     cancelled = true;

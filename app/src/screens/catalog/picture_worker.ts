@@ -1,7 +1,7 @@
 /**
  * The grid's picture worker: draws each cell's picture at the cell's pixel size off the UI thread and
- * hands it back as a bitmap. Requests are drawn one at a time in the order they came; one cancelled
- * before its turn is dropped (its cell has scrolled away).
+ * hands it back as a small image file. Requests are taken in the order they came, a few at a time;
+ * one cancelled before its turn is dropped (its cell has scrolled away).
  */
 import { drawCellPicture, type DrawReply, type DrawRequest, type ToPictureWorker } from "./cell_picture_draw";
 
@@ -12,8 +12,10 @@ interface PictureScope {
 }
 
 const scope = globalThis as unknown as PictureScope;
+/** Pictures drawn at once: painting is one at a time, but reading, decoding and encoding overlap. */
+const AT_ONCE = 3;
 const waiting = new Map<number, DrawRequest>();
-let drawing = false;
+let drawing = 0;
 
 const platform = {
   createImageBitmap: globalThis.createImageBitmap.bind(globalThis),
@@ -28,20 +30,18 @@ scope.onmessage = (event) => {
     return;
   }
   waiting.set(message.id, message);
-  void drawNext();
+  if (drawing < AT_ONCE) void drawNext();
 };
 
 async function drawNext(): Promise<void> {
-  if (drawing) return;
-  drawing = true;
+  drawing++;
   try {
     for (let next = first(); next !== undefined; next = first()) {
       waiting.delete(next.id);
-      const reply = await drawCellPicture(next, platform);
-      scope.postMessage(reply, reply.kind === "drawn" ? [reply.bitmap] : []);
+      scope.postMessage(await drawCellPicture(next, platform), []);
     }
   } finally {
-    drawing = false;
+    drawing--;
   }
 }
 

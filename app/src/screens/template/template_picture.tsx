@@ -47,15 +47,18 @@ export function Picture({
 
 const offThread = canDrawOffThread();
 
-/** The outcome of a cell picture's drawing, for the address it was drawn from. */
+/** How far a cell picture has come, for the address it is drawn from. */
 interface CellState {
   readonly of: string;
-  readonly status: "loaded" | "failed" | "browser";
+  /** "drawn": its file is in the <img>, "loaded": decoded and shown, "browser": left to the browser. */
+  readonly status: "drawn" | "loaded" | "failed" | "browser";
+  /** The drawn file's object URL, freed when the picture goes. */
+  readonly src?: string;
 }
 
 /**
- * A grid cell's picture drawn by the picture worker into a canvas of the cell's pixel size; what the
- * worker cannot draw is shown by the browser as before.
+ * A grid cell's picture drawn by the picture worker at the cell's size in device pixels and shown as
+ * that small image file; what the worker cannot draw is shown by the browser as before.
  */
 function CellPicture({
   url,
@@ -70,32 +73,29 @@ function CellPicture({
 }) {
   const started = useTurn(turns, url);
   const [state, setState] = useState<CellState | undefined>(undefined);
-  const canvas = useRef<HTMLCanvasElement>(null);
-  const status = state?.of === url ? state.status : "loading";
+  const image = useRef<HTMLImageElement>(null);
+  const current = state?.of === url ? state : undefined;
+  const status = current?.status ?? "loading";
   useEffect(() => {
-    const target = canvas.current;
+    const target = image.current;
     if (!started || target === null) return;
     let drawnAt = "";
     let cancelLoad: (() => void) | undefined;
-    // Drawn once the canvas's exact size in device pixels is known, and again at a new size.
+    // Drawn once the picture's exact size in device pixels is known, and again at a new size.
     const stopWatching = watchPixelSize(target, (width, height) => {
       if (drawnAt === `${width}x${height}`) return;
       drawnAt = `${width}x${height}`;
       cancelLoad?.();
-      cancelLoad = loadCellPicture(
-        { url, width, height, fit },
-        savedCatalog,
-        cellPictureDrawer,
-        (outcome) => {
-          if (outcome.kind !== "drawn") {
-            setState({ of: url, status: outcome.kind === "failed" ? "failed" : "browser" });
-            return;
-          }
-          target.width = outcome.bitmap.width;
-          target.height = outcome.bitmap.height;
-          target.getContext("bitmaprenderer")?.transferFromImageBitmap(outcome.bitmap);
-          setState({ of: url, status: "loaded" });
-        },
+      cancelLoad = loadCellPicture({ url, width, height, fit }, savedCatalog, cellPictureDrawer, (outcome) =>
+        setState((prev) =>
+          outcome.kind === "drawn"
+            ? {
+                of: url,
+                status: prev?.of === url && prev.status === "loaded" ? "loaded" : "drawn",
+                src: URL.createObjectURL(outcome.picture),
+              }
+            : { of: url, status: outcome.kind === "failed" ? "failed" : "browser" },
+        ),
       );
     });
     return () => {
@@ -103,22 +103,33 @@ function CellPicture({
       cancelLoad?.();
     };
   }, [started, url, fit]);
-  // The bitmap is let go with the canvas, not when the garbage collector gets to it.
+  const src = state?.src;
   useEffect(() => {
-    const target = canvas.current;
-    return () => target?.getContext("bitmaprenderer")?.transferFromImageBitmap(null);
-  }, [started]);
+    if (src === undefined) return;
+    return () => URL.revokeObjectURL(src);
+  }, [src]);
   // The browser's picture starts at once: the cell's turn has come.
   if (status === "browser") return <BrowserPicture url={url} fit={fit} box={box} turns={turns} />;
   return (
     <>
+      {/* In the page from the cell's turn on, without a file until one is drawn: it is measured. */}
       {status !== "failed" && started && (
-        <canvas
-          ref={canvas}
+        <img
+          ref={image}
           className={`kl-picture kl-picture-${fit}${status === "loaded" ? " kl-loaded" : ""}`}
+          src={current?.src}
+          alt=""
+          decoding="async"
+          draggable={false}
+          onLoad={() => setState((prev) => (prev?.of === url ? { ...prev, status: "loaded" } : prev))}
+          onError={() =>
+            setState((prev) =>
+              prev?.of === url && prev.src !== undefined ? { of: url, status: "browser" } : prev,
+            )
+          }
         />
       )}
-      {status === "loading" && <CellSpinner />}
+      {status !== "loaded" && status !== "failed" && <CellSpinner />}
       {status === "failed" && <BrokenPictureIcon />}
     </>
   );
