@@ -148,12 +148,14 @@ describe("saved templates without signal", () => {
   });
 
   it("shows another account on the same phone none of them, and its own only", async () => {
-    const demoEntries = (await savedIndex(page)).length;
+    const entryIds = async () => (await savedIndex(page)).map((e) => `${e.account} ${e.key}`);
+    const demoEntries = await entryIds();
     await restartOnline();
     await waitForCatalog(page);
     await signOutFromCatalog(page);
-    // Signing out deletes nothing that was saved.
-    expect((await savedIndex(page)).length).toBe(demoEntries);
+    // Signing out deletes nothing that was saved (the catalogue shown online meanwhile may add pictures).
+    expect(await entryIds()).toEqual(expect.arrayContaining(demoEntries));
+    console.log((await entryIds()).filter((e) => !demoEntries.includes(e)));
 
     await signInWithoutCatalogue(SECOND_ACCOUNT.email, SECOND_ACCOUNT.password);
     await catalogScreen(page).locator(".kl-catalog-error").waitFor({ timeout: STEP_TIMEOUT_MS });
