@@ -9,7 +9,7 @@ import {
   BUNDLE_TIMEOUT_MS,
   catalogueQueries,
   DEFAULT_TIMEOUT_MS,
-  fetchWhole,
+  fetchWithin,
   isUnreachable,
   queryString,
   replyJson,
@@ -29,6 +29,7 @@ const RECORD_PREFIX = "template/";
 const BUNDLE_PREFIX = "bundle/";
 const PICTURE_PREFIX = "picture:";
 const JSON_TYPE = "application/json";
+const PICTURE_REQUEST: RequestInit = { method: "GET", cache: "force-cache" };
 
 const utf8 = new TextEncoder();
 
@@ -224,30 +225,27 @@ export class SavedCatalog {
   }
 
   /**
-   * A picture's bytes and type from the browser's cache or the service; undefined for a reply other
-   * than 200. A connection failure or time-out is thrown.
+   * A picture from the browser's cache or the service, as a blob of its type (its bytes stay out of
+   * the script's memory); undefined for a reply other than 200. A connection failure or time-out is
+   * thrown.
    */
-  async freshPicture(url: string): Promise<{ bytes: Uint8Array; contentType: string } | undefined> {
-    const reply = await fetchWhole(
-      this.fetch,
-      url,
-      { method: "GET", cache: "force-cache" },
-      DEFAULT_TIMEOUT_MS,
+  async freshPicture(url: string): Promise<Blob | undefined> {
+    return fetchWithin(this.fetch, url, PICTURE_REQUEST, DEFAULT_TIMEOUT_MS, async (response) =>
+      response.status === 200 ? response.blob() : undefined,
     );
-    return reply.status === 200 ? { bytes: reply.bytes, contentType: reply.contentType ?? "" } : undefined;
   }
 
   /**
-   * Keeps a picture the app has shown, once per run: the bytes it was shown from when given, else
+   * Keeps a picture the app has shown, once per run: the blob it was shown from when given, else
    * fetched again, from the browser's cache where it can.
    */
-  keepPicture(url: string, shown?: { bytes: Uint8Array; contentType: string }): void {
+  keepPicture(url: string, shown?: Blob): void {
     const account = this.client.accountKey;
     if (account === null || url === "" || this.keptPictures.has(`${account} ${url}`)) return;
     this.keptPictures.add(`${account} ${url}`);
     this.pictureQueue = this.pictureQueue.then(async () => {
       try {
-        const picture = shown ?? (await this.freshPicture(url));
+        const picture = await pictureBytes(shown ?? (await this.freshPicture(url)));
         if (picture === undefined) return;
         await this.copies.keepWhenIdle(
           account,
@@ -341,6 +339,14 @@ export class SavedCatalog {
     }
     return { templates, fetchedAt };
   }
+}
+
+/** A picture's bytes and type, read from its blob; undefined without one. */
+async function pictureBytes(
+  blob: Blob | undefined,
+): Promise<{ bytes: Uint8Array; contentType: string } | undefined> {
+  if (blob === undefined) return undefined;
+  return { bytes: new Uint8Array(await blob.arrayBuffer()), contentType: blob.type };
 }
 
 /** The app's saved catalogue over the platform's shelf and the one service client. */

@@ -5,7 +5,6 @@ import {
   CellPictureDrawer,
   loadCellPicture,
   type DrawOutcome,
-  type FetchedPicture,
   type PictureSources,
   type PictureWorkerPort,
 } from "./cell_pictures";
@@ -85,12 +84,12 @@ describe("the picture drawer", () => {
 });
 
 const URL_A = "https://svc.example/api/templates/7/image";
-const FRESH: FetchedPicture = { bytes: new TextEncoder().encode("<svg/>"), contentType: "image/svg+xml" };
+const FRESH = new Blob(["<svg/>"], { type: "image/svg+xml" });
 const SAVED = new Blob(["saved"], { type: "image/png" });
 
 /** What the service and the device hold for the picture, and what the worker makes of each blob. */
 interface Case {
-  fresh: FetchedPicture | undefined | "unreachable";
+  fresh: Blob | undefined | "unreachable";
   saved: Blob | undefined;
   /** The worker's outcome for the fresh bytes and for the saved copy. */
   drawFresh?: DrawOutcome["kind"];
@@ -98,7 +97,7 @@ interface Case {
 }
 
 async function load(c: Case) {
-  const kept: FetchedPicture[] = [];
+  const kept: Blob[] = [];
   const drawnFrom: string[] = [];
   const sources: PictureSources = {
     freshPicture: () =>

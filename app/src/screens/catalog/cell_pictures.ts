@@ -111,20 +111,14 @@ export class CellPictureDrawer {
   }
 }
 
-/** A picture's bytes as fetched: what is drawn, and kept once it has been drawn. */
-export interface FetchedPicture {
-  readonly bytes: Uint8Array;
-  readonly contentType: string;
-}
-
 /** Where a cell's picture comes from; the saved catalogue in the app. */
 export interface PictureSources {
   /** The picture from the browser's cache or the service; undefined for a reply without one. Throws when the service cannot be reached. */
-  freshPicture(url: string): Promise<FetchedPicture | undefined>;
+  freshPicture(url: string): Promise<Blob | undefined>;
   /** The copy kept on the device; undefined when there is none. */
   savedPicture(url: string): Promise<Blob | undefined>;
   /** Keeps the picture on the device (it was shown). */
-  keepPicture(url: string, picture: FetchedPicture): void;
+  keepPicture(url: string, picture: Blob): void;
 }
 
 /** A cell's picture: what to fetch and the cell's size in device pixels. */
@@ -154,7 +148,7 @@ export function loadCellPicture(
       cancelDraw = drawer.draw(blob, request.width, request.height, request.fit, resolve);
     });
   const run = async (): Promise<DrawOutcome> => {
-    let fresh: FetchedPicture | undefined;
+    let fresh: Blob | undefined;
     let unreachable = false;
     try {
       fresh = await sources.freshPicture(request.url);
@@ -163,7 +157,7 @@ export function loadCellPicture(
     }
     if (cancelled) return FAILED;
     if (fresh !== undefined) {
-      const outcome = await draw(new Blob([fresh.bytes.slice()], { type: fresh.contentType }));
+      const outcome = await draw(fresh);
       if (outcome.kind === "drawn") sources.keepPicture(request.url, fresh);
       if (outcome.kind !== "failed") return outcome;
     }
