@@ -80,6 +80,11 @@ export class CellPictureDrawer {
     };
   }
 
+  /** Starts the worker ahead of the first picture, so its script is loaded by then. */
+  prepare(): void {
+    this.started();
+  }
+
   private started(): PictureWorkerPort | null {
     if (this.worker !== undefined) return this.worker;
     const worker = this.makeWorker();
