@@ -141,9 +141,14 @@ describe("drawing a cell's vector preview", () => {
     });
   });
 
-  it("leaves a preview outside the subset to the browser", async () => {
+  it.each([
+    [
+      "outside the subset",
+      `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="40"><circle r="3"/></svg>`,
+    ],
+    ["that is no SVG at all", "\u0089PNG not a vector"],
+  ])("leaves a preview %s to the browser, which says whether it is broken", async (_what, text) => {
     const { platform } = fakePlatform("broken");
-    const text = `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="40"><circle r="3"/></svg>`;
     expect((await drawCellPicture(request(svgBlob(text), 10, 10), platform)).kind).toBe("unsupported");
   });
 });

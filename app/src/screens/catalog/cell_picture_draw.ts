@@ -64,11 +64,19 @@ export async function drawCellPicture(request: DrawRequest, platform: DrawPlatfo
   const height = Math.round(request.height);
   if (!(width > 0 && height > 0 && width <= MAX_CELL_PIXELS && height <= MAX_CELL_PIXELS))
     return { id, kind: "unsupported" };
-  try {
-    const picture = isSvg(request.blob.type)
-      ? await drawVector(request.blob, width, height, request.fit, platform)
-      : await drawPhoto(request.blob, width, height, request.fit, platform);
+  if (isSvg(request.blob.type)) {
+    // Whether a vector picture is broken is the browser's to say: whatever fails here is left to it.
+    const picture = await drawVector(request.blob, width, height, request.fit, platform).catch(
+      () => undefined,
+    );
     return picture === undefined ? { id, kind: "unsupported" } : { id, kind: "drawn", picture };
+  }
+  try {
+    return {
+      id,
+      kind: "drawn",
+      picture: await drawPhoto(request.blob, width, height, request.fit, platform),
+    };
   } catch {
     return { id, kind: "failed" };
   }

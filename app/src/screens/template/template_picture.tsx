@@ -86,16 +86,23 @@ function CellPicture({
       if (drawnAt === `${width}x${height}`) return;
       drawnAt = `${width}x${height}`;
       cancelLoad?.();
-      cancelLoad = loadCellPicture({ url, width, height, fit }, savedCatalog, cellPictureDrawer, (outcome) =>
-        setState((prev) =>
-          outcome.kind === "drawn"
-            ? {
-                of: url,
-                status: prev?.of === url && prev.status === "loaded" ? "loaded" : "drawn",
-                src: URL.createObjectURL(outcome.picture),
-              }
-            : { of: url, status: outcome.kind === "failed" ? "failed" : "browser" },
-        ),
+      cancelLoad = loadCellPicture(
+        { url, width, height, fit },
+        savedCatalog,
+        cellPictureDrawer,
+        (outcome) => {
+          if (outcome.kind !== "drawn") {
+            setState({ of: url, status: outcome.kind === "failed" ? "failed" : "browser" });
+            return;
+          }
+          const drawn = URL.createObjectURL(outcome.picture);
+          // Drawn again at a new size, a shown picture stays shown while the new file loads.
+          setState((prev) => ({
+            of: url,
+            status: prev?.of === url && prev.status === "loaded" ? "loaded" : "drawn",
+            src: drawn,
+          }));
+        },
       );
     });
     return () => {
