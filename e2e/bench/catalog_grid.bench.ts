@@ -199,8 +199,15 @@ async function openAndTime(page: Page, name: Filter): Promise<DropdownTimes> {
   return times;
 }
 
-/** Frame times (ms between frames) while a touch fling scrolls the grid by `distance` pixels. */
-async function fling(page: Page, cdp: CDPSession, distance: number): Promise<number[]> {
+/**
+ * Frame times (ms between frames) while a touch fling scrolls the grid by `distance` pixels, and the
+ * first and last frame's time on the page's clock (the bench's own calls into the page lie outside).
+ */
+async function fling(
+  page: Page,
+  cdp: CDPSession,
+  distance: number,
+): Promise<{ frames: number[]; from: number; to: number }> {
   const box = await page.locator(".kl-catalog-content").boundingBox();
   if (box === null) throw new Error("no grid");
   await page.evaluate("window.klBench.startFrames()");
@@ -216,7 +223,11 @@ async function fling(page: Page, cdp: CDPSession, distance: number): Promise<num
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await page.waitForTimeout(1000); // the fling's momentum
   const frames = (await page.evaluate("window.klBench.stopFrames()")) as number[];
-  return frames.slice(1).map((t, i) => t - frames[i]);
+  return {
+    frames: frames.slice(1).map((t, i) => t - frames[i]),
+    from: frames[0],
+    to: frames.at(-1) ?? frames[0],
+  };
 }
 
 function quantile(values: number[], q: number): number {
@@ -281,17 +292,20 @@ async function main(): Promise<void> {
       });
       const syncAt = await syncMark(page);
       const frames: number[] = [];
-      const from = (await page.evaluate("performance.now()")) as number;
-      for (let i = 0; i < FLINGS; i++)
-        frames.push(...(await fling(page, cdp, i % 2 === 0 ? FLING_DISTANCE_PX : -FLING_DISTANCE_PX)));
-      const to = (await page.evaluate("performance.now()")) as number;
+      const windows: { from: number; to: number }[] = [];
+      for (let i = 0; i < FLINGS; i++) {
+        const flung = await fling(page, cdp, i % 2 === 0 ? FLING_DISTANCE_PX : -FLING_DISTANCE_PX);
+        frames.push(...flung.frames);
+        windows.push(flung);
+      }
       const trace = await rig.browser.stopTracing();
       if (keepTrace !== undefined) writeFileSync(keepTrace, trace);
-      const during = mainThreadTasks(trace, syncAt).filter((t) => t.start >= from && t.start < to);
+      const tasks = mainThreadTasks(trace, syncAt);
+      const during = tasks.filter((t) => windows.some((w) => t.start >= w.from && t.start < w.to));
       return {
         frames,
         busy: during.reduce((sum, t) => sum + t.duration, 0),
-        longest: longestBetween(during, from, to),
+        longest: Math.max(0, ...windows.map((w) => longestBetween(tasks, w.from, w.to))),
       };
     };
     const slowed = await flings(flingTraceFile);
