@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { DrawReply, ToPictureWorker } from "./cell_picture_draw";
 import {
   CellPictureDrawer,
+  DrawnPictures,
   loadCellPicture,
   type DrawOutcome,
   type PictureSources,
@@ -189,5 +190,45 @@ describe("loading a cell's picture", () => {
     answer?.({ kind: "drawn", picture: picture() });
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(done).not.toHaveBeenCalled();
+  });
+});
+
+describe("drawn pictures at hand", () => {
+  const at = (url: string, width = 100) => ({ url, width, height: 80, fit: "cover" as const });
+
+  it("drops the least recently used first, a picture asked for counting as used", () => {
+    const files = new DrawnPictures(2);
+    const [a, b, c] = [picture(), picture(), picture()];
+    files.set(at("a"), a);
+    files.set(at("b"), b);
+    expect(files.get(at("a"))).toBe(a);
+    files.set(at("c"), c);
+    expect([files.get(at("a")), files.get(at("b")), files.get(at("c"))]).toEqual([a, undefined, c]);
+    // Another size is another picture.
+    expect(files.get(at("a", 101))).toBeUndefined();
+  });
+
+  it("shows a cell's picture again without fetching or drawing it, once it was drawn at that size", async () => {
+    const files = new DrawnPictures();
+    let fetched = 0;
+    let drawnCount = 0;
+    const sources: PictureSources = {
+      freshPicture: () => (fetched++, Promise.resolve(FRESH)),
+      savedPicture: () => Promise.resolve(undefined),
+      keepPicture: () => {},
+    };
+    const made = picture();
+    const drawer = {
+      draw: (_b: Blob, _w: number, _h: number, _fit: string, done: (o: DrawOutcome) => void) => {
+        drawnCount++;
+        queueMicrotask(() => done({ kind: "drawn", picture: made }));
+        return () => {};
+      },
+    } as unknown as CellPictureDrawer;
+    const show = () =>
+      new Promise<DrawOutcome>((resolve) => loadCellPicture(at(URL_A), sources, drawer, resolve, files));
+    expect(await show()).toEqual({ kind: "drawn", picture: made });
+    expect(await show()).toEqual({ kind: "drawn", picture: made });
+    expect([fetched, drawnCount]).toEqual([1, 1]);
   });
 });

@@ -134,8 +134,47 @@ export interface CellPictureRequest {
   readonly fit: CellFit;
 }
 
+/** How many drawn pictures stay at hand for cells shown again (a few hundred small files). */
+export const DRAWN_KEPT = 240;
+
 /**
- * Draws a cell's picture: the fresh one, kept once drawn; when it cannot be had or is no picture, the
+ * The pictures drawn lately, by address and pixel size, the least recently used dropped first: a cell
+ * scrolled back into view shows its file again without fetching or drawing it anew.
+ */
+export class DrawnPictures {
+  private readonly files = new Map<string, Blob>();
+
+  constructor(private readonly limit = DRAWN_KEPT) {}
+
+  /** The file drawn for `request`, if it is still at hand (it then counts as just used). */
+  get(request: CellPictureRequest): Blob | undefined {
+    const key = drawnKey(request);
+    const file = this.files.get(key);
+    if (file === undefined) return undefined;
+    this.files.delete(key);
+    this.files.set(key, file);
+    return file;
+  }
+
+  /** Keeps the file drawn for `request`. */
+  set(request: CellPictureRequest, file: Blob): void {
+    const key = drawnKey(request);
+    this.files.delete(key);
+    this.files.set(key, file);
+    for (const oldest of this.files.keys()) {
+      if (this.files.size <= this.limit) break;
+      this.files.delete(oldest);
+    }
+  }
+}
+
+function drawnKey(request: CellPictureRequest): string {
+  return `${request.width}x${request.height} ${request.fit} ${request.url}`;
+}
+
+/**
+ * Draws a cell's picture: one drawn lately for the same address and size if `drawn` has it; else the
+ * fresh one, kept once drawn; when it cannot be had or is no picture, the
  * kept copy. "unsupported" when the browser is to try instead: the worker cannot draw this kind, or
  * the service could not be reached (perhaps only by this route) and no copy is kept. `done` is
  * called once unless the function returned is called first.
@@ -145,6 +184,7 @@ export function loadCellPicture(
   sources: PictureSources,
   drawer: CellPictureDrawer,
   done: (outcome: DrawOutcome) => void,
+  drawn?: DrawnPictures,
 ): () => void {
   let cancelled = false;
   let cancelDraw: (() => void) | undefined;
@@ -153,6 +193,8 @@ export function loadCellPicture(
       cancelDraw = drawer.draw(blob, request.width, request.height, request.fit, resolve);
     });
   const run = async (): Promise<DrawOutcome> => {
+    const atHand = drawn?.get(request);
+    if (atHand !== undefined) return { kind: "drawn", picture: atHand };
     let fresh: Blob | undefined;
     let unreachable = false;
     try {
@@ -170,7 +212,12 @@ export function loadCellPicture(
     if (saved !== undefined && !cancelled) return draw(saved);
     return unreachable ? UNSUPPORTED : FAILED;
   };
-  void run()
+  const remembered = async (): Promise<DrawOutcome> => {
+    const outcome = await run();
+    if (outcome.kind === "drawn") drawn?.set(request, outcome.picture);
+    return outcome;
+  };
+  void remembered()
     .catch(() => UNSUPPORTED)
     .then((outcome) => {
       if (!cancelled) done(outcome);
@@ -231,3 +278,6 @@ export function watchPixelSize(
 
 /** The app's one drawer. */
 export const cellPictureDrawer = new CellPictureDrawer();
+
+/** The app's drawn pictures at hand. */
+export const drawnPictures = new DrawnPictures();

@@ -7,6 +7,7 @@ import { savedCatalog } from "../../offline/saved_catalog";
 import {
   canDrawOffThread,
   cellPictureDrawer,
+  drawnPictures,
   loadCellPicture,
   watchPixelSize,
 } from "../catalog/cell_pictures";
@@ -103,6 +104,7 @@ function CellPicture({
             src: drawn,
           }));
         },
+        drawnPictures,
       );
     });
     return () => {
