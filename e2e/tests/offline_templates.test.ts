@@ -155,7 +155,6 @@ describe("saved templates without signal", () => {
     await signOutFromCatalog(page);
     // Signing out deletes nothing that was saved (the catalogue shown online meanwhile may add pictures).
     expect(await entryIds()).toEqual(expect.arrayContaining(demoEntries));
-    console.log((await entryIds()).filter((e) => !demoEntries.includes(e)));
 
     await signInWithoutCatalogue(SECOND_ACCOUNT.email, SECOND_ACCOUNT.password);
     await catalogScreen(page).locator(".kl-catalog-error").waitFor({ timeout: STEP_TIMEOUT_MS });
