@@ -5,6 +5,7 @@ import {
   CellPictureDrawer,
   DrawnPictures,
   loadCellPicture,
+  pictureWorkerCount,
   type DrawOutcome,
   type PictureSources,
   type PictureWorkerPort,
@@ -34,7 +35,7 @@ const blob = new Blob(["<svg/>"], { type: "image/svg+xml" });
 describe("the picture drawer", () => {
   it("hands each outcome to the request it answers, whatever the order", () => {
     const worker = fakeWorker();
-    const drawer = new CellPictureDrawer(() => worker.port);
+    const drawer = new CellPictureDrawer(() => worker.port, 1);
     const first = vi.fn<(o: DrawOutcome) => void>();
     const second = vi.fn<(o: DrawOutcome) => void>();
     drawer.draw(blob, 10, 20, "cover", first);
@@ -68,7 +69,7 @@ describe("the picture drawer", () => {
   it("leaves every picture to the browser once the worker fails, and without a worker at all", () => {
     const worker = fakeWorker();
     const make = vi.fn(() => worker.port);
-    const drawer = new CellPictureDrawer(make);
+    const drawer = new CellPictureDrawer(make, 1);
     const waiting = vi.fn<(o: DrawOutcome) => void>();
     drawer.draw(blob, 10, 10, "cover", waiting);
     worker.crash();
@@ -81,6 +82,51 @@ describe("the picture drawer", () => {
     const none = vi.fn<(o: DrawOutcome) => void>();
     new CellPictureDrawer(() => null).draw(blob, 10, 10, "cover", none);
     expect(none).toHaveBeenCalledWith({ kind: "unsupported" });
+  });
+
+  it("spreads requests over its workers, each to the one with the fewest unanswered", () => {
+    const workers = [fakeWorker(), fakeWorker(), fakeWorker()];
+    let made = 0;
+    const drawer = new CellPictureDrawer(() => workers[made++].port, 2);
+    const done = vi.fn<(o: DrawOutcome) => void>();
+    const cancelFirst = drawer.draw(blob, 10, 10, "cover", done);
+    drawer.draw(blob, 10, 10, "cover", done);
+    drawer.draw(blob, 10, 10, "cover", done);
+    const ids = (w: ReturnType<typeof fakeWorker>) => w.sent.map((m) => (m.type === "draw" ? m.id : -m.id));
+    // The pool is full at two: the third waits behind the first worker's one.
+    expect([made, ids(workers[0]), ids(workers[1])]).toEqual([2, [1, 3], [2]]);
+    // An answered or cancelled request no longer counts against its worker.
+    workers[1].reply({ id: 2, kind: "drawn", picture: picture() });
+    drawer.draw(blob, 10, 10, "cover", done);
+    cancelFirst();
+    drawer.draw(blob, 10, 10, "cover", done);
+    expect([ids(workers[0]), ids(workers[1])]).toEqual([
+      [1, 3, -1, 5],
+      [2, 4],
+    ]);
+    // A cancel goes to the worker that has the request; replies reach their own requests.
+    workers[0].reply({ id: 5, kind: "failed" });
+    expect(done.mock.calls).toEqual([[{ kind: "drawn", picture: expect.any(Blob) }], [{ kind: "failed" }]]);
+  });
+
+  it("starts the whole pool ahead when asked, and none once one worker has failed", () => {
+    const make = vi.fn(() => fakeWorker().port);
+    const drawer = new CellPictureDrawer(make, 3);
+    drawer.prepare();
+    drawer.prepare();
+    expect(make).toHaveBeenCalledTimes(3);
+
+    const first = fakeWorker();
+    const again = vi.fn(() => first.port);
+    const broken = new CellPictureDrawer(again, 3);
+    broken.draw(blob, 10, 10, "cover", () => {});
+    first.crash();
+    broken.prepare();
+    expect(again).toHaveBeenCalledTimes(1);
+  });
+
+  it("uses a worker per core less one, at least one and at most four", () => {
+    expect([1, 2, 3, 8, 16].map((cores) => pictureWorkerCount(cores))).toEqual([1, 1, 2, 4, 4]);
   });
 });
 
@@ -97,12 +143,16 @@ interface Case {
   drawSaved?: DrawOutcome["kind"];
 }
 
-async function load(c: Case) {
+/** Loads the picture of case `c`, its fresh bytes asked for by the load or `ahead` of it. */
+async function load(c: Case, ahead = false) {
   const kept: Blob[] = [];
   const drawnFrom: string[] = [];
+  const fresh = () =>
+    c.fresh === "unreachable" ? Promise.reject(new TypeError("offline")) : Promise.resolve(c.fresh);
+  const early = ahead ? fresh() : undefined;
+  early?.catch(() => {});
   const sources: PictureSources = {
-    freshPicture: () =>
-      c.fresh === "unreachable" ? Promise.reject(new TypeError("offline")) : Promise.resolve(c.fresh),
+    freshPicture: ahead ? () => Promise.reject(new Error("fetched twice")) : fresh,
     savedPicture: () => Promise.resolve(c.saved),
     keepPicture: (_url, picture) => kept.push(picture),
   };
@@ -116,7 +166,14 @@ async function load(c: Case) {
     },
   } as unknown as CellPictureDrawer;
   const outcome = await new Promise<DrawOutcome>((resolve) =>
-    loadCellPicture({ url: URL_A, width: 100, height: 80, fit: "cover" }, sources, drawer, resolve),
+    loadCellPicture(
+      { url: URL_A, width: 100, height: 80, fit: "cover" },
+      sources,
+      drawer,
+      resolve,
+      undefined,
+      early,
+    ),
   );
   return { outcome: outcome.kind, kept: kept.length, drawnFrom };
 }
@@ -166,6 +223,8 @@ describe("loading a cell's picture", () => {
     ],
   ])("%s", async (_what, c, expected) => {
     expect(await load(c)).toEqual(expected);
+    // The same when the fresh picture was asked for before the cell's size was known.
+    expect(await load(c, true)).toEqual(expected);
   });
 
   it("calls nobody after it was cancelled, even when the picture was drawn meanwhile", async () => {
@@ -206,6 +265,20 @@ describe("drawn pictures at hand", () => {
     expect([files.get(at("a")), files.get(at("b")), files.get(at("c"))]).toEqual([a, undefined, c]);
     // Another size is another picture.
     expect(files.get(at("a", 101))).toBeUndefined();
+  });
+
+  it("tells whether an address is at hand at any size, until its last size is dropped", () => {
+    const files = new DrawnPictures(2);
+    // An address holding the key's own separator is still told apart.
+    const odd = "https://svc.example/a @b";
+    files.set(at(odd), picture());
+    files.set(at(odd, 200), picture());
+    files.set(at(odd, 200), picture());
+    expect(files.holds(odd)).toBe(true);
+    files.set(at("c"), picture());
+    expect([files.holds(odd), files.holds("c"), files.holds("b")]).toEqual([true, true, false]);
+    files.set(at("d"), picture());
+    expect([files.holds(odd), files.holds("c"), files.holds("d")]).toEqual([false, true, true]);
   });
 
   it("shows a cell's picture again without fetching or drawing it, once it was drawn at that size", async () => {

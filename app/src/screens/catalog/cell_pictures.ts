@@ -44,16 +44,38 @@ export function pictureWorker(): PictureWorkerPort | null {
   }
 }
 
+/** The most picture workers the grid starts (a first screenful is some eight pictures). */
+const MAX_PICTURE_WORKERS = 4;
+
 /**
- * Hands pictures to one worker, started at the first request. Once the worker fails, every request
- * (waiting or new) comes back "unsupported", so the browser shows the pictures instead.
+ * How many picture workers draw side by side: each paints and encodes on its own thread, so a
+ * screenful of pictures is drawn in parallel rather than one after another; a core is left to the UI.
+ */
+export function pictureWorkerCount(cores = globalThis.navigator?.hardwareConcurrency ?? 1): number {
+  return Math.max(1, Math.min(MAX_PICTURE_WORKERS, cores - 1));
+}
+
+/** One started worker and the requests it has not answered yet. */
+interface PoolWorker {
+  readonly port: PictureWorkerPort;
+  readonly pending: Set<number>;
+}
+
+/**
+ * Hands pictures to a few workers, each request to the one with the fewest unanswered, starting them
+ * as they are needed (or all at once by `prepare`). Once a worker fails, every request (waiting or
+ * new) comes back "unsupported", so the browser shows the pictures instead.
  */
 export class CellPictureDrawer {
-  private worker: PictureWorkerPort | null | undefined;
+  private readonly workers: PoolWorker[] = [];
+  private broken = false;
   private nextId = 1;
   private readonly waiting = new Map<number, (outcome: DrawOutcome) => void>();
 
-  constructor(private readonly makeWorker: () => PictureWorkerPort | null = pictureWorker) {}
+  constructor(
+    private readonly makeWorker: () => PictureWorkerPort | null = pictureWorker,
+    private readonly poolSize = pictureWorkerCount(),
+  ) {}
 
   /**
    * Asks for `blob` drawn at `width` x `height` device pixels; `done` gets the outcome once, unless
@@ -66,36 +88,53 @@ export class CellPictureDrawer {
     fit: CellFit,
     done: (outcome: DrawOutcome) => void,
   ): () => void {
-    const worker = this.started();
+    const worker = this.leastBusy();
     if (worker === null) {
       done(UNSUPPORTED);
       return () => {};
     }
     const id = this.nextId++;
     this.waiting.set(id, done);
-    worker.postMessage({ type: "draw", id, blob, width, height, fit });
+    worker.pending.add(id);
+    worker.port.postMessage({ type: "draw", id, blob, width, height, fit });
     return () => {
       if (!this.waiting.delete(id)) return;
-      this.worker?.postMessage({ type: "cancel", id });
+      worker.pending.delete(id);
+      worker.port.postMessage({ type: "cancel", id });
     };
   }
 
-  /** Starts the worker ahead of the first picture, so its script is loaded by then. */
+  /** Starts the workers ahead of the first picture, so their scripts are loaded by then. */
   prepare(): void {
-    this.started();
+    while (!this.broken && this.workers.length < this.poolSize && this.start() !== null);
   }
 
-  private started(): PictureWorkerPort | null {
-    if (this.worker !== undefined) return this.worker;
-    const worker = this.makeWorker();
-    this.worker = worker;
-    if (worker === null) return null;
-    worker.onmessage = (event) => this.answer(event.data);
-    worker.onerror = () => this.fail();
+  /** An idle worker (started now if the pool has room), else the one with the fewest unanswered. */
+  private leastBusy(): PoolWorker | null {
+    if (this.broken) return null;
+    let best: PoolWorker | undefined;
+    for (const worker of this.workers)
+      if (best === undefined || worker.pending.size < best.pending.size) best = worker;
+    if (best !== undefined && (best.pending.size === 0 || this.workers.length >= this.poolSize)) return best;
+    return this.start() ?? best ?? null;
+  }
+
+  private start(): PoolWorker | null {
+    const port = this.makeWorker();
+    if (port === null) {
+      // No worker at all: the browser shows every picture; one that could not be added: the pool stays.
+      if (this.workers.length === 0) this.broken = true;
+      return null;
+    }
+    const worker: PoolWorker = { port, pending: new Set() };
+    this.workers.push(worker);
+    port.onmessage = (event) => this.answer(worker, event.data);
+    port.onerror = () => this.fail();
     return worker;
   }
 
-  private answer(reply: DrawReply): void {
+  private answer(worker: PoolWorker, reply: DrawReply): void {
+    worker.pending.delete(reply.id);
     const done = this.waiting.get(reply.id);
     if (done === undefined) return;
     this.waiting.delete(reply.id);
@@ -109,7 +148,8 @@ export class CellPictureDrawer {
   }
 
   private fail(): void {
-    this.worker = null;
+    this.broken = true;
+    this.workers.length = 0;
     const due = [...this.waiting.values()];
     this.waiting.clear();
     for (const done of due) done(UNSUPPORTED);
@@ -143,6 +183,8 @@ export const DRAWN_KEPT = 240;
  */
 export class DrawnPictures {
   private readonly files = new Map<string, Blob>();
+  /** How many sizes of each address are at hand. */
+  private readonly sizes = new Map<string, number>();
 
   constructor(private readonly limit = DRAWN_KEPT) {}
 
@@ -156,20 +198,32 @@ export class DrawnPictures {
     return file;
   }
 
+  /** True when the picture at `url` is at hand at some size. */
+  holds(url: string): boolean {
+    return this.sizes.has(url);
+  }
+
   /** Keeps the file drawn for `request`. */
   set(request: CellPictureRequest, file: Blob): void {
     const key = drawnKey(request);
-    this.files.delete(key);
+    if (!this.files.delete(key)) this.sizes.set(request.url, (this.sizes.get(request.url) ?? 0) + 1);
     this.files.set(key, file);
     for (const oldest of this.files.keys()) {
       if (this.files.size <= this.limit) break;
       this.files.delete(oldest);
+      const url = oldest.slice(oldest.indexOf(URL_SEPARATOR) + URL_SEPARATOR.length);
+      const left = (this.sizes.get(url) ?? 1) - 1;
+      if (left > 0) this.sizes.set(url, left);
+      else this.sizes.delete(url);
     }
   }
 }
 
+/** Ends a key's size and fit, before its address (which may hold anything). */
+const URL_SEPARATOR = " @";
+
 function drawnKey(request: CellPictureRequest): string {
-  return `${request.width}x${request.height} ${request.fit} ${request.url}`;
+  return `${request.width}x${request.height} ${request.fit}${URL_SEPARATOR}${request.url}`;
 }
 
 /**
@@ -177,7 +231,8 @@ function drawnKey(request: CellPictureRequest): string {
  * fresh one, kept once drawn; when it cannot be had or is no picture, the
  * kept copy. "unsupported" when the browser is to try instead: the worker cannot draw this kind, or
  * the service could not be reached (perhaps only by this route) and no copy is kept. `done` is
- * called once unless the function returned is called first.
+ * called once unless the function returned is called first. `fetching`: the fresh picture's request
+ * already under way (started before the cell's size was known), used instead of a new one.
  */
 export function loadCellPicture(
   request: CellPictureRequest,
@@ -185,6 +240,7 @@ export function loadCellPicture(
   drawer: CellPictureDrawer,
   done: (outcome: DrawOutcome) => void,
   drawn?: DrawnPictures,
+  fetching?: Promise<Blob | undefined>,
 ): () => void {
   let cancelled = false;
   let cancelDraw: (() => void) | undefined;
@@ -198,7 +254,7 @@ export function loadCellPicture(
     let fresh: Blob | undefined;
     let unreachable = false;
     try {
-      fresh = await sources.freshPicture(request.url);
+      fresh = await (fetching ?? sources.freshPicture(request.url));
     } catch {
       unreachable = true;
     }

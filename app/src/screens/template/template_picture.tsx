@@ -82,11 +82,17 @@ function CellPicture({
     if (!started || target === null) return;
     let drawnAt = "";
     let cancelLoad: (() => void) | undefined;
+    // The bytes are fetched from the turn on, while the next layout tells the cell's pixel size.
+    let fetching = drawnPictures.holds(url) ? undefined : savedCatalog.freshPicture(url);
+    // Its failure is the load's to handle; unused (the cell went first), it has filled the cache.
+    fetching?.catch(() => {});
     // Drawn once the picture's exact size in device pixels is known, and again at a new size.
     const stopWatching = watchPixelSize(target, (width, height) => {
       if (drawnAt === `${width}x${height}`) return;
       drawnAt = `${width}x${height}`;
       cancelLoad?.();
+      const early = fetching;
+      fetching = undefined;
       cancelLoad = loadCellPicture(
         { url, width, height, fit },
         savedCatalog,
@@ -105,6 +111,7 @@ function CellPicture({
           }));
         },
         drawnPictures,
+        early,
       );
     });
     return () => {
