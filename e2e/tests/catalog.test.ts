@@ -2,7 +2,7 @@
 import type { BrowserContext, Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
 
-import { signIn, STEP_TIMEOUT_MS, uncovered, waitForSignIn } from "../src/app_steps";
+import { signIn, STEP_TIMEOUT_MS, uncovered, waitForCardPictures, waitForSignIn } from "../src/app_steps";
 import { screenshot, type RunningService } from "../src/harness";
 import { useRig, useService } from "../src/suite";
 
@@ -153,6 +153,7 @@ describe("catalogue screen", () => {
     try {
       const queries = recordQueries(page);
       await openPanel(page);
+      await waitForCardPictures(page);
       await screenshot(page, "catalog-filter-panel");
       await search(page).pressSequentially("Oct", { delay: 60 });
       await page.waitForTimeout(SEARCH_DEBOUNCE_MS - 200);
@@ -180,6 +181,7 @@ describe("catalogue screen", () => {
       const names = await cardNames(page);
       expect(names[0]).toBe("Skoda Kodiaq");
       expect(names.slice(1).every((n) => n.startsWith("Škoda "))).toBe(true);
+      await waitForCardPictures(page);
       await screenshot(page, "catalog-search-skoda");
 
       // Plain "skoda" is one query; the service folds accents, so it finds the same nine.
@@ -243,6 +245,7 @@ describe("catalogue screen", () => {
       await page.locator("ion-select-popover ion-item", { hasText: "Octavia" }).tap();
       await page.locator("ion-select-popover").waitFor({ state: "detached" });
       await gridShown(page);
+      await waitForCardPictures(page);
       await screenshot(page, "catalog-filters-chosen");
 
       await page.locator(".kl-filter-reset ion-button").tap();
@@ -491,6 +494,7 @@ describe("template detail", () => {
       await page.waitForTimeout(1500);
       expect(await page.locator("ion-title", { hasText: "Diely" }).count()).toBe(0);
       expect(await page.locator("ion-toast").count()).toBe(0);
+      await waitForCardPictures(page);
       await screenshot(page, "catalog-after-leaving");
     } finally {
       await context.close();

@@ -13,6 +13,7 @@ import {
   submitSignIn,
   savedIndex,
   typeCatalogSearch,
+  waitForCardPictures,
   waitForCatalog,
 } from "../src/app_steps";
 import { addAccount, screenshot } from "../src/harness";
@@ -110,6 +111,7 @@ describe("saved templates without signal", () => {
     // The whole catalogue was fetched once, so all of it is saved.
     await catalogScreen(page).locator(`.kl-grid[data-count="${online}"]`).waitFor();
     expect(await catalogScreen(page).getByText("Demo Inštalatér", { exact: false }).count()).toBe(1);
+    await waitForCardPictures(page);
     await screenshot(page, "offline-catalog");
   });
 
