@@ -76,7 +76,7 @@ export async function waitForCardPictures(page: Page): Promise<void> {
   await page.waitForFunction(
     () => {
       const screen = document.querySelector(".ion-page.kl-catalog:not(.ion-page-hidden)");
-      // Inline checks only: a named helper would be renamed by the test's compiler, unknown in the page.
+      // Inline checks only: the test's compiler wraps a named helper in a call the page does not have.
       const cells = [...(screen?.querySelectorAll(".kl-card-picture") ?? [])].filter((cell) => {
         const box = cell.getBoundingClientRect();
         return box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
