@@ -2,8 +2,9 @@
 // Chromium with the CPU slowed down 4x (a mid-range phone). Prints each figure against its target and
 // a baseline measured in the same run: the time from the catalogue reply to the first painted grid
 // (baseline: a one-brand list), the brand drop-down from the tap to its list drawn and the longest
-// main-thread task meanwhile (baseline: the type drop-down, a handful of entries), and frame times
-// while flinging the grid (baseline: the same flings at full CPU speed).
+// main-thread task meanwhile (baseline: the type drop-down, a handful of entries), and frame times,
+// main-thread busy time and longest task while flinging the grid (baseline: the same flings at full
+// CPU speed).
 //
 //   node --import tsx e2e/bench/catalog_grid.bench.ts
 //
@@ -198,8 +199,15 @@ async function openAndTime(page: Page, name: Filter): Promise<DropdownTimes> {
   return times;
 }
 
-/** Frame times (ms between frames) while a touch fling scrolls the grid by `distance` pixels. */
-async function fling(page: Page, cdp: CDPSession, distance: number): Promise<number[]> {
+/**
+ * Frame times (ms between frames) while a touch fling scrolls the grid by `distance` pixels, and the
+ * first and last frame's time on the page's clock (the bench's own calls into the page lie outside).
+ */
+async function fling(
+  page: Page,
+  cdp: CDPSession,
+  distance: number,
+): Promise<{ frames: number[]; from: number; to: number }> {
   const box = await page.locator(".kl-catalog-content").boundingBox();
   if (box === null) throw new Error("no grid");
   await page.evaluate("window.klBench.startFrames()");
@@ -215,7 +223,11 @@ async function fling(page: Page, cdp: CDPSession, distance: number): Promise<num
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await page.waitForTimeout(1000); // the fling's momentum
   const frames = (await page.evaluate("window.klBench.stopFrames()")) as number[];
-  return frames.slice(1).map((t, i) => t - frames[i]);
+  return {
+    frames: frames.slice(1).map((t, i) => t - frames[i]),
+    from: frames[0],
+    to: frames.at(-1) ?? frames[0],
+  };
 }
 
 function quantile(values: number[], q: number): number {
@@ -272,18 +284,35 @@ async function main(): Promise<void> {
     await page.waitForTimeout(500);
 
     const flingTraceFile = process.env.FLING_TRACE_FILE;
-    if (flingTraceFile !== undefined)
-      await rig.browser.startTracing(page, { categories: [...TRACE_CATEGORIES, ...DETAIL_CATEGORIES] });
-    const flings = async () => {
+    // The flings are traced for the main thread's tasks (a light trace: task boundaries only), with
+    // the timeline's detail when the trace is kept.
+    const flings = async (keepTrace: string | undefined) => {
+      await rig.browser.startTracing(page, {
+        categories: keepTrace === undefined ? TRACE_CATEGORIES : [...TRACE_CATEGORIES, ...DETAIL_CATEGORIES],
+      });
+      const syncAt = await syncMark(page);
       const frames: number[] = [];
-      for (let i = 0; i < FLINGS; i++)
-        frames.push(...(await fling(page, cdp, i % 2 === 0 ? FLING_DISTANCE_PX : -FLING_DISTANCE_PX)));
-      return frames;
+      const windows: { from: number; to: number }[] = [];
+      for (let i = 0; i < FLINGS; i++) {
+        const flung = await fling(page, cdp, i % 2 === 0 ? FLING_DISTANCE_PX : -FLING_DISTANCE_PX);
+        frames.push(...flung.frames);
+        windows.push(flung);
+      }
+      const trace = await rig.browser.stopTracing();
+      if (keepTrace !== undefined) writeFileSync(keepTrace, trace);
+      const tasks = mainThreadTasks(trace, syncAt);
+      const during = tasks.filter((t) => windows.some((w) => t.start >= w.from && t.start < w.to));
+      return {
+        frames,
+        busy: during.reduce((sum, t) => sum + t.duration, 0),
+        longest: Math.max(0, ...windows.map((w) => longestBetween(tasks, w.from, w.to))),
+      };
     };
-    const frames = await flings();
-    if (flingTraceFile !== undefined) writeFileSync(flingTraceFile, await rig.browser.stopTracing());
+    const slowed = await flings(flingTraceFile);
+    const frames = slowed.frames;
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-    const fullSpeed = await flings();
+    const full = await flings(undefined);
+    const fullSpeed = full.frames;
 
     const median = (v: number[]) => quantile(v, 0.5);
     const longFrames = (v: number[]) => v.filter((f) => f > LONG_FRAME_MS).length;
@@ -351,6 +380,20 @@ async function main(): Promise<void> {
       String(LONG_FRAMES_TARGET),
       longFrames(frames) <= LONG_FRAMES_TARGET,
       `${longFrames(fullSpeed)} at full CPU speed`,
+    );
+    row(
+      `main thread busy during the ${FLINGS} flings`,
+      ms(slowed.busy),
+      "",
+      undefined,
+      `${ms(full.busy)} at full CPU speed`,
+    );
+    row(
+      "longest main-thread task while flinging",
+      ms(slowed.longest),
+      "",
+      undefined,
+      `${ms(full.longest)} at full CPU speed`,
     );
   } finally {
     await rig.stop();

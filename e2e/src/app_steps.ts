@@ -67,6 +67,34 @@ export async function signIn(
   await waitForCatalog(page);
 }
 
+/**
+ * Waits until every card of the shown catalogue that is in view has its picture shown (or its broken
+ * picture icon, or its "no preview" label), so a screenshot taken then has no spinner where a picture
+ * is on its way.
+ */
+export async function waitForCardPictures(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const screen = document.querySelector(".ion-page.kl-catalog:not(.ion-page-hidden)");
+      // Inline checks only: the test's compiler wraps a named helper in a call the page does not have.
+      const cells = [...(screen?.querySelectorAll(".kl-card-picture") ?? [])].filter((cell) => {
+        const box = cell.getBoundingClientRect();
+        return box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
+      });
+      return (
+        cells.length > 0 &&
+        cells.every(
+          (cell) =>
+            cell.querySelector(".kl-picture-spinner") === null &&
+            cell.querySelector(".kl-picture.kl-loaded, .kl-picture-broken, .kl-no-preview") !== null,
+        )
+      );
+    },
+    undefined,
+    { timeout: STEP_TIMEOUT_MS },
+  );
+}
+
 /** Types `text` into the catalogue's search, opening its filter panel first when it is closed. */
 export async function typeCatalogSearch(page: Page, text: string): Promise<void> {
   const tab = catalogScreen(page).locator(".kl-filter-tab");

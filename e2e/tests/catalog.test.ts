@@ -2,7 +2,7 @@
 import type { BrowserContext, Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
 
-import { signIn, STEP_TIMEOUT_MS, uncovered, waitForSignIn } from "../src/app_steps";
+import { signIn, STEP_TIMEOUT_MS, uncovered, waitForCardPictures, waitForSignIn } from "../src/app_steps";
 import { screenshot, type RunningService } from "../src/harness";
 import { useRig, useService } from "../src/suite";
 
@@ -153,6 +153,7 @@ describe("catalogue screen", () => {
     try {
       const queries = recordQueries(page);
       await openPanel(page);
+      await waitForCardPictures(page);
       await screenshot(page, "catalog-filter-panel");
       await search(page).pressSequentially("Oct", { delay: 60 });
       await page.waitForTimeout(SEARCH_DEBOUNCE_MS - 200);
@@ -180,6 +181,7 @@ describe("catalogue screen", () => {
       const names = await cardNames(page);
       expect(names[0]).toBe("Skoda Kodiaq");
       expect(names.slice(1).every((n) => n.startsWith("Škoda "))).toBe(true);
+      await waitForCardPictures(page);
       await screenshot(page, "catalog-search-skoda");
 
       // Plain "skoda" is one query; the service folds accents, so it finds the same nine.
@@ -243,6 +245,7 @@ describe("catalogue screen", () => {
       await page.locator("ion-select-popover ion-item", { hasText: "Octavia" }).tap();
       await page.locator("ion-select-popover").waitFor({ state: "detached" });
       await gridShown(page);
+      await waitForCardPictures(page);
       await screenshot(page, "catalog-filters-chosen");
 
       await page.locator(".kl-filter-reset ion-button").tap();
@@ -284,6 +287,59 @@ describe("catalogue screen", () => {
       await expect.poll(expanded).toBe("true");
       await flingGrid(page, -400);
       await expect.poll(expanded).toBe("false");
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("draws each card's picture off the UI thread, at the card's size in device pixels", async () => {
+    const { context, page } = await catalogue();
+    try {
+      const picture = page.locator(".kl-card img.kl-picture.kl-loaded").first();
+      await picture.waitFor({ timeout: STEP_TIMEOUT_MS });
+      const drawn = await picture.evaluate((img: HTMLImageElement) => {
+        const canvas = new OffscreenCanvas(img.naturalWidth, img.naturalHeight);
+        const ctx = canvas.getContext("2d");
+        if (ctx === null) throw new Error("no 2D context");
+        ctx.drawImage(img, 0, 0);
+        const { data } = ctx.getImageData(0, 0, img.naturalWidth, img.naturalHeight);
+        // The preview's parts are blue over a dark background.
+        let parts = 0;
+        for (let i = 0; i < data.length; i += 4) if (data[i + 2] > data[i] + 40) parts++;
+        return {
+          file: img.src.slice(0, 5),
+          size: [img.naturalWidth, img.naturalHeight],
+          cell: [img.clientWidth, img.clientHeight].map((v) => Math.round(v * devicePixelRatio)),
+          partShare: parts / (data.length / 4),
+        };
+      });
+      expect(drawn.file).toBe("blob:");
+      expect(Math.abs(drawn.size[0] - drawn.cell[0])).toBeLessThanOrEqual(1);
+      expect(Math.abs(drawn.size[1] - drawn.cell[1])).toBeLessThanOrEqual(1);
+      expect(drawn.partShare).toBeGreaterThan(0.05);
+      // No card's picture is an SVG the page itself decodes.
+      expect(await page.locator('.kl-card img[src^="http"]').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("leaves a picture it cannot draw to the browser, which shows it as before", async () => {
+    const context = await device();
+    const page = await context.newPage();
+    try {
+      // A circle is not among the shapes the app draws itself.
+      await page.route("**/api/templates/*/image", (route) =>
+        route.fulfill({
+          contentType: "image/svg+xml",
+          body: '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="40"><circle cx="32" cy="20" r="15" fill="#4fa3d9"/></svg>',
+        }),
+      );
+      await signIn(page, service);
+      const picture = page.locator(".kl-card img.kl-picture.kl-loaded").first();
+      await picture.waitFor({ timeout: STEP_TIMEOUT_MS });
+      expect(await picture.getAttribute("src")).toMatch(/^http.*\/image$/u);
+      expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(64);
     } finally {
       await context.close();
     }
@@ -438,6 +494,7 @@ describe("template detail", () => {
       await page.waitForTimeout(1500);
       expect(await page.locator("ion-title", { hasText: "Diely" }).count()).toBe(0);
       expect(await page.locator("ion-toast").count()).toBe(0);
+      await waitForCardPictures(page);
       await screenshot(page, "catalog-after-leaving");
     } finally {
       await context.close();

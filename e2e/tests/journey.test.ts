@@ -12,6 +12,7 @@ import {
   submitSignIn,
   DEMO_ACCOUNT,
   MENU_BUTTON,
+  waitForCardPictures,
   waitForCatalog,
 } from "../src/app_steps";
 import { screenshot, type Viewport } from "../src/harness";
@@ -173,6 +174,7 @@ describe.each(RUNS)("the whole journey in %s", (_, { lang, locale, size }) => {
     await waitForCatalog(page);
     const catalog = catalogScreen(page);
     await catalog.locator(".kl-card").first().waitFor({ timeout: STEP_TIMEOUT_MS });
+    await waitForCardPictures(page);
     await shot("catalogue");
 
     // Filter by type and brand, then search with an accent.
@@ -189,6 +191,7 @@ describe.each(RUNS)("the whole journey in %s", (_, { lang, locale, size }) => {
       .poll(() => catalog.locator(".kl-card-name").allInnerTexts())
       .toEqual(expect.arrayContaining(["Škoda Octavia", "Škoda Superb"]));
     expect(await catalog.locator(".kl-filter-tab").innerText()).toContain("2");
+    await waitForCardPictures(page);
     await shot("filtered");
     await catalog.locator("ion-searchbar.kl-search input").pressSequentially("škoda");
     const octavia = catalog.locator("button.kl-card", { hasText: "RS Combi" });
@@ -196,6 +199,7 @@ describe.each(RUNS)("the whole journey in %s", (_, { lang, locale, size }) => {
     await expect
       .poll(async () => (await catalog.locator(".kl-card-name").allInnerTexts()).sort())
       .toEqual(["Škoda Enyaq", "Škoda Kodiaq", "Škoda Octavia", "Škoda Octavia", "Škoda Superb"]);
+    await waitForCardPictures(page);
     await shot("search-skoda");
 
     // The template: swipe to its second photo, then download the parts.

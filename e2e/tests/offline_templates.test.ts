@@ -13,6 +13,7 @@ import {
   submitSignIn,
   savedIndex,
   typeCatalogSearch,
+  waitForCardPictures,
   waitForCatalog,
 } from "../src/app_steps";
 import { addAccount, screenshot } from "../src/harness";
@@ -110,6 +111,7 @@ describe("saved templates without signal", () => {
     // The whole catalogue was fetched once, so all of it is saved.
     await catalogScreen(page).locator(`.kl-grid[data-count="${online}"]`).waitFor();
     expect(await catalogScreen(page).getByText("Demo Inštalatér", { exact: false }).count()).toBe(1);
+    await waitForCardPictures(page);
     await screenshot(page, "offline-catalog");
   });
 
@@ -148,12 +150,13 @@ describe("saved templates without signal", () => {
   });
 
   it("shows another account on the same phone none of them, and its own only", async () => {
-    const demoEntries = (await savedIndex(page)).length;
+    const entryIds = async () => (await savedIndex(page)).map((e) => `${e.account} ${e.key}`);
+    const demoEntries = await entryIds();
     await restartOnline();
     await waitForCatalog(page);
     await signOutFromCatalog(page);
-    // Signing out deletes nothing that was saved.
-    expect((await savedIndex(page)).length).toBe(demoEntries);
+    // Signing out deletes nothing that was saved (the catalogue shown online meanwhile may add pictures).
+    expect(await entryIds()).toEqual(expect.arrayContaining(demoEntries));
 
     await signInWithoutCatalogue(SECOND_ACCOUNT.email, SECOND_ACCOUNT.password);
     await catalogScreen(page).locator(".kl-catalog-error").waitFor({ timeout: STEP_TIMEOUT_MS });

@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 
-import { STEP_TIMEOUT_MS, catalogScreen, signIn } from "../src/app_steps";
+import { STEP_TIMEOUT_MS, catalogScreen, signIn, waitForCardPictures } from "../src/app_steps";
 import { screenshot, type Viewport } from "../src/harness";
 import { animationsDone, smallTouchTargets } from "../src/journey_steps";
 import { useRig } from "../src/suite";
@@ -50,6 +50,7 @@ describe.each(CASES)("on a %s", (viewport, { columns }) => {
       await signIn(page, service);
       await catalogScreen(page).locator(".kl-card").first().waitFor({ timeout: STEP_TIMEOUT_MS });
       await expect.poll(() => catalogueColumns(page), { timeout: STEP_TIMEOUT_MS }).toBe(columns);
+      await waitForCardPictures(page);
       await shot("catalogue");
 
       await page.locator(".kl-filter-tab").tap();

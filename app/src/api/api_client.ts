@@ -147,6 +147,22 @@ export async function fetchWhole(
   init: RequestInit,
   timeoutMs: number,
 ): Promise<ApiReply> {
+  return fetchWithin(fetcher, url, init, timeoutMs, async (response) => ({
+    status: response.status,
+    bytes: new Uint8Array(await response.arrayBuffer()),
+    url: response.url || url,
+    contentType: response.headers.get("content-type") ?? "",
+  }));
+}
+
+/** As `fetchWhole`, with the reply read by `read` (which the time-out covers too). */
+export async function fetchWithin<T>(
+  fetcher: HttpFetch,
+  url: string,
+  init: RequestInit,
+  timeoutMs: number,
+  read: (response: Response) => Promise<T>,
+): Promise<T> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timedOut = new Promise<never>((_resolve, reject) => {
@@ -156,16 +172,8 @@ export async function fetchWhole(
       reject(error);
     }, timeoutMs);
   });
-  const exchange = (async (): Promise<ApiReply> => {
-    const response = await fetcher(url, { ...init, signal: controller.signal, timeoutMs });
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    return {
-      status: response.status,
-      bytes,
-      url: response.url || url,
-      contentType: response.headers.get("content-type") ?? "",
-    };
-  })();
+  const exchange = (async (): Promise<T> =>
+    read(await fetcher(url, { ...init, signal: controller.signal, timeoutMs })))();
   // The loser of the race may still fail later; that failure belongs to nobody.
   exchange.catch(() => {});
   try {

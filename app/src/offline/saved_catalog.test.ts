@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 
 import { ApiException, RequestTimeoutError, type ApiReply } from "../api/api_client";
 import { Template } from "../models/template";
@@ -191,6 +191,60 @@ describe("SavedCatalog", () => {
     );
     await expect(timedOut.bundle(1)).rejects.toBeInstanceOf(RequestTimeoutError);
     expect(shelf.index.size).toBe(0);
+  });
+});
+
+describe("SavedCatalog pictures", () => {
+  const PICTURE_URL = "https://svc.example/api/templates/7/image";
+  const SVG = '<svg xmlns="http://www.w3.org/2000/svg"/>';
+
+  /** A transport that answers pictures with `status` and counts its requests. */
+  function pictureService(status = 200) {
+    const seen = { requests: 0 };
+    const fetcher: HttpFetch = async (_url, init) => {
+      seen.requests++;
+      expect(init.cache).toBe("force-cache");
+      return new Response(status === 200 ? SVG : "gone", {
+        status,
+        headers: { "Content-Type": "image/svg+xml; charset=utf-8" },
+      });
+    };
+    const shelf = new MemoryShelf();
+    const copies = new SavedCopies(shelf);
+    const saved = new SavedCatalog(standIn().client, copies, fetcher);
+    // Kept behind the page's work, in steps of their own: the copy is there once it can be read.
+    const kept = () =>
+      vi.waitFor(async () => {
+        const copy = await saved.savedPicture(PICTURE_URL);
+        if (copy === undefined) throw new Error("not kept yet");
+        return copy;
+      });
+    return { seen, saved, kept };
+  }
+
+  it("fetches a picture as a blob of its type, none for another status, and fails without a connection", async () => {
+    const fresh = await pictureService().saved.freshPicture(PICTURE_URL);
+    expect([await fresh?.text(), fresh?.type.startsWith("image/svg+xml")]).toEqual([SVG, true]);
+    expect(await pictureService(404).saved.freshPicture(PICTURE_URL)).toBeUndefined();
+    const offline = new SavedCatalog(standIn().client, new SavedCopies(new MemoryShelf()), noFetch);
+    await expect(offline.freshPicture(PICTURE_URL)).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it("keeps the blob a picture was shown from without fetching it again, and gives it back", async () => {
+    const { seen, saved, kept } = pictureService();
+    const shown = new Blob(["png bytes"], { type: "image/png" });
+    saved.keepPicture(PICTURE_URL, shown);
+    saved.keepPicture(PICTURE_URL, shown);
+    const copy = await kept();
+    expect([await copy.text(), copy.type]).toEqual(["png bytes", "image/png"]);
+    expect(seen.requests).toBe(0);
+  });
+
+  it("fetches a picture shown by the browser itself to keep it", async () => {
+    const { seen, saved, kept } = pictureService();
+    saved.keepPicture(PICTURE_URL);
+    expect(await (await kept()).text()).toBe(SVG);
+    expect(seen.requests).toBe(1);
   });
 });
 

@@ -9,7 +9,7 @@ import {
   BUNDLE_TIMEOUT_MS,
   catalogueQueries,
   DEFAULT_TIMEOUT_MS,
-  fetchWhole,
+  fetchWithin,
   isUnreachable,
   queryString,
   replyJson,
@@ -29,6 +29,7 @@ const RECORD_PREFIX = "template/";
 const BUNDLE_PREFIX = "bundle/";
 const PICTURE_PREFIX = "picture:";
 const JSON_TYPE = "application/json";
+const PICTURE_REQUEST: RequestInit = { method: "GET", cache: "force-cache" };
 
 const utf8 = new TextEncoder();
 
@@ -223,26 +224,35 @@ export class SavedCatalog {
     this.union = undefined;
   }
 
-  /** Keeps a picture the app has shown, once per run; its bytes come from the browser's cache where it can. */
-  keepPicture(url: string): void {
+  /**
+   * A picture from the browser's cache or the service, as a blob of its type (its bytes stay out of
+   * the script's memory); undefined for a reply other than 200. A connection failure or time-out is
+   * thrown.
+   */
+  async freshPicture(url: string): Promise<Blob | undefined> {
+    return fetchWithin(this.fetch, url, PICTURE_REQUEST, DEFAULT_TIMEOUT_MS, async (response) =>
+      response.status === 200 ? response.blob() : undefined,
+    );
+  }
+
+  /**
+   * Keeps a picture the app has shown, once per run: the blob it was shown from when given, else
+   * fetched again, from the browser's cache where it can.
+   */
+  keepPicture(url: string, shown?: Blob): void {
     const account = this.client.accountKey;
     if (account === null || url === "" || this.keptPictures.has(`${account} ${url}`)) return;
     this.keptPictures.add(`${account} ${url}`);
     this.pictureQueue = this.pictureQueue.then(async () => {
       try {
-        const reply = await fetchWhole(
-          this.fetch,
-          url,
-          { method: "GET", cache: "force-cache" },
-          DEFAULT_TIMEOUT_MS,
-        );
-        if (reply.status !== 200) return;
+        const picture = await pictureBytes(shown ?? (await this.freshPicture(url)));
+        if (picture === undefined) return;
         await this.copies.keepWhenIdle(
           account,
           PICTURE_PREFIX + url,
           "picture",
-          reply.bytes,
-          reply.contentType,
+          picture.bytes,
+          picture.contentType,
         );
       } catch {
         // Not kept: the next run tries again.
@@ -329,6 +339,14 @@ export class SavedCatalog {
     }
     return { templates, fetchedAt };
   }
+}
+
+/** A picture's bytes and type, read from its blob; undefined without one. */
+async function pictureBytes(
+  blob: Blob | undefined,
+): Promise<{ bytes: Uint8Array; contentType: string } | undefined> {
+  if (blob === undefined) return undefined;
+  return { bytes: new Uint8Array(await blob.arrayBuffer()), contentType: blob.type };
 }
 
 /** The app's saved catalogue over the platform's shelf and the one service client. */

@@ -67,6 +67,7 @@ import { JobsScreen } from "../jobs/jobs_screen_lazy";
 import { MaterialsScreen } from "../materials/materials_screen_lazy";
 import { TemplateScreen } from "../template/template_screen_lazy";
 import { Picture, type PictureBox } from "../template/template_picture";
+import { canDrawOffThread, cellPictureDrawer } from "./cell_pictures";
 import { Dropdown } from "./filter_dropdown";
 import { FLING_REST_MS, PictureTurns } from "./picture_turns";
 import "./catalog_screen.css";
@@ -99,6 +100,8 @@ export function CatalogScreen() {
 
   useEffect(() => {
     controller.start();
+    // The pictures' worker loads while the catalogue is being fetched.
+    if (canDrawOffThread()) cellPictureDrawer.prepare();
     // The automatic update offer waits for the first frame.
     const frame = requestAnimationFrame(() => void maybeOfferUpdate({ stillShown, snack }));
     return () => {

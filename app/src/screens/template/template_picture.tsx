@@ -1,9 +1,16 @@
 import { IonSpinner } from "@ionic/react";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 
 import { tr } from "../../i18n";
 import { useStillShown } from "../../navigation";
 import { savedCatalog } from "../../offline/saved_catalog";
+import {
+  canDrawOffThread,
+  cellPictureDrawer,
+  drawnPictures,
+  loadCellPicture,
+  watchPixelSize,
+} from "../catalog/cell_pictures";
 import type { PictureTurns } from "../catalog/picture_turns";
 
 type PictureState = "loading" | "loaded" | "failed";
@@ -20,7 +27,8 @@ export interface PictureBox {
  * `box` of a grid cell, the picture is laid out and drawn at that size, and its spinner only turns (a
  * transform the compositor animates), so a screenful of loading cells repaints nothing per frame.
  * Given `turns`, the picture starts loading only when its turn comes (and then at once, wherever the
- * cell is), its spinner turning meanwhile.
+ * cell is), its spinner turning meanwhile. A grid cell's picture (`box` and `turns` given) is drawn
+ * off the UI thread where the browser can, at the cell's pixel size.
  */
 export function Picture({
   url,
@@ -30,6 +38,128 @@ export function Picture({
 }: {
   url: string;
   fit?: "cover" | "contain";
+  box?: PictureBox;
+  turns?: PictureTurns;
+}) {
+  if (box !== undefined && turns !== undefined && offThread)
+    return <CellPicture url={url} fit={fit} box={box} turns={turns} />;
+  return <BrowserPicture url={url} fit={fit} box={box} turns={turns} />;
+}
+
+const offThread = canDrawOffThread();
+
+/** How far a cell picture has come, for the address it is drawn from. */
+interface CellState {
+  readonly of: string;
+  /** "drawn": its file is in the <img>, "loaded": decoded and shown, "browser": left to the browser. */
+  readonly status: "drawn" | "loaded" | "failed" | "browser";
+  /** The drawn file's object URL, freed when the picture goes. */
+  readonly src?: string;
+}
+
+/**
+ * A grid cell's picture drawn by the picture worker at the cell's size in device pixels and shown as
+ * that small image file; what the worker cannot draw is shown by the browser as before.
+ */
+function CellPicture({
+  url,
+  fit,
+  box,
+  turns,
+}: {
+  url: string;
+  fit: "cover" | "contain";
+  box: PictureBox;
+  turns: PictureTurns;
+}) {
+  const started = useTurn(turns, url);
+  const [state, setState] = useState<CellState | undefined>(undefined);
+  const image = useRef<HTMLImageElement>(null);
+  const current = state?.of === url ? state : undefined;
+  const status = current?.status ?? "loading";
+  useEffect(() => {
+    const target = image.current;
+    if (!started || target === null) return;
+    let drawnAt = "";
+    let cancelLoad: (() => void) | undefined;
+    // The bytes are fetched from the turn on, while the next layout tells the cell's pixel size.
+    let fetching = drawnPictures.holds(url) ? undefined : savedCatalog.freshPicture(url);
+    // Its failure is the load's to handle; unused (the cell went first), it has filled the cache.
+    fetching?.catch(() => {});
+    // Drawn once the picture's exact size in device pixels is known, and again at a new size.
+    const stopWatching = watchPixelSize(target, (width, height) => {
+      if (drawnAt === `${width}x${height}`) return;
+      drawnAt = `${width}x${height}`;
+      cancelLoad?.();
+      const early = fetching;
+      fetching = undefined;
+      cancelLoad = loadCellPicture(
+        { url, width, height, fit },
+        savedCatalog,
+        cellPictureDrawer,
+        (outcome) => {
+          if (outcome.kind !== "drawn") {
+            setState({ of: url, status: outcome.kind === "failed" ? "failed" : "browser" });
+            return;
+          }
+          const drawn = URL.createObjectURL(outcome.picture);
+          // Drawn again at a new size, a shown picture stays shown while the new file loads.
+          setState((prev) => ({
+            of: url,
+            status: prev?.of === url && prev.status === "loaded" ? "loaded" : "drawn",
+            src: drawn,
+          }));
+        },
+        drawnPictures,
+        early,
+      );
+    });
+    return () => {
+      stopWatching();
+      cancelLoad?.();
+    };
+  }, [started, url, fit]);
+  const src = state?.src;
+  useEffect(() => {
+    if (src === undefined) return;
+    return () => URL.revokeObjectURL(src);
+  }, [src]);
+  // The browser's picture starts at once: the cell's turn has come.
+  if (status === "browser") return <BrowserPicture url={url} fit={fit} box={box} turns={turns} />;
+  return (
+    <>
+      {/* In the page from the cell's turn on, without a file until one is drawn: it is measured. */}
+      {status !== "failed" && started && (
+        <img
+          ref={image}
+          className={`kl-picture kl-picture-${fit}${status === "loaded" ? " kl-loaded" : ""}`}
+          src={current?.src}
+          alt=""
+          decoding="async"
+          draggable={false}
+          onLoad={() => setState((prev) => (prev?.of === url ? { ...prev, status: "loaded" } : prev))}
+          onError={() =>
+            setState((prev) =>
+              prev?.of === url && prev.src !== undefined ? { of: url, status: "browser" } : prev,
+            )
+          }
+        />
+      )}
+      {status !== "loaded" && status !== "failed" && <CellSpinner />}
+      {status === "failed" && <BrokenPictureIcon />}
+    </>
+  );
+}
+
+/** A picture the browser loads and decodes itself, in an <img>. */
+function BrowserPicture({
+  url,
+  fit,
+  box,
+  turns,
+}: {
+  url: string;
+  fit: "cover" | "contain";
   box?: PictureBox;
   turns?: PictureTurns;
 }) {
