@@ -27,8 +27,8 @@ const REINSERT_FACTOR = 5;
 const SWAP_AREA_RATIO = 2;
 /** Translations sampled for an overlapping pair moved together. */
 const PAIR_SAMPLES = 40;
-/** Tries to find a swap partner of similar area. */
-const PARTNER_TRIES = 10;
+/** A swap partner is one of this many nearest items of similar area. */
+const SWAP_NEAREST = 4;
 
 /** How long one separation may try. */
 export interface SeparationEffort {
@@ -254,16 +254,21 @@ export function* unjam(
   table.refresh();
 }
 
-/** A placed item other than i whose area is within SWAP_AREA_RATIO of i's, or -1. */
+/** One of the SWAP_NEAREST placed items nearest to i whose area is within SWAP_AREA_RATIO of i's, or -1. */
 function swapPartner(arr: Arrangement, i: number, rng: Random): number {
   const area = arr.models[i].part.area;
-  for (let t = 0; t < PARTNER_TRIES; t++) {
-    const j = rng.int(arr.count);
+  const c = centreOf(arr, i);
+  const near: { j: number; d: number }[] = [];
+  for (let j = 0; j < arr.count; j++) {
     if (j === i || !arr.placed[j]) continue;
     const r = arr.models[j].part.area / area;
-    if (r <= SWAP_AREA_RATIO && r >= 1 / SWAP_AREA_RATIO) return j;
+    if (r > SWAP_AREA_RATIO || r < 1 / SWAP_AREA_RATIO) continue;
+    const cj = centreOf(arr, j);
+    near.push({ j, d: (cj.x - c.x) ** 2 + (cj.y - c.y) ** 2 });
   }
-  return -1;
+  if (near.length === 0) return -1;
+  near.sort((p, q) => p.d - q.d || p.j - q.j);
+  return near[rng.int(Math.min(SWAP_NEAREST, near.length))].j;
 }
 
 /**
