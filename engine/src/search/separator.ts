@@ -273,7 +273,9 @@ function swapPartner(arr: Arrangement, i: number, rng: Random): number {
 
 /**
  * Moves items i and j by the same step, the one of PAIR_SAMPLES (anywhere in the strip or near) where
- * their weighted overlap with the others is least; their overlap with each other does not change.
+ * their weighted overlap is least: i's with the others and j where it goes, j's with the others and
+ * i where it stood, which favours steps that carry the pair off its spot (this scored better than
+ * judging the two only where they go).
  */
 function* movePair(
   arr: Arrangement,
