@@ -173,6 +173,9 @@ export function* separate(
           bestTotal = table.total;
           bestState = arr.snapshot();
           idle = 0;
+        } else {
+          // A jam move counts as a round: it must not make a strike of a small layout longer.
+          idle++;
         }
       }
     }
