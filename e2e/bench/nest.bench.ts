@@ -7,8 +7,9 @@
 //   npm run build && node --import tsx e2e/bench/nest.bench.ts
 //
 // Settings: CPU_SLOWDOWN (4), ROUNDS (3: rounds ended by "Zrušiť"; a run that ended by itself first
-// adds a round), RUN_WINDOW_MS (1500, how long the engine works after the first layout before
-// "Zrušiť"; the drag happens inside it), TRACE=1 (lists every task over the goal and when the engine's
+// adds a round), RUN_WINDOW_MS (1500, how long the engine works after the first layout was drawn, by
+// the page's clock, before a finger taps "Zrušiť"; the drag happens inside it; the 16 parts' run has
+// a time limit of 5.4 s by the engine's clock), TRACE=1 (lists every task over the goal and when the engine's
 // result reached the page), TRACE_FILE=name.json (keeps the whole trace, with the timeline's detail
 // and JavaScript samples, for DevTools). KERFLINE_APP_DIR=dir (the service's own setting) serves
 // another build, so two builds can be measured in turn under the same load.
@@ -27,13 +28,7 @@ import { writeFileSync } from "node:fs";
 import type { CDPSession, Locator, Page } from "playwright-core";
 
 import { startRig } from "../src/harness";
-import {
-  openFrontKitViewer,
-  openSettingsSheet,
-  recordEngineMessages,
-  waitForLayout,
-  waitForStatus,
-} from "../tests/nest_steps";
+import { openFrontKitViewer, openSettingsSheet, recordEngineMessages } from "../tests/nest_steps";
 import {
   DETAIL_CATEGORIES,
   longestBetween,
@@ -87,12 +82,33 @@ const WATCH = `
       performance.mark("kl-tap " + label);
       if (label === "Spustiť" || label === "Znova") {
         window.klHanded = window.klEngineFirst = window.klReplied = undefined;
+        window.klTapped["Zrušiť"] = window.klClicked["Zrušiť"] = undefined;
         // A picture still on screen from the run before is not this run's first layout.
         window.klSeen.layout = undefined;
       }
     }, true);
+    // Whether the tap became a click: one the browser swallows, or on a button replaced between the
+    // finger's down and up, gets none.
+    window.klClicked = {};
+    document.addEventListener("click", (event) => {
+      const button = event.target instanceof Element ? event.target.closest("ion-button") : null;
+      if (button) window.klClicked[button.textContent.trim()] = performance.now();
+    }, true);
     // When the first layout was drawn and when a status appeared, seen by the frame after the change.
     window.klSeen = {};
+    // The bench waits inside the page, on the changes themselves: a waiting test engine would poll
+    // the page every frame and add tasks of its own to the ones measured.
+    const waiters = new Set();
+    window.klUntil = (check) =>
+      new Promise((resolve) => {
+        const waiter = () => {
+          if (!check()) return;
+          waiters.delete(waiter);
+          resolve(true);
+        };
+        waiters.add(waiter);
+        waiter();
+      });
     new MutationObserver(() => {
       const canvas = document.querySelector("[data-testid=nest-layout][data-painted]");
       if (canvas && window.klSeen.layout === undefined) window.klSeen.layout = performance.now();
@@ -100,7 +116,14 @@ const WATCH = `
       const status = document.querySelector(".kl-result-status");
       if (status && window.klSeen.status === undefined) window.klSeen.status = performance.now();
       if (!status) window.klSeen.status = undefined;
-    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["data-painted"] });
+      for (const waiter of [...waiters]) waiter();
+    }).observe(document, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ["data-painted", "data-size"],
+    });
     // When the lead worker first handed over a layout: the engine's share of the first layout.
     window.klHanded = undefined;
     window.klEngineFirst = undefined;
@@ -139,11 +162,12 @@ const WATCH = `
 `;
 
 type PageState = {
+  klClicked: Record<string, number | undefined>;
   klHanded: number | undefined;
   klReplied: number | undefined;
   klEngineFirst: number | undefined;
   klEngine: { type: string; at: number }[];
-  klTapped: Record<string, number>;
+  klTapped: Record<string, number | undefined>;
   klSeen: { layout?: number; status?: number };
 };
 
@@ -151,6 +175,7 @@ function pageState(page: Page): Promise<PageState> {
   return page.evaluate(() => {
     const w = window as unknown as PageState;
     return {
+      klClicked: w.klClicked,
       klHanded: w.klHanded,
       klReplied: w.klReplied,
       klEngineFirst: w.klEngineFirst,
@@ -256,12 +281,30 @@ async function dragSheetUpAndDown(page: Page, cdp: CDPSession, screen: Locator):
   return page.evaluate("window.klRecording = false; window.klFrames") as Promise<number[]>;
 }
 
+/** Resolves once `check` (a page expression) holds, tried at each change of the page's elements. */
+async function until(page: Page, check: string): Promise<void> {
+  await page.evaluate(`window.klUntil(() => ${check})`);
+}
+
 async function waitForSheetRest(page: Page): Promise<void> {
-  await page.waitForFunction(
-    (size) => Number(document.querySelector("[data-testid=nest-sheet]")?.getAttribute("data-size")) >= size,
-    RESULT_SHEET_SIZE,
+  await until(
+    page,
+    `Number(document.querySelector("[data-testid=nest-sheet]")?.getAttribute("data-size")) >= ${RESULT_SHEET_SIZE}`,
   );
 }
+
+/** Waits until `until` (on the page's clock) has come. */
+async function waitUntil(page: Page, until: number): Promise<void> {
+  await page.waitForTimeout(Math.max(0, until - (await now(page))));
+}
+
+/** The running panel's "Zrušiť" button: its centre on the page, or null once the run has ended. */
+const CANCEL_CENTRE = `(() => {
+  const button = document.querySelector(".kl-nest-page:not(.ion-page-hidden) .kl-running-panel ion-button");
+  if (!button || button.textContent.trim() !== "Zrušiť") return null;
+  const box = button.getBoundingClientRect();
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+})()`;
 
 // ---------------------------------------------------------------------------------------------
 // Rounds
@@ -272,29 +315,37 @@ async function measureRound(
   screen: Locator,
   startLabel: string,
 ): Promise<RoundTimes> {
-  await waitForLayout(screen);
-  const windowEnds = (await now(page)) + RUN_WINDOW_MS;
-  await page.waitForTimeout(DRAG_DELAY_MS);
+  await until(page, "window.klSeen.layout !== undefined");
+  // The round's times count from the layout drawn, as the page saw it, not from when the bench heard
+  // of it: on a loaded machine that news comes late, and the run's time limit might end it first.
+  const drawnAt = (await pageState(page)).klSeen.layout ?? (await now(page));
+  await waitUntil(page, drawnAt + DRAG_DELAY_MS);
   const frames = await dragSheetUpAndDown(page, cdp, screen);
-  await page.waitForTimeout(Math.max(0, windowEnds - (await now(page))));
-  const cancel = screen.locator(".kl-running-panel ion-button", { hasText: "Zrušiť" });
-  // A run that ended by itself meanwhile has no cancel delay to measure.
-  if ((await cancel.count()) > 0)
-    await cancel
-      .tap()
-      .catch((error: Error) => console.log(`"Zrušiť" not tapped: ${error.message.split("\n")[0]}`));
-  const status = await waitForStatus(screen);
+  await waitUntil(page, drawnAt + RUN_WINDOW_MS);
+  // The finger taps where the button is, straight away: a test engine's checks before its tap take
+  // frames of their own, long ones on a loaded page. A run that ended by itself meanwhile has no
+  // cancel delay to measure.
+  const centre = (await page.evaluate(CANCEL_CENTRE)) as { x: number; y: number } | null;
+  if (centre !== null) await page.touchscreen.tap(centre.x, centre.y);
+  await until(page, "window.klSeen.status !== undefined");
+  const status = (await screen.locator(".kl-result-status").innerText()).trim();
   await waitForSheetRest(page);
   const rested = await now(page);
   const state = await pageState(page);
-  const tapped = state.klTapped[startLabel];
+  const tapped = state.klTapped[startLabel] ?? NaN;
+  const cancelTap = state.klTapped["Zrušiť"];
+  if (cancelTap !== undefined && state.klClicked["Zrušiť"] === undefined)
+    console.log(
+      `the tap on "Zrušiť" ${Math.round(cancelTap - tapped)} ms after "${startLabel}" became no click ` +
+        `(status "${status}"; the engine's result came ${Math.round((state.klReplied ?? NaN) - cancelTap)} ms after the tap)`,
+    );
   return {
     tapped,
     posted: state.klEngine.filter((m) => m.type === "run").at(-1)?.at ?? tapped,
     handed: state.klHanded ?? NaN,
     engineFirst: state.klEngineFirst ?? NaN,
     layout: state.klSeen.layout ?? NaN,
-    cancelled: status === "Zrušené" ? state.klTapped["Zrušiť"] : NaN,
+    cancelled: status === "Zrušené" ? (cancelTap ?? NaN) : NaN,
     replied: state.klReplied ?? NaN,
     shown: state.klSeen.status ?? NaN,
     rested,

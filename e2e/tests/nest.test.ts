@@ -136,6 +136,21 @@ describe("nesting the demo front kit", () => {
     );
   });
 
+  it("paints the layout on the page itself where a canvas cannot be handed to a worker", async () => {
+    context = await device({ locale: "sk-SK" });
+    await context.addInitScript(() => {
+      Reflect.deleteProperty(HTMLCanvasElement.prototype, "transferControlToOffscreen");
+    });
+    await recordEngineMessages(context);
+    page = await context.newPage();
+    await openFrontKitViewer(page, service);
+    const screen = await startNesting(page, await openSettingsSheet(page));
+    await waitForLayout(screen);
+    expect(Number(await screen.getByTestId("nest-layout").getAttribute("data-painted"))).toBeGreaterThan(0);
+    expect((await drawnPixels(screen)).blue).toBeGreaterThan(0);
+    await screenshot(page, "nest-running-painted-on-page");
+  });
+
   it("cancels the job once when the user leaves while it runs", async () => {
     await freshViewer();
     const screen = await startNesting(page, await openSettingsSheet(page));
@@ -174,7 +189,7 @@ describe("nesting the demo front kit", () => {
     });
   });
 
-  it("snaps the sheet to its sizes after slow drags and flings of its strip or panel, and toggles it by a tap on the strip", async () => {
+  it("snaps the sheet to its sizes after slow drags and flings of its strip or panel, toggles it by a tap on the strip, and takes a tap right after a flick", async () => {
     await freshViewer();
     const screen = await nestAndCancel(page);
     await sheetAt(0.55, "step 1");
@@ -203,6 +218,12 @@ describe("nesting the demo front kit", () => {
     await drag(cdp, panel, 0.35 * available, 1200);
     await sheetAt(0.55, "step 8");
     await screenshot(page, "nest-sheet-snapped");
+
+    // A button tapped as soon as a quick flick has put the sheet to rest still answers.
+    await drag(cdp, strip, -0.15 * available, 80);
+    await sheetAt(0.92, "step 9");
+    await screen.locator(".kl-result-panel ion-button", { hasText: "Znova" }).tap();
+    await screen.locator(".kl-running-panel").waitFor({ timeout: STEP_TIMEOUT_MS });
   });
 });
 

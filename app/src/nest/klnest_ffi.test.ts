@@ -174,6 +174,44 @@ describe("NestProgress.keepingLayoutOf", () => {
   });
 });
 
+describe("NestResult.keepingLayoutOf", () => {
+  const A = '{"id":"a","rot":90,"pivot":[1,2],"dx":3,"dy":4}';
+  const B = '{"id":"b","rot":0,"pivot":[0,0],"dx":50,"dy":0}';
+  const last = progress(`{"batch":4,"elapsed":0.4,"best_width":700,"placements":[${A},${B}]}`);
+  const ended = (placements: string) =>
+    result(
+      `{"placements":[${placements}],"max_x":700,"dropped":["c"],"filled":[{"id":"b"}],"elapsed":1.5,"batches":9,"cancelled":true}`,
+    );
+
+  it("holds the last progress's list itself for the same layout, with every figure of its own", () => {
+    const kept = ended(`${A},${B}`).keepingLayoutOf(last);
+    expect(kept.placements).toBe(last.placements);
+    expect(kept).toMatchObject({
+      maxX: 700,
+      dropped: ["c"],
+      filled: ["b"],
+      elapsed: 1.5,
+      batches: 9,
+      cancelled: true,
+      error: undefined,
+    });
+  });
+
+  it.each([
+    ["another layout", `${A},${B.replace('"dx":50', '"dx":49')}`],
+    ["a part fewer", A],
+  ])("keeps its own list for %s", (_case, placements) => {
+    const own = ended(placements);
+    expect(own.keepingLayoutOf(last)).toBe(own);
+  });
+
+  it("is itself without a progress layout", () => {
+    const own = ended(A);
+    expect(own.keepingLayoutOf(undefined)).toBe(own);
+    expect(own.keepingLayoutOf(progress('{"batch":1}'))).toBe(own);
+  });
+});
+
 // Small parts in their own coordinates; the hole is a square cut out of the frame.
 const SQUARE = PartGeom.fromJson({
   id: "sq",

@@ -179,6 +179,27 @@ export class NestResult {
       absent(json.error) ? undefined : textAt(json.error, `${where}."error"`),
     );
   }
+
+  /**
+   * This result, holding `progress`'s placements list itself when both place the same parts the same
+   * way: a run usually ends with the layout its last progress showed, and the layout view then keeps
+   * its picture instead of painting it again as the result panel opens.
+   */
+  keepingLayoutOf(progress: NestProgress | undefined): NestResult {
+    const kept = progress?.placements;
+    if (kept === undefined || kept === this.placements || !samePlacements(kept, this.placements)) return this;
+    return new NestResult(
+      kept,
+      this.maxX,
+      this.dropped,
+      this.droppedInfo,
+      this.filled,
+      this.elapsed,
+      this.batches,
+      this.cancelled,
+      this.error,
+    );
+  }
 }
 
 /** The state of a running job: its batch, time so far, and the best layout so far when there is one. */

@@ -73,6 +73,8 @@ interface SheetParts {
   readonly remeasure: () => void;
   readonly dragHandlers: DragHandlers;
   readonly contentHandlers: ContentHandlers;
+  /** True while a finger drags the sheet and has moved it past the tap slop. */
+  readonly dragMoved: () => boolean;
   readonly contentHeight: number;
   readonly style: CSSProperties;
 }
@@ -389,6 +391,8 @@ export function useBottomSheet(): BottomSheetControl {
     [place, settle, rest],
   );
 
+  const dragMoved = useCallback(() => drag.current?.moved === true, []);
+
   const inset = body?.inset ?? 0;
   // Until the sheet is attached its size counts as 0.2.
   const shownSize = available === undefined ? SHEET_INITIAL : size;
@@ -416,6 +420,7 @@ export function useBottomSheet(): BottomSheetControl {
       remeasure,
       dragHandlers,
       contentHandlers,
+      dragMoved,
       contentHeight: layout.contentHeight,
       style: {
         ...layout.sheet,
@@ -441,12 +446,24 @@ interface BottomSheetProps {
  */
 export function BottomSheet({ control, title, testId, children }: BottomSheetProps): ReactElement {
   const { sheetRef, parts } = control;
-  const { remeasure } = parts;
+  const { remeasure, dragMoved } = parts;
   useLayoutEffect(remeasure, [remeasure]);
   useEffect(() => {
     const element = sheetRef.current;
     return element === null ? undefined : guardTouchSurface(element);
   }, [sheetRef]);
+  // The touches of a drag that moves the sheet are the sheet's alone. Left to the browser, a quick
+  // drag counts as a fling even where nothing scrolls, and the browser swallows the next tap as the
+  // one that stops it: a button tapped just after a drag would not answer.
+  useEffect(() => {
+    const element = sheetRef.current;
+    if (element === null) return;
+    const onTouchMove = (event: TouchEvent) => {
+      if (event.cancelable && dragMoved()) event.preventDefault();
+    };
+    element.addEventListener("touchmove", onTouchMove, { passive: false });
+    return () => element.removeEventListener("touchmove", onTouchMove);
+  }, [sheetRef, dragMoved]);
 
   return (
     <>

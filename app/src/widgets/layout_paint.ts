@@ -28,14 +28,18 @@ export interface PartJson {
   readonly area_mm2: number;
 }
 
-/** What the view says to its paint worker. */
+/**
+ * What the view says to its paint worker: first the view's canvas, whose drawing the worker owns from
+ * then on, then the parts and each frame to paint into it.
+ */
 export type ToPainter =
+  | { readonly type: "canvas"; readonly canvas: OffscreenCanvas }
   | { readonly type: "parts"; readonly parts: readonly PartJson[] }
   | { readonly type: "paint"; readonly seq: number; readonly frame: LayoutFrame };
 
-/** What the paint worker answers: the picture of request `seq`, or why it could not paint it. */
+/** What the paint worker answers: request `seq` is painted into the view's canvas, or why it is not. */
 export type FromPainter =
-  | { readonly type: "painted"; readonly seq: number; readonly bitmap: ImageBitmap }
+  | { readonly type: "painted"; readonly seq: number }
   | { readonly type: "failed"; readonly seq: number; readonly message: string };
 
 const NO_SELECTION: ReadonlySet<string> = new Set();

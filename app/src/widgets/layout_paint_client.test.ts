@@ -2,16 +2,18 @@ import { describe, expect, it } from "vitest";
 
 import { PartGeom } from "../models/bundle";
 import type { FromPainter, LayoutFrame, ToPainter } from "./layout_paint";
-import { LayoutPaintClient, type LayoutPicture, type PaintWorker } from "./layout_paint_client";
+import { LayoutPaintClient, type PaintWorker } from "./layout_paint_client";
 
 /** A paint worker the test answers by hand. */
 class FakePainter implements PaintWorker {
   readonly received: ToPainter[] = [];
+  readonly transferred: Transferable[][] = [];
   terminated = false;
   onmessage: ((event: MessageEvent<FromPainter>) => void) | null = null;
   onerror: ((event: ErrorEvent) => void) | null = null;
-  postMessage(message: ToPainter): void {
+  postMessage(message: ToPainter, transfer: Transferable[] = []): void {
     this.received.push(message);
+    this.transferred.push(transfer);
   }
   terminate(): void {
     this.terminated = true;
@@ -24,11 +26,8 @@ class FakePainter implements PaintWorker {
   }
 }
 
-/** A stand-in bitmap that records being closed. */
-function bitmap(): ImageBitmap & { closed: boolean } {
-  const b = { width: 1, height: 1, closed: false, close: () => (b.closed = true) };
-  return b as unknown as ImageBitmap & { closed: boolean };
-}
+/** A stand-in for the view's canvas as handed to the worker. */
+const offscreen = { width: 0, height: 0 } as unknown as OffscreenCanvas;
 
 const frame = (length: number): LayoutFrame => ({
   placements: [],
@@ -41,38 +40,47 @@ const frame = (length: number): LayoutFrame => ({
 
 function setUp() {
   const worker = new FakePainter();
-  const painted: LayoutPicture[] = [];
+  const painted: LayoutFrame[] = [];
   let failures = 0;
-  const client = new LayoutPaintClient(worker, {
-    painted: (picture) => painted.push(picture),
+  const client = new LayoutPaintClient(worker, offscreen, {
+    painted: (shown) => painted.push(shown),
     failed: () => failures++,
   });
   return { worker, client, painted, failures: () => failures };
 }
 
 describe("LayoutPaintClient", () => {
+  it("hands the view's canvas over first, transferred rather than copied", () => {
+    const { worker, client } = setUp();
+    client.paint(frame(1));
+    expect(worker.received.map((m) => m.type)).toEqual(["canvas", "paint"]);
+    expect(worker.received[0]).toEqual({ type: "canvas", canvas: offscreen });
+    expect(worker.transferred[0]).toEqual([offscreen]);
+  });
+
   it("asks for one picture at a time; of the frames asked meanwhile only the newest is painted", () => {
     const { worker, client, painted } = setUp();
     client.paint(frame(1));
     client.paint(frame(2));
     client.paint(frame(3));
     expect(worker.paints().map((m) => m.frame.length)).toEqual([1]);
-    const first = bitmap();
-    worker.answer({ type: "painted", seq: worker.paints()[0].seq, bitmap: first });
-    expect(painted).toEqual([{ bitmap: first, frame: frame(1) }]);
+    worker.answer({ type: "painted", seq: worker.paints()[0].seq });
+    expect(painted).toEqual([frame(1)]);
     expect(worker.paints().map((m) => m.frame.length)).toEqual([1, 3]);
-    worker.answer({ type: "painted", seq: worker.paints()[1].seq, bitmap: bitmap() });
-    expect(painted.map((p) => p.frame.length)).toEqual([1, 3]);
+    worker.answer({ type: "painted", seq: worker.paints()[1].seq });
+    expect(painted.map((p) => p.length)).toEqual([1, 3]);
     expect(worker.paints()).toHaveLength(2);
   });
 
-  it("drops a picture nobody asked for, closing its bitmap", () => {
+  it("ignores a picture nobody asked for and keeps waiting for the one asked", () => {
     const { worker, client, painted } = setUp();
     client.paint(frame(1));
-    const stray = bitmap();
-    worker.answer({ type: "painted", seq: 99, bitmap: stray });
+    client.paint(frame(2));
+    worker.answer({ type: "painted", seq: 99 });
     expect(painted).toEqual([]);
-    expect(stray.closed).toBe(true);
+    expect(worker.paints()).toHaveLength(1);
+    worker.answer({ type: "painted", seq: worker.paints()[0].seq });
+    expect(painted).toEqual([frame(1)]);
   });
 
   it("sends the parts once, decodable again, and before the first frame that draws them", () => {
@@ -90,8 +98,8 @@ describe("LayoutPaintClient", () => {
     client.setParts(parts);
     client.setParts(parts);
     client.paint(frame(1));
-    expect(worker.received.map((m) => m.type)).toEqual(["parts", "paint"]);
-    const sent = worker.received[0];
+    expect(worker.received.map((m) => m.type)).toEqual(["canvas", "parts", "paint"]);
+    const sent = worker.received[1];
     if (sent.type !== "parts") throw new Error("no parts sent");
     // Plain data only: a part's cached path could not cross to the worker.
     expect(() => structuredClone(sent.parts)).not.toThrow();
@@ -114,14 +122,12 @@ describe("LayoutPaintClient", () => {
     expect(worker.paints()).toHaveLength(1);
   });
 
-  it("after close ends the worker and drops the picture still on its way", () => {
+  it("after close ends the worker and does not report the picture still on its way", () => {
     const { worker, client, painted } = setUp();
     client.paint(frame(1));
     client.close();
     expect(worker.terminated).toBe(true);
-    const late = bitmap();
-    worker.answer({ type: "painted", seq: 1, bitmap: late });
+    worker.answer({ type: "painted", seq: 1 });
     expect(painted).toEqual([]);
-    expect(late.closed).toBe(true);
   });
 });

@@ -1,35 +1,36 @@
 /**
- * The UI thread's side of the layout view's paint worker: one picture asked for at a time, the newest
- * request waiting behind it (those in between are never painted).
+ * The UI thread's side of the layout view's paint worker: hands the worker the view's canvas once, then
+ * asks for one picture at a time, the newest request waiting behind it (those in between are never
+ * painted).
  */
 import type { PartGeom } from "../models/bundle";
 import { partsJson, type FromPainter, type LayoutFrame, type ToPainter } from "./layout_paint";
 
 /** The part of a Web Worker the client uses, so tests can stand one in. */
 export interface PaintWorker {
-  postMessage(message: ToPainter): void;
+  postMessage(message: ToPainter, transfer?: Transferable[]): void;
   terminate(): void;
   onmessage: ((event: MessageEvent<FromPainter>) => void) | null;
   onerror: ((event: ErrorEvent) => void) | null;
 }
 
-/** A picture the worker painted, with the frame it shows. */
-export interface LayoutPicture {
-  readonly bitmap: ImageBitmap;
-  readonly frame: LayoutFrame;
-}
-
 /** What the client tells its view. */
 export interface PaintListener {
-  /** A new picture is ready; the listener owns its bitmap from here on. */
-  painted(picture: LayoutPicture): void;
+  /** The worker has painted `frame` into the view's canvas. */
+  painted(frame: LayoutFrame): void;
   /** The worker cannot paint; the view paints by itself from now on. */
   failed(): void;
 }
 
-/** The worker, where this browser can paint off the UI thread; null where it cannot. */
+/** The worker, where this browser can paint a canvas off the UI thread; null where it cannot. */
 export function layoutPaintWorker(): PaintWorker | null {
-  if (typeof Worker === "undefined" || typeof OffscreenCanvas === "undefined") return null;
+  if (
+    typeof Worker === "undefined" ||
+    typeof OffscreenCanvas === "undefined" ||
+    typeof HTMLCanvasElement.prototype.transferControlToOffscreen !== "function"
+  ) {
+    return null;
+  }
   try {
     return new Worker(new URL("./layout_paint_worker.ts", import.meta.url), {
       type: "module",
@@ -39,7 +40,10 @@ export function layoutPaintWorker(): PaintWorker | null {
   }
 }
 
-/** Paints frames of one view on a worker; after `close`, or once the worker failed, nothing is painted. */
+/**
+ * Paints frames of one view's canvas on a worker, which owns its drawing from the constructor on; after
+ * `close`, or once the worker failed, nothing is painted.
+ */
 export class LayoutPaintClient {
   private seq = 0;
   private inFlight: { seq: number; frame: LayoutFrame } | undefined;
@@ -49,10 +53,12 @@ export class LayoutPaintClient {
 
   constructor(
     private readonly worker: PaintWorker,
+    canvas: OffscreenCanvas,
     private readonly listener: PaintListener,
   ) {
     worker.onmessage = (event) => this.answer(event.data);
     worker.onerror = () => this.fail();
+    worker.postMessage({ type: "canvas", canvas }, [canvas]);
   }
 
   /** Gives the worker the parts every later frame draws; sent again only when they change. */
@@ -69,7 +75,7 @@ export class LayoutPaintClient {
     else this.waiting = frame;
   }
 
-  /** Ends the worker; a picture still on its way is dropped. */
+  /** Ends the worker; a picture still on its way is not reported. */
   close(): void {
     this.ended = true;
     this.worker.terminate();
@@ -83,10 +89,7 @@ export class LayoutPaintClient {
 
   private answer(message: FromPainter): void {
     const asked = this.inFlight;
-    if (this.ended || asked === undefined || message.seq !== asked.seq) {
-      if (message.type === "painted") message.bitmap.close();
-      return;
-    }
+    if (this.ended || asked === undefined || message.seq !== asked.seq) return;
     this.inFlight = undefined;
     if (message.type === "failed") {
       this.fail();
@@ -95,7 +98,7 @@ export class LayoutPaintClient {
     const next = this.waiting;
     this.waiting = undefined;
     if (next !== undefined) this.send(next);
-    this.listener.painted({ bitmap: message.bitmap, frame: asked.frame });
+    this.listener.painted(asked.frame);
   }
 
   private fail(): void {

@@ -1,8 +1,8 @@
 /**
  * The nesting screen's layout view: the layout on its roll, fitted into the view with the roll running
- * down it, under the user's pan and zoom. A paint worker rasterises each picture off the UI thread and
- * the canvas takes the finished bitmap over as it is; until a new frame's picture arrives, the canvas
- * keeps showing the last one.
+ * down it, under the user's pan and zoom. A paint worker owns the canvas's drawing and paints each
+ * picture straight into it, off the UI thread; until a new frame's picture is painted, the canvas keeps
+ * showing the last one.
  */
 import {
   memo,
@@ -48,7 +48,6 @@ export const NestLayoutView = memo(function NestLayoutView({
   drawn,
 }: LayoutViewProps): ReactElement {
   const boxRef = useRef<HTMLDivElement>(null);
-  const canvasRef = useRef<HTMLCanvasElement>(null);
   const [size, setSize] = useState<Size | undefined>(undefined);
   const [panZoom, setPanZoom] = useState<PanZoom>(IDENTITY_PAN_ZOOM);
   // The gesture reads the latest size, pan and zoom between renders.
@@ -69,50 +68,52 @@ export const NestLayoutView = memo(function NestLayoutView({
       ),
   );
 
-  // The worker that paints, while it can; without one the view paints on the UI thread itself, on a
-  // canvas of its own (a canvas keeps the kind of context it was first given).
-  const clientRef = useRef<LayoutPaintClient | null>(null);
+  // The worker that paints, while it can: it owns the canvas's drawing, so its pictures reach the display
+  // without a commit of the UI thread. Without one the view paints on the UI thread itself, on a canvas
+  // of its own (a canvas handed to a worker cannot be drawn here, nor handed over again). The client is
+  // state so that the first frame is asked for as soon as the worker is there.
+  const [client, setClient] = useState<LayoutPaintClient | null>(null);
   const [selfPainting, setSelfPainting] = useState(false);
+  // The canvas element as React made it: a new element needs a worker of its own.
+  const [canvasElement, setCanvasElement] = useState<HTMLCanvasElement | null>(null);
   /** The frame the canvas should show now; undefined while nothing is drawn. */
   const frameRef = useRef<LayoutFrame | undefined>(undefined);
 
   useEffect(() => {
-    if (selfPainting) return;
+    if (selfPainting || canvasElement === null) return;
     const worker = layoutPaintWorker();
-    if (worker === null) {
+    let offscreen: OffscreenCanvas | undefined;
+    if (worker !== null) {
+      try {
+        offscreen = canvasElement.transferControlToOffscreen();
+      } catch {
+        worker.terminate();
+      }
+    }
+    if (worker === null || offscreen === undefined) {
       setSelfPainting(true);
       return;
     }
-    const client = new LayoutPaintClient(worker, {
-      painted: (picture) => {
-        const canvas = canvasRef.current;
-        const frame = frameRef.current;
-        const ctx = canvas?.getContext("bitmaprenderer");
-        if (canvas === null || frame === undefined || ctx === null || ctx === undefined) {
-          // Nothing is drawn any more: the late picture is let go at once.
-          picture.bitmap.close();
-          return;
-        }
-        // The canvas keeps the picture's size in device pixels; the bitmap becomes its own, uncopied.
-        const { width, height } = devicePixels(picture.frame);
-        if (canvas.width !== width) canvas.width = width;
-        if (canvas.height !== height) canvas.height = height;
-        ctx.transferFromImageBitmap(picture.bitmap);
+    const painter = new LayoutPaintClient(worker, offscreen, {
+      painted: (frame) => {
+        // Nothing is drawn any more: the canvas keeps the late picture hidden.
+        if (frameRef.current === undefined) return;
+        canvasElement.style.visibility = "";
         // The canvas tells how many parts it shows: a picture of an older layout counts too, since
         // while the engine keeps finding layouts the newest is always behind the next one.
-        canvas.dataset.painted = String(picture.frame.placements.length);
+        canvasElement.dataset.painted = String(frame.placements.length);
       },
       failed: () => {
-        clientRef.current = null;
+        setClient(null);
         setSelfPainting(true);
       },
     });
-    clientRef.current = client;
+    setClient(painter);
     return () => {
-      clientRef.current = null;
-      client.close();
+      setClient(null);
+      painter.close();
     };
-  }, [selfPainting]);
+  }, [selfPainting, canvasElement]);
 
   useEffect(() => {
     const box = boxRef.current;
@@ -131,13 +132,12 @@ export const NestLayoutView = memo(function NestLayoutView({
   // Paints when the layout, the view's size or the pan and zoom change; asked for as the change is
   // committed, so the worker starts on it before the browser paints the rest of the frame.
   useLayoutEffect(() => {
-    const canvas = canvasRef.current;
+    const canvas = canvasElement;
     if (canvas === null || size === undefined) return;
     if (!drawn) {
-      // Nothing to show keeps no full-size bitmap, which every frame of the page's opening would carry.
-      if (!selfPainting) canvas.getContext("bitmaprenderer")?.transferFromImageBitmap(null);
-      canvas.width = 0;
-      canvas.height = 0;
+      // The canvas only hides the picture it has: letting a full-size canvas go and making it again
+      // for the next run's first picture cost a long task of its own. Hidden, it is not drawn either.
+      canvas.style.visibility = "hidden";
       frameRef.current = undefined;
       delete canvas.dataset.painted;
       return;
@@ -158,14 +158,14 @@ export const NestLayoutView = memo(function NestLayoutView({
       if (canvas.width !== width) canvas.width = width;
       if (canvas.height !== height) canvas.height = height;
       paintLayout(ctx, parts, frame);
+      canvas.style.visibility = "";
       canvas.dataset.painted = String(placements.length);
       return;
     }
-    const client = clientRef.current;
     if (client === null || width <= 0 || height <= 0) return;
     client.setParts(parts);
     client.paint(frame);
-  }, [parts, placements, rollWidth, length, size, panZoom, drawn, selfPainting]);
+  }, [parts, placements, rollWidth, length, size, panZoom, drawn, selfPainting, canvasElement, client]);
 
   const local = (event: ReactPointerEvent | ReactWheelEvent) => {
     const rect = event.currentTarget.getBoundingClientRect();
@@ -202,7 +202,7 @@ export const NestLayoutView = memo(function NestLayoutView({
     >
       <canvas
         key={selfPainting ? "self" : "worker"}
-        ref={canvasRef}
+        ref={setCanvasElement}
         className="kl-nest-canvas"
         data-testid="nest-layout"
       />

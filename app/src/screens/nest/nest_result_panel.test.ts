@@ -1,9 +1,11 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import { act, createElement } from "react";
+import { createRoot } from "react-dom/client";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 
 import { L10n } from "../../i18n";
 import { PartGeom } from "../../models/bundle";
 import { NestResult } from "../../nest/klnest_ffi";
-import { droppedLines, resultFigures } from "./nest_result_panel";
+import { droppedLines, resultFigures, useStagesShown } from "./nest_result_panel";
 
 beforeAll(() => L10n.initFromLocale("sk-SK"));
 
@@ -118,5 +120,47 @@ describe("droppedLines", () => {
     },
   ])("splits $name", ({ json, width, gap, expected }) => {
     expect(droppedLines(result(json), width, gap)).toEqual(expected);
+  });
+});
+
+describe("useStagesShown", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("adds one piece a display frame up to the last, and starts from none for a new key", () => {
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+    const frames = new Map<number, FrameRequestCallback>();
+    let next = 0;
+    vi.stubGlobal("requestAnimationFrame", (draw: FrameRequestCallback) => {
+      frames.set(++next, draw);
+      return next;
+    });
+    vi.stubGlobal("cancelAnimationFrame", (id: number) => frames.delete(id));
+    const paint = () =>
+      act(() => {
+        const due = [...frames.values()];
+        frames.clear();
+        for (const draw of due) draw(0);
+      });
+    const seen: number[] = [];
+    function Probe({ id }: { id: string }) {
+      seen.push(useStagesShown(id, 3));
+      return null;
+    }
+    const root = createRoot(document.createElement("div"));
+    act(() => root.render(createElement(Probe, { id: "a" })));
+    expect(seen.at(-1)).toBe(0);
+    paint();
+    paint();
+    expect(seen.at(-1)).toBe(2);
+    paint();
+    expect(seen.at(-1)).toBe(3);
+    expect(frames.size).toBe(0);
+    act(() => root.render(createElement(Probe, { id: "b" })));
+    // The new key never shows the pieces of the one before.
+    expect(seen.at(-1)).toBe(0);
+    paint();
+    expect(seen.at(-1)).toBe(1);
+    act(() => root.unmount());
+    expect(frames.size).toBe(0);
   });
 });

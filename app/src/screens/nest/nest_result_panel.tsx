@@ -1,5 +1,5 @@
 import { IonButton } from "@ionic/react";
-import { useDeferredValue, type ReactElement } from "react";
+import { useEffect, useState, type ReactElement } from "react";
 
 import { tr } from "../../i18n";
 import type { PartGeom } from "../../models/bundle";
@@ -132,6 +132,29 @@ export interface ResultPanelProps {
   onAgain(): void;
 }
 
+/**
+ * The pieces of the panel under its figures, added one a display frame: each Ionic control builds
+ * itself in the task after it is added, and all of them at once would hold the main thread for long.
+ */
+const STAGES = {
+  quoteFields: 1,
+  quoteButtons: 2,
+  backAgain: 3,
+} as const;
+const LAST_STAGE = STAGES.backAgain;
+
+/** How many pieces show for `key`: none when it is new, one more at each display frame after that. */
+export function useStagesShown(key: unknown, stages: number): number {
+  const [shown, setShown] = useState({ key, count: 0 });
+  const count = shown.key === key ? shown.count : 0;
+  useEffect(() => {
+    if (count >= stages) return;
+    const frame = requestAnimationFrame(() => setShown({ key, count: count + 1 }));
+    return () => cancelAnimationFrame(frame);
+  }, [key, count, stages]);
+  return count;
+}
+
 function backAgain(onBack: () => void, onAgain: () => void): ReactElement {
   return (
     <div className="kl-button-row">
@@ -147,9 +170,8 @@ function backAgain(onBack: () => void, onAgain: () => void): ReactElement {
 export function ResultPanel(props: ResultPanelProps): ReactElement {
   const { result, errorText, parts, settings, onBack, onAgain } = props;
   const { rollWidth, gap } = settings;
-  // The status and figures show at once; the quote and the buttons below it, whose controls each
-  // build themselves as they are added, follow in a render React may slice between frames.
-  const quoteFor = useDeferredValue(result, undefined);
+  // The status and figures show at once; the quote and the buttons below it follow a piece a frame.
+  const stage = useStagesShown(result, LAST_STAGE);
   if (errorText !== undefined) {
     return (
       <div className="kl-result-panel">
@@ -175,15 +197,16 @@ export function ResultPanel(props: ResultPanelProps): ReactElement {
       {result.dropped.length > 0 && droppedBlock(result, rollWidth, gap)}
       {row(tr("Čas"), figures.time)}
       <hr />
-      {quoteFor === result && (
+      {stage >= STAGES.quoteFields && (
         <QuoteBlock
           result={result}
           settings={settings}
           consumptionM2={figures.consumptionM2}
           quote={props.quote}
+          withButtons={stage >= STAGES.quoteButtons}
         />
       )}
-      {quoteFor === result && backAgain(onBack, onAgain)}
+      {stage >= STAGES.backAgain && backAgain(onBack, onAgain)}
     </div>
   );
 }

@@ -143,9 +143,12 @@ describe("NestRun", () => {
     timers.fire();
     expect(run.state.lastProgress?.batch).toBe(3);
 
+    const shown = run.state.lastProgress?.placements;
     engine.runs[0].end(resultOf({ max_x: 650, placements: [PLACEMENT] }));
     await done;
     expect(run.state.result?.maxX).toBe(650);
+    // The result places the parts as the progress did: the view gets the list it already draws.
+    expect(run.state.result?.placements).toBe(shown);
     expect(timers.ticks.size).toBe(0);
     expect(results()).toBe(1);
   });
@@ -154,10 +157,14 @@ describe("NestRun", () => {
     const { engine, timers, states, run } = setUp();
     const done = run.start();
     const job = engine.runs[0].jobId;
+    // The first layout shows as it comes, without waiting for a frame.
+    engine.news(job, { batch: 1, best_width: 700, placements: [{ ...PLACEMENT, dx: 9 }] });
+    expect(run.state.lastProgress).toMatchObject({ batch: 1, bestWidth: 700 });
+    expect(timers.frames.size).toBe(0);
     const before = states.length;
-    engine.news(job, { batch: 1, placements: [PLACEMENT] });
+    engine.news(job, { batch: 2, best_width: 680, placements: [{ ...PLACEMENT, dx: 7 }] });
     engine.news(job, { batch: 2, best_width: 640, placements: [PLACEMENT] });
-    // Nothing renders between frames, however much news comes.
+    // Later layouts wait for the next frame: nothing renders between frames, however much news comes.
     expect(states.length).toBe(before);
     expect(timers.frames.size).toBe(1);
     timers.paint();
@@ -167,12 +174,24 @@ describe("NestRun", () => {
     timers.paint();
     expect(states.length).toBe(before + 1);
 
-    // News of the same layout keeps the list the view draws, so the view does not paint it again.
+    // News of the same layout changes only the figures: they wait for the poll, which keeps the list
+    // the view draws, so the view does not paint it again.
     const drawn = placementsToDraw(run.state);
+    const shown = states.length;
     engine.news(job, { batch: 3, best_width: 640, placements: [PLACEMENT] });
+    // Not even a frame is asked for: a frame asked for draws the whole page again.
+    expect(timers.frames.size).toBe(0);
     timers.paint();
+    expect(states.length).toBe(shown);
+    expect(run.state.lastProgress?.batch).toBe(2);
+    timers.fire();
     expect(run.state.lastProgress?.batch).toBe(3);
     expect(placementsToDraw(run.state)).toBe(drawn);
+    // A new layout does not wait.
+    engine.news(job, { batch: 4, best_width: 600, placements: [{ ...PLACEMENT, dx: 1 }] });
+    expect(timers.frames.size).toBe(1);
+    timers.paint();
+    expect(run.state.lastProgress?.placements?.[0].offset).toEqual([1, 5]);
 
     engine.news(job, { batch: 3, placements: [PLACEMENT] });
     engine.runs[0].end(resultOf({ max_x: 650, placements: [PLACEMENT] }));

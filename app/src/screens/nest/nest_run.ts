@@ -164,6 +164,21 @@ export class NestRun {
     this.unwatch = undefined;
   }
 
+  /**
+   * True when the job's progress places the parts otherwise than the progress shown, or is the first.
+   * Most news only has new figures of the same layout: those wait for the poll.
+   */
+  private hasNewLayout(jobId: bigint): boolean {
+    const shown = this.current.lastProgress;
+    if (shown === undefined) return true;
+    try {
+      return this.engine.progress(jobId).keepingLayoutOf(shown).placements !== shown.placements;
+    } catch {
+      // A text that cannot be read now is left to the poll.
+      return false;
+    }
+  }
+
   private readProgress(jobId: bigint): void {
     if (this.closed) return;
     try {
@@ -185,10 +200,17 @@ export class NestRun {
     const jobId = this.jobId;
     this.stopPoll();
     this.pollTimer = this.timers.setInterval(() => this.readProgress(jobId), POLL_MS);
-    // News of the workers reaches the screen at the next display frame, however often it comes: a
-    // layout shows as soon as it exists, and the screen renders no more often than it can paint.
+    // The workers' news is looked at as it comes, which costs little; only a new layout asks for a
+    // display frame, in which it shows (a frame asked for draws the page again, even with nothing
+    // changed). However often layouts come, the screen renders no more often than it can paint.
     this.unwatch = this.engine.watch?.(jobId, () => {
-      this.progressFrame ??= this.timers.frame(() => {
+      if (this.progressFrame !== undefined || !this.hasNewLayout(jobId)) return;
+      // The first layout of a run shows at once: until then the spinner is all there is to see.
+      if (this.current.lastProgress?.placements === undefined) {
+        this.readProgress(jobId);
+        return;
+      }
+      this.progressFrame = this.timers.frame(() => {
         this.progressFrame = undefined;
         this.readProgress(jobId);
       });
@@ -204,6 +226,7 @@ export class NestRun {
     }
     if (this.closed || run !== this.runs) return;
     this.stopPoll();
+    result = result.keepingLayoutOf(this.current.lastProgress);
     this.set({ result, errorText: result.error === undefined ? undefined : engineErrorText(result.error) });
     this.onResult();
   }

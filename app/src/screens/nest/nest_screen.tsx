@@ -171,17 +171,26 @@ export function NestScreen({ started, ...props }: NestScreenProps & NestScreenSt
     void run.start();
   }, [lowerForRun]);
   const cancel = useCallback(() => runRef.current?.cancel(), []);
-
-  return (
-    <IonPage className="kl-nest-page">
+  // The bar never changes with the run or the sheet: as the same element each time, React passes its
+  // controls by instead of handing each its properties again at every progress and every drag's end.
+  const title = template.title;
+  const header = useMemo(
+    () => (
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
             <IonBackButton defaultHref="#" />
           </IonButtons>
-          <IonTitle>{`${tr("Nesting")} · ${template.title}`}</IonTitle>
+          <IonTitle>{`${tr("Nesting")} · ${title}`}</IonTitle>
         </IonToolbar>
       </IonHeader>
+    ),
+    [title],
+  );
+
+  return (
+    <IonPage className="kl-nest-page">
+      {header}
       <div className="kl-nest-body" ref={sheet.bodyRef}>
         <div className="kl-nest-view" ref={viewRef} style={sheet.viewStyle}>
           {/* The view is there from the start, so the first layout only has to be painted. */}
@@ -229,18 +238,28 @@ export function RunningPanel({ state, onCancel }: { state: NestRunState; onCance
   const progress = state.lastProgress;
   const seconds = `${fixed(progress?.elapsed ?? 0, 0)} s`;
   const best = progress?.bestWidth;
+  // Most progress changes only the figures: the spinner and the button stay the same elements, which
+  // React passes by instead of handing their controls every property again.
+  const spinner = useMemo(() => <IonSpinner name="crescent" className="kl-running-spinner" />, []);
+  const cancelling = state.cancelling;
+  const button = useMemo(
+    () => (
+      <IonButton fill="outline" disabled={cancelling} onClick={onCancel}>
+        {tr("Zrušiť")}
+      </IonButton>
+    ),
+    [cancelling, onCancel],
+  );
   return (
     <div className="kl-running-panel">
-      <IonSpinner name="crescent" className="kl-running-spinner" />
+      {spinner}
       <div className="kl-running-lines">
         <div className="kl-running-batch">{tr("Počítam… dávka {0}", [progress?.batch ?? 0])}</div>
         <div className="kl-running-detail" data-testid="nest-running-detail">
           {best !== undefined ? `${tr("Najlepšia dĺžka: {0} mm", [fixed(best, 0)])} · ${seconds}` : seconds}
         </div>
       </div>
-      <IonButton fill="outline" disabled={state.cancelling} onClick={onCancel}>
-        {tr("Zrušiť")}
-      </IonButton>
+      {button}
     </div>
   );
 }

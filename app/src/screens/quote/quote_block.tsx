@@ -197,11 +197,13 @@ export interface QuoteBlockProps {
   readonly consumptionM2: number;
   /** The fields and actions, kept by the nesting screen across runs. */
   readonly quote: QuoteState;
+  /** False while the share and save buttons are still to come (the panel adds its pieces in turn). */
+  readonly withButtons?: boolean;
 }
 
 /** The quote under the result's figures: the two fields, the three lines, and the share and save buttons. */
 export function QuoteBlock(props: QuoteBlockProps): ReactElement {
-  const { quote, result, settings, consumptionM2 } = props;
+  const { quote, result, settings, consumptionM2, withButtons = true } = props;
   const lines = quoteLines(consumptionM2, settings, readAmount(quote.priceText), readAmount(quote.workText));
   return (
     <div className="kl-quote" data-testid="quote-block">
@@ -230,16 +232,18 @@ export function QuoteBlock(props: QuoteBlockProps): ReactElement {
       <div className="kl-quote-lines">
         {lines.map((line) => row(line.label, line.value, { color: line.color }))}
       </div>
-      <div className="kl-button-row">
-        <IonButton fill="outline" disabled={quote.sharing} onClick={() => quote.share(result)}>
-          <IonIcon slot="start" icon={shareSocialOutline} />
-          {tr("Zdieľať ponuku")}
-        </IonButton>
-        <IonButton fill="outline" disabled={quote.saving} onClick={() => quote.save(result)}>
-          <IonIcon slot="start" icon={desktopOutline} />
-          {tr("Uložiť pre desktop")}
-        </IonButton>
-      </div>
+      {withButtons && (
+        <div className="kl-button-row">
+          <IonButton fill="outline" disabled={quote.sharing} onClick={() => quote.share(result)}>
+            <IonIcon slot="start" icon={shareSocialOutline} />
+            {tr("Zdieľať ponuku")}
+          </IonButton>
+          <IonButton fill="outline" disabled={quote.saving} onClick={() => quote.save(result)}>
+            <IonIcon slot="start" icon={desktopOutline} />
+            {tr("Uložiť pre desktop")}
+          </IonButton>
+        </div>
+      )}
     </div>
   );
 }
