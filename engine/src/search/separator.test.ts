@@ -5,7 +5,7 @@ import { pairOverlap } from "../collision/world.ts";
 import { Arrangement } from "../placement/arrangement.ts";
 import { buildModel, type PartModel } from "../placement/model.ts";
 import { Random } from "../placement/random.ts";
-import { OverlapTable, PairWeights } from "./separator.ts";
+import { OverlapTable, PairWeights, separate, unjam } from "./separator.ts";
 
 const outlines: Point[][] = [
   [
@@ -101,5 +101,51 @@ describe("overlap table", () => {
         expect(table.overlaps(i)).toBe(overlapping.has(i));
       }
     }
+  });
+});
+
+describe("jam moves", () => {
+  /** Drives sliced work to its end. */
+  function finish<T>(steps: Generator<unknown, T>): T {
+    for (;;) {
+      const r = steps.next();
+      if (r.done === true) return r.value;
+    }
+  }
+
+  it("lower the total overlap of a layout the separation gave up on, or leave it as it was", () => {
+    const rng = new Random(11);
+    let lowered = 0;
+    let kept = 0;
+    for (let layout = 0; layout < 40; layout++) {
+      const ms = models(10);
+      const arr = new Arrangement(ms, 6, layout % 2 === 0 ? 0 : 0.05);
+      arr.length = 3;
+      for (let i = 0; i < ms.length; i++) arr.place(i, rng.int(2), rng.range(0, 3), rng.range(0, 6));
+      const weights = new PairWeights(ms.length);
+      const effort = { global: 10, local: 10 };
+      if (finish(separate(arr, weights, rng, { roundsPerStrike: 4, strikes: 1, move: effort }))) continue;
+      const table = new OverlapTable(arr);
+      table.refresh();
+      const before = arr.snapshot();
+      const total = table.total;
+      finish(unjam(arr, table, weights, rng, effort));
+      const fresh = new OverlapTable(arr);
+      fresh.refresh();
+      expect(table.total).toBe(fresh.total);
+      expect(table.total).toBeLessThanOrEqual(total);
+      if (table.total < total) lowered++;
+      else {
+        kept++;
+        expect(arr.snapshot()).toEqual(before);
+      }
+      for (let i = 0; i < ms.length; i++) {
+        expect(arr.x[i]).toBeGreaterThanOrEqual(arr.xMin(i, arr.angle[i]) - 1e-12);
+        expect(arr.x[i]).toBeLessThanOrEqual(arr.xMax(i, arr.angle[i]) + 1e-12);
+      }
+    }
+    // Both outcomes must occur for the test to check either.
+    expect(lowered).toBeGreaterThan(0);
+    expect(kept).toBeGreaterThan(0);
   });
 });

@@ -1,10 +1,11 @@
 /**
  * Resolving the overlaps of a layout within a fixed strip length by guided local search: move
  * overlapping items to where their weighted overlap is least, and raise the weights of the pairs
- * that keep overlapping so the search is pushed away from them.
+ * that keep overlapping so the search is pushed away from them. A layout stuck with a few pairs
+ * overlapping gets compound moves (a swap, a pair moved together, a wide reinsertion) as well.
  */
 import type { Arrangement } from "../placement/arrangement.ts";
-import { bestMoveSteps, type MOVE_PAUSE, type MoveEffort } from "../placement/move.ts";
+import { bestMoveSteps, MOVE_PAUSE, type MoveEffort, QUERIES_PER_PAUSE } from "../placement/move.ts";
 import type { Random } from "../placement/random.ts";
 
 /** Weight growth of a still-overlapping pair: between these factors, by its share of the worst overlap. */
@@ -12,6 +13,22 @@ const WEIGHT_GROWTH_MIN = 1.2;
 const WEIGHT_GROWTH_MAX = 2.0;
 /** Weights of pairs that no longer overlap decay towards 1 by this factor. */
 const WEIGHT_DECAY = 0.95;
+/**
+ * A round that ends with at most this many overlapping pairs after this many rounds without a new
+ * best is a jam: moving one item at a time clears it seldom, as the clear spot of one item is taken
+ * from another. Then compound moves are tried, every JAM_EVERY rounds while it lasts.
+ */
+const JAM_PAIRS = 8;
+const JAM_IDLE = 2;
+const JAM_EVERY = 1;
+/** A reinsertion samples this many times as many positions anywhere in the strip as a plain move. */
+const REINSERT_FACTOR = 5;
+/** A swap partner's area is within this factor of the overlapping item's. */
+const SWAP_AREA_RATIO = 2;
+/** Translations sampled for an overlapping pair moved together. */
+const PAIR_SAMPLES = 40;
+/** A swap partner is one of this many nearest items of similar area. */
+const SWAP_NEAREST = 4;
 
 /** How long one separation may try. */
 export interface SeparationEffort {
@@ -149,9 +166,166 @@ export function* separate(
         idle++;
       }
       weights.update(table.pairs);
+      if (idle >= JAM_IDLE && (idle - JAM_IDLE) % JAM_EVERY === 0 && table.pairs.length <= JAM_PAIRS) {
+        yield* unjam(arr, table, weights, rng, effort.move);
+        if (table.total === 0) return true;
+        if (table.total < bestTotal) {
+          bestTotal = table.total;
+          bestState = arr.snapshot();
+          idle = 0;
+        } else {
+          // A jam move counts as a round: it must not make a strike of a small layout longer.
+          idle++;
+        }
+      }
     }
     arr.restore(bestState);
     table.refresh();
   }
   return false;
+}
+
+/** Moves item i to the best place a move search finds for it, in slices. */
+function* moveItem(
+  arr: Arrangement,
+  i: number,
+  weights: PairWeights,
+  rng: Random,
+  effort: MoveEffort,
+): Generator<void | typeof MOVE_PAUSE> {
+  const m = yield* bestMoveSteps(arr, i, weights.w, rng, effort);
+  arr.place(i, m.a, m.x, m.y);
+  yield;
+}
+
+/** The centre of item i's box where it stands. */
+function centreOf(arr: Arrangement, i: number): { x: number; y: number } {
+  const b = arr.models[i].bounds[arr.angle[i]];
+  return { x: arr.x[i] + (b.minX + b.maxX) / 2, y: arr.y[i] + (b.minY + b.maxY) / 2 };
+}
+
+/** Puts item i at angle index a with its box centred on (cx, cy). */
+function placeCentred(arr: Arrangement, i: number, a: number, cx: number, cy: number): void {
+  const b = arr.models[i].bounds[a];
+  arr.place(i, a, cx - (b.minX + b.maxX) / 2, cy - (b.minY + b.maxY) / 2);
+}
+
+/**
+ * One compound move on a jammed layout, kept only when the layout's total overlap drops (else the
+ * layout is put back): two items of similar size trade places, an overlapping pair moves together,
+ * or the worst item is placed anew with a wide search. The table is up to date afterwards.
+ */
+export function* unjam(
+  arr: Arrangement,
+  table: OverlapTable,
+  weights: PairWeights,
+  rng: Random,
+  effort: MoveEffort,
+): Generator<void | typeof MOVE_PAUSE> {
+  const before = table.total;
+  const saved = arr.snapshot();
+  const kind = rng.int(3);
+  const p = table.pairs[rng.int(table.pairs.length)];
+  if (kind === 0) {
+    const i = rng.next() < 0.5 ? p.i : p.j;
+    const j = swapPartner(arr, i, rng);
+    if (j < 0) return;
+    const ci = centreOf(arr, i);
+    const cj = centreOf(arr, j);
+    placeCentred(arr, i, arr.angle[i], cj.x, cj.y);
+    placeCentred(arr, j, arr.angle[j], ci.x, ci.y);
+    yield* moveItem(arr, i, weights, rng, effort);
+    yield* moveItem(arr, j, weights, rng, effort);
+  } else if (kind === 1) {
+    yield* movePair(arr, p.i, p.j, weights, rng);
+    yield* moveItem(arr, p.i, weights, rng, effort);
+    yield* moveItem(arr, p.j, weights, rng, effort);
+  } else {
+    let worst = p.i;
+    for (let k = 0; k < arr.count; k++) if (table.perItem[k] > table.perItem[worst]) worst = k;
+    yield* moveItem(arr, worst, weights, rng, {
+      global: effort.global * REINSERT_FACTOR,
+      local: effort.local,
+    });
+    const hit: number[] = [];
+    arr.world.overlapsOf(worst, (j) => hit.push(j));
+    for (const j of hit) yield* moveItem(arr, j, weights, rng, effort);
+  }
+  table.refresh();
+  if (table.total < before) return;
+  arr.restore(saved);
+  table.refresh();
+}
+
+/** One of the SWAP_NEAREST placed items nearest to i whose area is within SWAP_AREA_RATIO of i's, or -1. */
+function swapPartner(arr: Arrangement, i: number, rng: Random): number {
+  const area = arr.models[i].part.area;
+  const c = centreOf(arr, i);
+  const near: { j: number; d: number }[] = [];
+  for (let j = 0; j < arr.count; j++) {
+    if (j === i || !arr.placed[j]) continue;
+    const r = arr.models[j].part.area / area;
+    if (r > SWAP_AREA_RATIO || r < 1 / SWAP_AREA_RATIO) continue;
+    const cj = centreOf(arr, j);
+    near.push({ j, d: (cj.x - c.x) ** 2 + (cj.y - c.y) ** 2 });
+  }
+  if (near.length === 0) return -1;
+  near.sort((p, q) => p.d - q.d || p.j - q.j);
+  return near[rng.int(Math.min(SWAP_NEAREST, near.length))].j;
+}
+
+/**
+ * Moves items i and j by the same step, the one of PAIR_SAMPLES (anywhere in the strip or near) where
+ * their weighted overlap is least: i's with the others and j where it goes, j's with the others and
+ * i where it stood, which favours steps that carry the pair off its spot (this scored better than
+ * judging the two only where they go).
+ */
+function* movePair(
+  arr: Arrangement,
+  i: number,
+  j: number,
+  weights: PairWeights,
+  rng: Random,
+): Generator<void | typeof MOVE_PAUSE> {
+  const world = arr.world;
+  const ai = arr.angle[i];
+  const aj = arr.angle[j];
+  const si = arr.models[i].shapes[ai];
+  const sj = arr.models[j].shapes[aj];
+  const xi = arr.x[i];
+  const yi = arr.y[i];
+  const xj = arr.x[j];
+  const yj = arr.y[j];
+  // The step range that keeps both items inside the strip.
+  const dx0 = Math.max(arr.xMin(i, ai) - xi, arr.xMin(j, aj) - xj);
+  const dx1 = Math.min(arr.xMax(i, ai) - xi, arr.xMax(j, aj) - xj);
+  const dy0 = Math.max(arr.yMin(i, ai) - yi, arr.yMin(j, aj) - yj);
+  const dy1 = Math.min(arr.yMax(i, ai) - yi, arr.yMax(j, aj) - yj);
+  if (dx0 > dx1 || dy0 > dy1) return;
+  const r = 0.5 * Math.max(arr.models[i].size, arr.models[j].size);
+  const cost = (dx: number, dy: number): number => {
+    arr.place(j, aj, xj + dx, yj + dy);
+    return (
+      world.cost(i, si, xi + dx, yi + dy, weights.w, Infinity) +
+      world.cost(j, sj, xj + dx, yj + dy, weights.w, Infinity)
+    );
+  };
+  let bestDx = 0;
+  let bestDy = 0;
+  let bestCost = cost(0, 0);
+  for (let k = 0; k < PAIR_SAMPLES; k++) {
+    if (k % (QUERIES_PER_PAUSE / 2) === 0) yield MOVE_PAUSE;
+    const near = k % 2 === 1;
+    const dx = near ? Math.min(dx1, Math.max(dx0, rng.range(-r, r))) : rng.range(dx0, dx1);
+    const dy = near ? Math.min(dy1, Math.max(dy0, rng.range(-r, r))) : rng.range(dy0, dy1);
+    const c = cost(dx, dy);
+    if (c < bestCost) {
+      bestCost = c;
+      bestDx = dx;
+      bestDy = dy;
+    }
+  }
+  arr.place(i, ai, xi + bestDx, yi + bestDy);
+  arr.place(j, aj, xj + bestDx, yj + bestDy);
+  yield;
 }
