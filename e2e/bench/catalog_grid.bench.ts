@@ -11,8 +11,9 @@
 //   node --import tsx e2e/bench/catalog_grid.bench.ts
 //
 // Settings: ROUNDS (3), the rounds of reply -> paint, of opening each drop-down and of the pictures
-// (at each CPU speed); their median and range are printed. TRACE_FILE=name.json keeps the drop-downs' Chrome trace with the timeline's
-// detail, FLING_TRACE_FILE=name.json a trace of the flings at the slowed CPU (for DevTools).
+// (at each CPU speed); their median and range are printed. TRACE_FILE=name.json keeps the drop-downs'
+// Chrome trace with the timeline's detail, FLING_TRACE_FILE=name.json a trace of the flings at the
+// slowed CPU (for DevTools).
 //
 // Needs the built app (npm run build). Nothing here fails on a time.
 import { writeFileSync } from "node:fs";
@@ -31,7 +32,10 @@ import {
 
 const EXTRA_TEMPLATES = 2000;
 const CPU_SLOWDOWN = 4;
-/** Rounds of each measure (reply -> paint: a small and a big list each; pictures: at each CPU speed); the median is printed. */
+/**
+ * Rounds of each measure (reply -> paint: a small and a big list each; pictures: at each CPU speed);
+ * the median is printed.
+ */
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const FLINGS = 6;
 /** Each fling drags the finger this far in this many 16 ms steps, then lets go. */
@@ -327,6 +331,8 @@ async function main(): Promise<void> {
     await signIn(page, rig.service);
     await page.locator(".kl-card").first().waitFor();
     const total = Number(await page.locator(".kl-grid").getAttribute("data-count"));
+    // The first grid's pictures are watched by the page; they are all in before anything is timed.
+    await page.evaluate("window.klBench.nextPictures(0, 1, Infinity)");
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     await page.locator(".kl-filter-tab").click();
 
