@@ -4,20 +4,23 @@
 // (baseline: a one-brand list), the brand drop-down from the tap to its list drawn and the longest
 // main-thread task meanwhile (baseline: the type drop-down, a handful of entries), and frame times,
 // main-thread busy time and longest task while flinging the grid (baseline: the same flings at full
-// CPU speed).
+// CPU speed), and the time from a painted grid until every card in view shows its picture, for the
+// whole catalogue at start and for the one-brand list searched for, each in a freshly loaded app, so
+// no picture has been shown before (baseline: the same at full CPU speed).
 //
 //   node --import tsx e2e/bench/catalog_grid.bench.ts
 //
-// Settings: ROUNDS (3), the rounds of reply -> paint and of opening each drop-down; their median and
-// range are printed. TRACE_FILE=name.json keeps the drop-downs' Chrome trace with the timeline's
-// detail, FLING_TRACE_FILE=name.json a trace of the flings at the slowed CPU (for DevTools).
+// Settings: ROUNDS (3), the rounds of reply -> paint, of opening each drop-down and of the pictures
+// (at each CPU speed); their median and range are printed. TRACE_FILE=name.json keeps the drop-downs'
+// Chrome trace with the timeline's detail, FLING_TRACE_FILE=name.json a trace of the flings at the
+// slowed CPU (for DevTools).
 //
 // Needs the built app (npm run build). Nothing here fails on a time.
 import { writeFileSync } from "node:fs";
 
 import type { CDPSession, Page } from "playwright-core";
 
-import { signIn } from "../src/app_steps";
+import { signIn, typeCatalogSearch } from "../src/app_steps";
 import { startRig } from "../src/harness";
 import {
   DETAIL_CATEGORIES,
@@ -29,7 +32,10 @@ import {
 
 const EXTRA_TEMPLATES = 2000;
 const CPU_SLOWDOWN = 4;
-/** Rounds of the reply -> paint measure (each a small and a big list); the median is printed. */
+/**
+ * Rounds of each measure (reply -> paint: a small and a big list each; pictures: at each CPU speed);
+ * the median is printed.
+ */
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const FLINGS = 6;
 /** Each fling drags the finger this far in this many 16 ms steps, then lets go. */
@@ -103,11 +109,48 @@ new MutationObserver(() => {
   lastCount = count;
   requestAnimationFrame(() =>
     setTimeout(() => {
-      window.klBench.paints.push({ t: performance.now(), count });
-      window.klBench.waiter?.();
+      const bench = window.klBench;
+      const paint = { t: performance.now(), count };
+      bench.paints.push(paint);
+      const [least, most] = bench.watchPictures ?? [Infinity, 0];
+      if (count >= least && count <= most) {
+        bench.watchPictures = undefined;
+        watchPictures(paint);
+      }
+      bench.waiter?.();
     }),
   );
 }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ["data-count"] });
+// The pictures of one painted grid: once every card in view shows its picture (or its broken-picture
+// icon, or its "no preview" label), the frame after that is noted as the paint's "pictures", ms after
+// it. Only the page's first grid and the grids the bench asks for are watched, as each check lays out
+// the page.
+window.klBench.watchPictures = [1, Infinity];
+const watchPictures = (paint) => {
+  let done = false;
+  const check = () => {
+    if (done) return;
+    const screen = document.querySelector(".ion-page.kl-catalog:not(.ion-page-hidden)");
+    const cells = [...(screen?.querySelectorAll(".kl-card-picture") ?? [])].filter((cell) => {
+      const box = cell.getBoundingClientRect();
+      return box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
+    });
+    const shown = cells.length > 0 && cells.every((cell) =>
+      cell.querySelector(".kl-picture-spinner") === null &&
+      cell.querySelector(".kl-picture.kl-loaded, .kl-picture-broken, .kl-no-preview") !== null);
+    if (!shown) return;
+    done = true;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => {
+      paint.pictures = performance.now() - paint.t;
+      paint.cards = cells.length;
+      window.klBench.waiter?.();
+    }));
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ["class"] });
+  check();
+};
 // A drop-down's opening: when the finger came down on it, when the frames after its first rows and
 // after its last rows were in the page ran, how many rows it has, and when the popover said it was
 // presented (its opening animation over).
@@ -149,6 +192,25 @@ window.klBench.nextPaint = (least, most) => new Promise((resolve, reject) => {
     clearTimeout(timer);
     resolve(paint.t - reply);
   };
+});
+// Has the next grid of least to most cards watched for its pictures; gives the number of its paint.
+window.klBench.armPictures = (least, most) => {
+  window.klBench.watchPictures = [least, most];
+  return window.klBench.paints.length;
+};
+// Settles with { ms, cards } once a grid of least to most cards painted since paint number from
+// has every card in view showing its picture: ms from the grid's paint to that, cards in view.
+window.klBench.nextPictures = (from, least, most) => new Promise((resolve, reject) => {
+  const bench = window.klBench;
+  const timer = setTimeout(() => reject(new Error("the grid's pictures were not all shown")), ${PAINT_WAIT_MS});
+  bench.waiter = () => {
+    const paint = bench.paints.slice(from).find((p) => p.count >= least && p.count <= most);
+    if (paint?.pictures === undefined) return;
+    bench.waiter = undefined;
+    clearTimeout(timer);
+    resolve({ ms: paint.pictures, cards: paint.cards });
+  };
+  bench.waiter();
 });
 `;
 
@@ -230,6 +292,28 @@ async function fling(
   };
 }
 
+/** A grid's pictures: ms from its paint until every card in view shows its picture, and those cards. */
+interface PicturesShown {
+  ms: number;
+  cards: number;
+}
+
+/**
+ * Reloads the app, so no picture has been shown in the page yet, and times the pictures of its first
+ * grid (the whole catalogue of `total` templates), then of the one-brand list searched for.
+ */
+async function coldPictures(
+  page: Page,
+  total: number,
+): Promise<{ start: PicturesShown; search: PicturesShown }> {
+  await page.reload();
+  const start = (await page.evaluate(`window.klBench.nextPictures(0, ${total}, ${total})`)) as PicturesShown;
+  const from = (await page.evaluate(`window.klBench.armPictures(1, ${SMALL_LIST_MAX})`)) as number;
+  const searched = page.evaluate(`window.klBench.nextPictures(${from}, 1, ${SMALL_LIST_MAX})`);
+  await typeCatalogSearch(page, SMALL_LIST_BRAND);
+  return { start, search: (await searched) as PicturesShown };
+}
+
 function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
@@ -247,6 +331,8 @@ async function main(): Promise<void> {
     await signIn(page, rig.service);
     await page.locator(".kl-card").first().waitFor();
     const total = Number(await page.locator(".kl-grid").getAttribute("data-count"));
+    // The first grid's pictures are watched by the page; they are all in before anything is timed.
+    await page.evaluate("window.klBench.nextPictures(0, 1, Infinity)");
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     await page.locator(".kl-filter-tab").click();
 
@@ -313,6 +399,16 @@ async function main(): Promise<void> {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     const full = await flings(undefined);
     const fullSpeed = full.frames;
+
+    // The pictures last, as each round reloads the app: at the slowed CPU, then at full speed.
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    const pictures: Record<"slowed" | "full", { start: PicturesShown; search: PicturesShown }[]> = {
+      slowed: [],
+      full: [],
+    };
+    for (let round = 0; round < ROUNDS; round++) pictures.slowed.push(await coldPictures(page, total));
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    for (let round = 0; round < ROUNDS; round++) pictures.full.push(await coldPictures(page, total));
 
     const median = (v: number[]) => quantile(v, 0.5);
     const longFrames = (v: number[]) => v.filter((f) => f > LONG_FRAME_MS).length;
@@ -395,6 +491,20 @@ async function main(): Promise<void> {
       undefined,
       `${ms(full.longest)} at full CPU speed`,
     );
+    for (const [which, list] of [
+      ["start", `${total} templates at start`],
+      ["search", `the search for ${SMALL_LIST_BRAND}`],
+    ] as const) {
+      const slowedMs = pictures.slowed.map((p) => p[which].ms);
+      const cards = Math.max(...pictures.slowed.map((p) => p[which].cards));
+      row(
+        `grid painted -> every card in view (${cards}) shows its picture, ${list}, cold (median of ${ROUNDS})`,
+        spread(slowedMs),
+        "no target",
+        undefined,
+        `${spread(pictures.full.map((p) => p[which].ms))} at full CPU speed`,
+      );
+    }
   } finally {
     await rig.stop();
   }
