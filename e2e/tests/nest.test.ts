@@ -64,7 +64,13 @@ describe("nesting the demo front kit", () => {
     const rows = await resultRows(screen);
     const length = Number(/^(\d+) mm$/.exec(rows["Dĺžka materiálu"])?.[1]);
     expect(length).toBeGreaterThan(0);
-    expect(rows["Spotreba"]).toBe(`${((length * 1524) / 1e6).toFixed(2)} m²  (1524 × ${length} mm)`);
+    // The area comes from the exact length, the length is shown rounded to a millimetre: the area
+    // shown is that of a length within half a millimetre of the one shown, rounded to 0.01 m².
+    const consumption = /^(\d+\.\d\d) m²  \(1524 × (\d+) mm\)$/.exec(rows["Spotreba"]);
+    expect(consumption?.[2]).toBe(String(length));
+    const area = Number(consumption?.[1]);
+    expect(area).toBeGreaterThanOrEqual(Number((((length - 0.5) * 1524) / 1e6).toFixed(2)));
+    expect(area).toBeLessThanOrEqual(Number((((length + 0.5) * 1524) / 1e6).toFixed(2)));
     expect(rows["Využitie"]).toMatch(/^\d+\.\d %$/);
     expect(rows["Umiestnené diely"]).toBe(`${partCount} / ${partCount}`);
     expect(rows["Čas"]).toMatch(/^\d+ s · \d+×$/);
