@@ -66,7 +66,7 @@ describe("nesting the demo front kit", () => {
     expect(length).toBeGreaterThan(0);
     // The area comes from the exact length, the length is shown rounded to a millimetre: the area
     // shown is that of a length within half a millimetre of the one shown, rounded to 0.01 m².
-    const consumption = /^(\d+\.\d\d) m²  \(1524 × (\d+) mm\)$/.exec(rows["Spotreba"]);
+    const consumption = /^(\d+\.\d\d) m² {2}\(1524 × (\d+) mm\)$/.exec(rows["Spotreba"]);
     expect(consumption?.[2]).toBe(String(length));
     const area = Number(consumption?.[1]);
     expect(area).toBeGreaterThanOrEqual(Number((((length - 0.5) * 1524) / 1e6).toFixed(2)));
