@@ -16,11 +16,10 @@ const WEIGHT_DECAY = 0.95;
 /**
  * A round that ends with at most this many overlapping pairs after this many rounds without a new
  * best is a jam: moving one item at a time clears it seldom, as the clear spot of one item is taken
- * from another. Then compound moves are tried, every JAM_EVERY rounds while it lasts.
+ * from another. Then a compound move is tried after every round while it lasts.
  */
 const JAM_PAIRS = 8;
 const JAM_IDLE = 2;
-const JAM_EVERY = 1;
 /** A reinsertion samples this many times as many positions anywhere in the strip as a plain move. */
 const REINSERT_FACTOR = 5;
 /** A swap partner's area is within this factor of the overlapping item's. */
@@ -143,9 +142,20 @@ export function* separate(
   if (table.total === 0) return true;
   let bestTotal = table.total;
   let bestState = arr.snapshot();
+  let idle = 0;
+  // After a round or a jam move: keeps the layout when it overlaps least so far, else counts an idle round.
+  const settle = (): void => {
+    if (table.total < bestTotal) {
+      bestTotal = table.total;
+      bestState = arr.snapshot();
+      idle = 0;
+    } else {
+      idle++;
+    }
+  };
   const order: number[] = [];
   for (let strike = 0; strike < effort.strikes; strike++) {
-    let idle = 0;
+    idle = 0;
     while (idle < effort.roundsPerStrike) {
       order.length = 0;
       for (let i = 0; i < arr.count; i++) if (table.perItem[i] > 0) order.push(i);
@@ -158,25 +168,13 @@ export function* separate(
       }
       table.refresh();
       if (table.total === 0) return true;
-      if (table.total < bestTotal) {
-        bestTotal = table.total;
-        bestState = arr.snapshot();
-        idle = 0;
-      } else {
-        idle++;
-      }
+      settle();
       weights.update(table.pairs);
-      if (idle >= JAM_IDLE && (idle - JAM_IDLE) % JAM_EVERY === 0 && table.pairs.length <= JAM_PAIRS) {
+      if (idle >= JAM_IDLE && table.pairs.length <= JAM_PAIRS) {
         yield* unjam(arr, table, weights, rng, effort.move);
         if (table.total === 0) return true;
-        if (table.total < bestTotal) {
-          bestTotal = table.total;
-          bestState = arr.snapshot();
-          idle = 0;
-        } else {
-          // A jam move counts as a round: it must not make a strike of a small layout longer.
-          idle++;
-        }
+        // A jam move counts as a round: it must not make a strike of a small layout longer.
+        settle();
       }
     }
     arr.restore(bestState);
