@@ -231,7 +231,9 @@ export function useNestDialog(): (
           inputs,
           close: (result) => {
             finish(result);
-            dismiss();
+            // The sheet starts closing in a task of its own: with the tap's own work and the frame it
+            // falls in, building the closing animation held the main thread for long.
+            setTimeout(() => void dismiss());
           },
         };
         // While the user looks at the settings, the engine's worker loads, so a run starts at once.
