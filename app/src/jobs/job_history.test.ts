@@ -195,6 +195,33 @@ describe("the job history", () => {
     ]);
   });
 
+  it("saves a new job after its pauses, and a change queued during them still lands on that job", async () => {
+    const store = memoryRecordStore();
+    const waiting: (() => void)[] = [];
+    const history = new JobHistory({
+      store,
+      account: () => ACCOUNT,
+      now: () => new Date(Date.UTC(2026, 11, 20, 8, 0)),
+      pause: () => new Promise((resume) => waiting.push(resume)),
+    });
+    const added = history.add("job", draft);
+    const changed = history.update("job", { quote: { priceText: "99", workText: "1", currency: "EUR" } });
+    const settle = () => new Promise((resolve) => setTimeout(resolve));
+    let pauses = 0;
+    while (pauses < 2) {
+      await settle();
+      expect(store.raw.size).toBe(0);
+      const resume = waiting.shift();
+      if (resume === undefined) throw new Error("the save did not pause");
+      resume();
+      pauses++;
+    }
+    expect(await added).toBe(true);
+    await changed;
+    const job = await history.get("job");
+    expect([job?.quote.priceText, job?.savedAt.toISOString()]).toEqual(["99", "2026-12-20T08:00:00.000Z"]);
+  });
+
   it("changes a kept job's quote and desktop state, and only the signed-in account's", async () => {
     let account: string | null = ACCOUNT;
     const store = memoryRecordStore();

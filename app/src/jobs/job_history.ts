@@ -22,6 +22,11 @@ export interface JobHistoryServices {
   now(): Date;
   /** Most jobs kept; `MAX_JOBS` unless a test says otherwise. */
   readonly limit?: number;
+  /**
+   * Resolves once the page has had a moment to paint; a new job's record is built and written after
+   * one each, so a result's screen shows before the save's work. None: at once.
+   */
+  pause?(): Promise<void>;
 }
 
 /** The readable jobs, newest first, and how many stored entries were damaged and left out. */
@@ -72,8 +77,13 @@ export class JobHistory {
     return this.serial(async () => {
       const account = this.services.account();
       if (account === null) return false;
-      const { store } = this.services;
-      await store.put(account, id, jobRecord(id, this.services.now(), draft));
+      const { store, pause } = this.services;
+      const savedAt = this.services.now();
+      // Writes queued meanwhile wait behind this one, so a change right after the result still finds the job.
+      await pause?.();
+      const record = jobRecord(id, savedAt, draft);
+      await pause?.();
+      await store.put(account, id, record);
       const { jobs } = await this.read(account);
       const limit = this.services.limit ?? MAX_JOBS;
       for (const old of jobs.slice(limit)) await store.remove(account, old.id);

@@ -26,11 +26,24 @@ export const outbox = new Outbox({
   now: () => new Date(),
 });
 
+/** Longest wait for an idle moment before a new job's save goes on anyway, ms. */
+const SAVE_IDLE_TIMEOUT_MS = 1000;
+
+/** Resolves at the page's next idle moment (at the latest after `SAVE_IDLE_TIMEOUT_MS`). */
+function idleMoment(): Promise<void> {
+  return new Promise((done) => {
+    if (typeof requestIdleCallback === "function")
+      requestIdleCallback(() => done(), { timeout: SAVE_IDLE_TIMEOUT_MS });
+    else setTimeout(done);
+  });
+}
+
 /** The job history of the signed-in account. */
 export const jobHistory = new JobHistory({
   store: indexedDbRecordStore(KEPT_STORES.jobs),
   account: () => api.accountKey,
   now: () => new Date(),
+  pause: idleMoment,
 });
 
 /** The desktop state a job takes after a change of its outbox entry; undefined leaves it as it is. */

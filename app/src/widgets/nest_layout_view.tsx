@@ -118,12 +118,13 @@ export const NestLayoutView = memo(function NestLayoutView({
   useEffect(() => {
     const box = boxRef.current;
     if (box === null) return;
+    // Measured only by the observer, whose first call comes after the browser's own layout: asking for
+    // the size as the screen mounts would lay the whole new page out inside its first build.
     const measure = () => {
       const next = { width: box.clientWidth, height: box.clientHeight };
       sizeRef.current = next;
       setSize(next);
     };
-    measure();
     const observer = new ResizeObserver(measure);
     observer.observe(box);
     return () => observer.disconnect();

@@ -95,16 +95,18 @@ export function NestScreen({ started, ...props }: NestScreenProps & NestScreenSt
   const { rollWidth } = settings;
   const [runState, setRunState] = useState<NestRunState>(INITIAL_RUN);
   // News that changes only the running figures renders in a transition, which React slices between
-  // frames, so the sheet's drags and the browser's painting go first. A run's start (the spinner takes
-  // the old layout's place), a new layout and the result show at once.
+  // frames, so the sheet's drags and the browser's painting go first. So does a run's start (the
+  // spinner taking the old layout's place), which would otherwise render inside the tap on "Znova";
+  // a new layout and the result show at once.
   const shownRun = useRef<NestRunState>(INITIAL_RUN);
   const showRun = useCallback((state: NestRunState) => {
+    const started = isRunning(state) && state.lastProgress === undefined;
     const figuresOnly =
       isRunning(state) &&
       state.lastProgress !== undefined &&
       placementsToDraw(state) === placementsToDraw(shownRun.current);
     shownRun.current = state;
-    if (figuresOnly) startTransition(() => setRunState(state));
+    if (started || figuresOnly) startTransition(() => setRunState(state));
     else setRunState(state);
   }, []);
   const runRef = useRef<NestRun | null>(null);

@@ -6,7 +6,9 @@ import {
   IonSelect,
   IonSelectOption,
   IonToggle,
+  createAnimation,
   useIonModal,
+  type Animation,
 } from "@ionic/react";
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from "react";
 
@@ -139,6 +141,51 @@ export function NestSettingsSheet(props: NestSettingsSheetProps): ReactElement {
   );
 }
 
+/** The sheet's slide down and the backdrop's fade as it closes, as the platform's own sheet does it. */
+const LEAVE_MS = 200;
+const LEAVE_EASING = "cubic-bezier(0.47,0,0.745,0.715)";
+/**
+ * After the slide the closed sheet stays this long out of the layout before the modal removes it:
+ * taking its controls out of the page and out of the layout in one task held the main thread for long.
+ */
+const LEAVE_HOLD_MS = 100;
+
+/**
+ * The sheet's closing: it slides down and the backdrop fades; then, out of sight, the modal leaves the
+ * layout (one task) a few frames before the modal removes it from the page (another).
+ */
+function sheetLeave(modal: HTMLElement, options?: { currentBreakpoint?: number }): Animation {
+  const root = modal.shadowRoot ?? modal;
+  const end = LEAVE_MS / (LEAVE_MS + LEAVE_HOLD_MS);
+  const from = 100 - (options?.currentBreakpoint ?? 1) * 100;
+  const backdrop = createAnimation().keyframes([
+    { offset: 0, opacity: "var(--backdrop-opacity)", easing: LEAVE_EASING },
+    { offset: end, opacity: 0 },
+    { offset: 1, opacity: 0 },
+  ]);
+  const backdropElement = root.querySelector("ion-backdrop");
+  if (backdropElement !== null) backdrop.addElement(backdropElement);
+  const wrapper = createAnimation().keyframes([
+    { offset: 0, opacity: 1, transform: `translateY(${from}%)`, easing: LEAVE_EASING },
+    { offset: end, opacity: 1, transform: "translateY(100%)" },
+    { offset: 1, opacity: 1, transform: "translateY(100%)" },
+  ]);
+  const wrapperElement = root.querySelector(".modal-wrapper");
+  if (wrapperElement !== null) wrapper.addElement(wrapperElement);
+  const shown = getComputedStyle(modal).display;
+  const out = createAnimation()
+    .addElement(modal)
+    .keyframes([
+      { offset: 0, display: shown },
+      { offset: end, display: "none" },
+      { offset: 1, display: "none" },
+    ]);
+  return createAnimation()
+    .easing("linear")
+    .duration(LEAVE_MS + LEAVE_HOLD_MS)
+    .addAnimation([backdrop, wrapper, out]);
+}
+
 /** What a run started ahead of its screen tells before the screen listens: nobody hears it. */
 function ignoreChange(): void {}
 
@@ -184,7 +231,9 @@ export function useNestDialog(): (
           inputs,
           close: (result) => {
             finish(result);
-            dismiss();
+            // The sheet starts closing in a task of its own: with the tap's own work and the frame it
+            // falls in, building the closing animation held the main thread for long.
+            setTimeout(() => void dismiss());
           },
         };
         // While the user looks at the settings, the engine's worker loads, so a run starts at once.
@@ -194,6 +243,7 @@ export function useNestDialog(): (
           cssClass: "kl-nest-sheet",
           breakpoints: [0, 1],
           initialBreakpoint: 1,
+          leaveAnimation: sheetLeave,
           onDidDismiss: () => finish(undefined),
         });
       }),
