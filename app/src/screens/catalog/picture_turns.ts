@@ -2,7 +2,8 @@
  * Turns for the grid's pictures to start loading. A picture costs the main thread a long moment when
  * it arrives (a vector preview is parsed and laid out there), so the grid's pictures wait for an idle
  * moment: they never delay the frame that first paints the cards, and they wait while the grid is
- * flung, when every frame is needed for scrolling.
+ * flung, when every frame is needed for scrolling. Pictures that arrive are shown a frame's worth at a
+ * time, and not during a fling either.
  */
 
 /** A grid moving faster than this (px per ms) is being flung; slower, the user is reading it. */
