@@ -416,8 +416,14 @@ function TemplateGrid({
     if (grid === null || content === null || content === undefined) return;
     let scroller: HTMLElement | undefined;
     let overscan = 0;
-    // A scroll redraws the grid only when it brings other rows near the view.
-    const show = (next: GridView) => setView((prev) => (sameRows(prev, next, count.current) ? prev : next));
+    // The view last handed to React. A scroll redraws the grid only when it brings other rows near the
+    // view; the others are told nothing, so most scroll events of a fling cost React no work at all.
+    let shown: GridView | undefined;
+    const show = (next: GridView) => {
+      if (shown !== undefined && sameRows(shown, next, count.current)) return;
+      shown = next;
+      setView(next);
+    };
     // Sizes are read only when they may have changed (the observer tells, after layout); a scroll reads
     // nothing but its position.
     const measure = () => {

@@ -7,6 +7,7 @@ function manualScheduler() {
   let time = 0;
   const idle = new Set<() => void>();
   const timers = new Set<{ at: number; run: () => void }>();
+  const frames = new Set<() => void>();
   const scheduler: TurnScheduler = {
     now: () => time,
     whenIdle: (run) => {
@@ -18,6 +19,10 @@ function manualScheduler() {
       timers.add(timer);
       return () => timers.delete(timer);
     },
+    nextFrame: (run) => {
+      frames.add(run);
+      return () => frames.delete(run);
+    },
   };
   return {
     scheduler,
@@ -28,6 +33,13 @@ function manualScheduler() {
       for (const run of due) run();
     },
     pendingIdle: () => idle.size,
+    /** Runs the frame callbacks pending now. */
+    frame() {
+      const due = [...frames];
+      frames.clear();
+      for (const run of due) run();
+    },
+    pendingFrames: () => frames.size,
     advance(ms: number) {
       time += ms;
       for (const timer of [...timers]) {
@@ -150,5 +162,66 @@ describe("PictureTurns", () => {
     clock.idle();
     expect(started).toEqual([]);
     expect(clock.pendingIdle()).toBe(0);
+  });
+
+  describe("arrivals", () => {
+    it("shows the pictures arriving before a frame together in that frame, in the order they came", () => {
+      const { clock, turns } = setup();
+      const shown: string[] = [];
+      turns.arrive(() => shown.push("a"));
+      turns.arrive(() => shown.push("b"));
+      expect(shown).toEqual([]);
+      expect(clock.pendingFrames()).toBe(1);
+      clock.frame();
+      expect(shown).toEqual(["a", "b"]);
+      turns.arrive(() => shown.push("c"));
+      clock.frame();
+      expect(shown).toEqual(["a", "b", "c"]);
+    });
+
+    it("holds arrivals while the grid is flung and shows them in the first frame after it rested", () => {
+      const { clock, turns } = setup();
+      const shown: string[] = [];
+      turns.scrolled(0);
+      clock.advance(10);
+      turns.scrolled(1000);
+      turns.arrive(() => shown.push("a"));
+      clock.frame();
+      clock.advance(FLING_REST_MS - 1);
+      clock.frame();
+      expect(shown).toEqual([]);
+      clock.advance(1);
+      clock.frame();
+      expect(shown).toEqual(["a"]);
+    });
+
+    it("a fling that starts before the frame holds the arrivals asked for before it", () => {
+      const { clock, turns } = setup();
+      const shown: string[] = [];
+      turns.arrive(() => shown.push("a"));
+      turns.scrolled(0);
+      clock.advance(10);
+      turns.scrolled(1000);
+      clock.frame();
+      expect(shown).toEqual([]);
+      clock.advance(FLING_REST_MS);
+      clock.frame();
+      expect(shown).toEqual(["a"]);
+    });
+
+    it("never shows an arrival that was dropped, nor any once disposed of", () => {
+      const { clock, turns } = setup();
+      const shown: string[] = [];
+      const dropA = turns.arrive(() => shown.push("a"));
+      turns.arrive(() => shown.push("b"));
+      dropA();
+      clock.frame();
+      expect(shown).toEqual(["b"]);
+      turns.arrive(() => shown.push("c"));
+      turns.dispose();
+      clock.frame();
+      expect(shown).toEqual(["b"]);
+      expect(clock.pendingFrames()).toBe(0);
+    });
   });
 });

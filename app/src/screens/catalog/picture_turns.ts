@@ -2,7 +2,8 @@
  * Turns for the grid's pictures to start loading. A picture costs the main thread a long moment when
  * it arrives (a vector preview is parsed and laid out there), so the grid's pictures wait for an idle
  * moment: they never delay the frame that first paints the cards, and they wait while the grid is
- * flung, when every frame is needed for scrolling.
+ * flung, when every frame is needed for scrolling. Pictures that arrive are shown a frame's worth at a
+ * time, and not during a fling either.
  */
 
 /** A grid moving faster than this (px per ms) is being flung; slower, the user is reading it. */
@@ -17,6 +18,8 @@ export interface TurnScheduler {
   whenIdle(run: () => void): () => void;
   /** Calls `run` after `ms`; returns the cancel function. */
   after(ms: number, run: () => void): () => void;
+  /** Calls `run` before the next frame is drawn; returns the cancel function. */
+  nextFrame(run: () => void): () => void;
 }
 
 /** Idle moments from `requestIdleCallback` where there is one; a zero timer (after the frame) elsewhere. */
@@ -34,6 +37,10 @@ export const browserScheduler: TurnScheduler = {
     const id = setTimeout(run, ms);
     return () => clearTimeout(id);
   },
+  nextFrame: (run) => {
+    const id = requestAnimationFrame(() => run());
+    return () => cancelAnimationFrame(id);
+  },
 };
 
 /**
@@ -48,6 +55,8 @@ export class PictureTurns {
   private heldUntil = Number.NEGATIVE_INFINITY;
   private opened = false;
   private lastScroll: { top: number; at: number } | undefined;
+  private readonly arrivals = new Set<() => void>();
+  private arrivalFrame: (() => void) | undefined;
 
   constructor(private readonly scheduler: TurnScheduler = browserScheduler) {}
 
@@ -94,11 +103,52 @@ export class PictureTurns {
     return true;
   }
 
-  /** Drops every waiting picture and the pending turn (the grid has gone). */
+  /**
+   * A picture has arrived: `show` puts it in its cell. The pictures arriving before the next frame are
+   * shown together, so a screenful of them is drawn in one go rather than one frame each, and none is
+   * shown while a fling holds the turns. The function returned drops it if it is still waiting.
+   */
+  arrive(show: () => void): () => void {
+    const entry = () => show();
+    this.arrivals.add(entry);
+    this.scheduleArrivals();
+    return () => {
+      this.arrivals.delete(entry);
+    };
+  }
+
+  /** Drops every waiting picture, every arrival not shown yet and the pending turn (the grid has gone). */
   dispose(): void {
     this.waiting.clear();
     this.served.clear();
+    this.arrivals.clear();
+    this.arrivalFrame?.();
+    this.arrivalFrame = undefined;
     this.stop();
+  }
+
+  private scheduleArrivals(): void {
+    if (this.arrivalFrame !== undefined || this.arrivals.size === 0) return;
+    const wait = this.heldUntil - this.scheduler.now();
+    this.arrivalFrame =
+      wait > 0
+        ? this.scheduler.after(wait, () => {
+            this.arrivalFrame = undefined;
+            this.scheduleArrivals();
+          })
+        : this.scheduler.nextFrame(() => this.showArrivals());
+  }
+
+  private showArrivals(): void {
+    this.arrivalFrame = undefined;
+    // A fling that began since the frame was asked for holds them again.
+    if (this.heldUntil > this.scheduler.now()) {
+      this.scheduleArrivals();
+      return;
+    }
+    const due = [...this.arrivals];
+    this.arrivals.clear();
+    for (const show of due) show();
   }
 
   private stop(): void {

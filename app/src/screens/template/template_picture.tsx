@@ -82,6 +82,7 @@ function CellPicture({
     if (!started || target === null) return;
     let drawnAt = "";
     let cancelLoad: (() => void) | undefined;
+    let dropArrival: (() => void) | undefined;
     // The bytes are fetched from the turn on, while the next layout tells the cell's pixel size.
     let fetching = drawnPictures.holds(url) ? undefined : savedCatalog.freshPicture(url);
     // Its failure is the load's to handle; unused (the cell went first), it has filled the cache.
@@ -98,17 +99,20 @@ function CellPicture({
         savedCatalog,
         cellPictureDrawer,
         (outcome) => {
-          if (outcome.kind !== "drawn") {
-            setState({ of: url, status: outcome.kind === "failed" ? "failed" : "browser" });
-            return;
-          }
-          const drawn = URL.createObjectURL(outcome.picture);
-          // Drawn again at a new size, a shown picture stays shown while the new file loads.
-          setState((prev) => ({
-            of: url,
-            status: prev?.of === url && prev.status === "loaded" ? "loaded" : "drawn",
-            src: drawn,
-          }));
+          dropArrival?.();
+          dropArrival = turns.arrive(() => {
+            if (outcome.kind !== "drawn") {
+              setState({ of: url, status: outcome.kind === "failed" ? "failed" : "browser" });
+              return;
+            }
+            const drawn = URL.createObjectURL(outcome.picture);
+            // Drawn again at a new size, a shown picture stays shown while the new file loads.
+            setState((prev) => ({
+              of: url,
+              status: prev?.of === url && prev.status === "loaded" ? "loaded" : "drawn",
+              src: drawn,
+            }));
+          });
         },
         drawnPictures,
         early,
@@ -117,8 +121,9 @@ function CellPicture({
     return () => {
       stopWatching();
       cancelLoad?.();
+      dropArrival?.();
     };
-  }, [started, url, fit]);
+  }, [started, url, fit, turns]);
   const src = state?.src;
   useEffect(() => {
     if (src === undefined) return;
@@ -137,7 +142,10 @@ function CellPicture({
           alt=""
           decoding="async"
           draggable={false}
-          onLoad={() => setState((prev) => (prev?.of === url ? { ...prev, status: "loaded" } : prev))}
+          // Decoded pictures are shown together with the others of the same frame.
+          onLoad={() =>
+            turns.arrive(() => setState((prev) => (prev?.of === url ? { ...prev, status: "loaded" } : prev)))
+          }
           onError={() =>
             setState((prev) =>
               prev?.of === url && prev.src !== undefined ? { of: url, status: "browser" } : prev,
