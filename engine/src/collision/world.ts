@@ -7,7 +7,7 @@ import { type DiscMeasure, discOverlap } from "./proxy.ts";
 import type { Shape } from "./shape.ts";
 
 /** Scratch of `pairOverlap`'s disc measure. */
-const pairDisc: DiscMeasure = { sum: 0, deepest: 0 };
+const pairDisc: DiscMeasure = { sum: 0, deepest: 0, cut: false };
 
 /** A colliding pair counts this fraction of the smaller area on top of its disc measure (which may be ~0). */
 const FLOOR_FRACTION = 1e-3;
@@ -48,12 +48,16 @@ function collidingOverlap(
   by: number,
   v: number,
 ): number {
+  return Math.sqrt((v + collidingFloor(a, ax, ay, b, bx, by)) * Math.sqrt(a.area * b.area));
+}
+
+/** The floor `collidingOverlap` adds to the disc measure of the two placed shapes. */
+function collidingFloor(a: Shape, ax: number, ay: number, b: Shape, bx: number, by: number): number {
   const w = Math.min(a.maxX + ax, b.maxX + bx) - Math.max(a.minX + ax, b.minX + bx);
   const h = Math.min(a.maxY + ay, b.maxY + by) - Math.max(a.minY + ay, b.minY + by);
   const smallerBox = Math.min((a.maxX - a.minX) * (a.maxY - a.minY), (b.maxX - b.minX) * (b.maxY - b.minY));
   const shared = w > 0 && h > 0 && smallerBox > 0 ? (w * h) / smallerBox : 0;
-  const floor = FLOOR_FRACTION * Math.min(a.area, b.area) * (1 + shared);
-  return Math.sqrt((v + floor) * Math.sqrt(a.area * b.area));
+  return FLOOR_FRACTION * Math.min(a.area, b.area) * (1 + shared);
 }
 
 /** Overlap of two placed shapes kept `minDist` apart (discs kept `gap` apart): 0 when apart, else an area. */
@@ -103,7 +107,7 @@ export class CollisionWorld {
   private readonly order: Int32Array;
   private readonly score: Float64Array;
   /** Scratch of `cost`'s disc measure. */
-  private readonly disc: DiscMeasure = { sum: 0, deepest: 0 };
+  private readonly disc: DiscMeasure = { sum: 0, deepest: 0, cut: false };
 
   /**
    * `cellWidth` should be about the size of a typical part; `height` is the width of the roll
@@ -270,11 +274,23 @@ export class CollisionWorld {
       terms[k] = 0;
       unsure[k] = 0;
       if (s === null) continue;
+      const sx = this.px[j];
+      const sy = this.py[j];
       // Boxes that meet often hold curved shapes well apart: no measure is needed for those.
-      if (octagonsApart(shape, x, y, s, this.px[j], this.py[j], this.minDist)) continue;
-      discOverlap(shape, x, y, s, this.px[j], this.py[j], this.gap, disc);
-      const w = collidingOverlap(shape, x, y, s, this.px[j], this.py[j], disc.sum);
-      terms[k] = weights === null ? w : w * weights[row + j];
+      if (octagonsApart(shape, x, y, s, sx, sy, this.minDist)) continue;
+      const wj = weights === null ? 1 : weights[row + j];
+      const floor = collidingFloor(shape, x, y, s, sx, sy);
+      const scale = Math.sqrt(shape.area * s.area);
+      // The disc measure may stop at about the sum that lifts this pair's term alone above the bound;
+      // the sum it stopped at must then really do so, or the pair is measured whole.
+      const room = (bound - sure) / wj;
+      discOverlap(shape, x, y, s, sx, sy, this.gap, disc, (room * room) / scale - floor);
+      let w = Math.sqrt((disc.sum + floor) * scale);
+      if (disc.cut && !(sure + (weights === null ? w : w * wj) > bound)) {
+        discOverlap(shape, x, y, s, sx, sy, this.gap, disc);
+        w = Math.sqrt((disc.sum + floor) * scale);
+      }
+      terms[k] = weights === null ? w : w * wj;
       if (disc.deepest > 0) {
         sure += terms[k];
         if (sure > bound) return sure;
