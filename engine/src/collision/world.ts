@@ -77,6 +77,12 @@ export function pairOverlap(
   return collidingOverlap(a, ax, ay, b, bx, by, pairDisc.sum);
 }
 
+/** What `cost` learnt of the pair with the last query's tripper before it met the other neighbours. */
+const PAIR_UNMEASURED = 0;
+const PAIR_APART = 1;
+const PAIR_COLLIDES = 2;
+const PAIR_UNSURE = 3;
+
 /** Placed shapes indexed by a grid of cells over the roll. Ids are 0..count-1; a removed id has no shape. */
 export class CollisionWorld {
   private readonly shapes: (Shape | null)[];
@@ -106,6 +112,8 @@ export class CollisionWorld {
   /** Scratch of `cost`: the order it measures the neighbours in, and the score they are sorted by. */
   private readonly order: Int32Array;
   private readonly score: Float64Array;
+  /** The neighbour that lifted the last `cost` above its bound, or -1. */
+  private tripper = -1;
   /** Scratch of `cost`'s disc measure. */
   private readonly disc: DiscMeasure = { sum: 0, deepest: 0, cut: false };
 
@@ -254,13 +262,36 @@ export class CollisionWorld {
     weights: Float32Array | null,
     bound: number,
   ): number {
+    const row = self * this.count;
+    // The neighbour that lifted the last query above its bound often does so again (the samples of a
+    // move's descent lie close together): asked first, it answers many queries without the search for
+    // neighbours. Any pair that surely collides and alone passes the bound gives the verdict the whole
+    // sum would.
+    const b = this.tripper;
+    let bState = PAIR_UNMEASURED;
+    let bTerm = 0;
+    if (b >= 0 && b !== self && bound < Infinity && this.shapes[b] !== null && this.boxNear(b, shape, x, y)) {
+      const wb = weights === null ? 1 : weights[row + b];
+      bTerm = this.pairTerm(shape, x, y, b, wb, 0, bound);
+      if (bTerm < 0) {
+        bState = PAIR_APART;
+        bTerm = 0;
+      } else if (this.disc.deepest > 0) {
+        if (bTerm > bound) return bTerm;
+        bState = PAIR_COLLIDES;
+      } else if (bTerm > bound) {
+        if (!shapesApart(shape, x, y, this.shapes[b]!, this.px[b], this.py[b], this.minDist)) return bTerm;
+        bState = PAIR_APART;
+        bTerm = 0;
+      } else {
+        bState = PAIR_UNSURE;
+      }
+    }
     const n = this.gatherNear(self, shape, x, y);
     const near = this.near;
     const terms = this.terms;
     const unsure = this.unsure;
     const order = this.order;
-    const disc = this.disc;
-    const row = self * this.count;
     this.orderByWeightedBoxOverlap(n, shape, x, y, weights, row);
     // First the disc measures, the likely largest first: pairs whose discs cut into each other surely
     // collide and may already pass the bound. The exact test of the others (the costly part) waits
@@ -270,31 +301,28 @@ export class CollisionWorld {
     for (let t = 0; t < n; t++) {
       const k = order[t];
       const j = near[k];
-      const s = this.shapes[j];
       terms[k] = 0;
       unsure[k] = 0;
-      if (s === null) continue;
-      const sx = this.px[j];
-      const sy = this.py[j];
-      // Boxes that meet often hold curved shapes well apart: no measure is needed for those.
-      if (octagonsApart(shape, x, y, s, sx, sy, this.minDist)) continue;
-      const wj = weights === null ? 1 : weights[row + j];
-      const floor = collidingFloor(shape, x, y, s, sx, sy);
-      const scale = Math.sqrt(shape.area * s.area);
-      // The disc measure may stop at about the sum that lifts this pair's term alone above the bound;
-      // the sum it stopped at must then really do so, or the pair is measured whole.
-      const room = (bound - sure) / wj;
-      discOverlap(shape, x, y, s, sx, sy, this.gap, disc, (room * room) / scale - floor);
-      let w = Math.sqrt((disc.sum + floor) * scale);
-      if (disc.cut && !(sure + (weights === null ? w : w * wj) > bound)) {
-        discOverlap(shape, x, y, s, sx, sy, this.gap, disc);
-        w = Math.sqrt((disc.sum + floor) * scale);
-      }
-      terms[k] = weights === null ? w : w * wj;
-      if (disc.deepest > 0) {
-        sure += terms[k];
-        if (sure > bound) return sure;
+      if (this.shapes[j] === null) continue;
+      let term: number;
+      let collides: boolean;
+      if (j === b && bState !== PAIR_UNMEASURED) {
+        term = bTerm;
+        collides = bState === PAIR_COLLIDES;
       } else {
+        term = this.pairTerm(shape, x, y, j, weights === null ? 1 : weights[row + j], sure, bound);
+        // Boxes that meet often hold curved shapes well apart: no measure is needed for those.
+        if (term < 0) continue;
+        collides = this.disc.deepest > 0;
+      }
+      terms[k] = term;
+      if (collides) {
+        sure += term;
+        if (sure > bound) {
+          this.tripper = j;
+          return sure;
+        }
+      } else if (term > 0) {
         unsure[k] = 1;
         pending++;
       }
@@ -309,13 +337,60 @@ export class CollisionWorld {
         terms[k] = 0;
       } else {
         sure += terms[k];
-        if (sure > bound) return sure;
+        if (sure > bound) {
+          this.tripper = j;
+          return sure;
+        }
       }
     }
     // Summed in the order the neighbours were met, as a single pass over them would.
     let sum = 0;
     for (let k = 0; k < n; k++) sum += terms[k];
     return sum;
+  }
+
+  /** True when the box of placed item j comes within `minDist` of the box of `shape` at (x, y), as `gatherNear` tests. */
+  private boxNear(j: number, shape: Shape, x: number, y: number): boolean {
+    const md = this.minDist;
+    return !(
+      shape.minX + x >= this.hiX[j] + md ||
+      this.loX[j] >= shape.maxX + x + md ||
+      shape.minY + y >= this.hiY[j] + md ||
+      this.loY[j] >= shape.maxY + y + md
+    );
+  }
+
+  /**
+   * The weighted term (weight `wj`) of `shape` at (x, y) against placed item j, its disc measure left
+   * in `this.disc`; -1 when their octagons lie apart. The measure may stop early, but only where
+   * `sure` + the term returned exceeds `bound`, as the whole term would.
+   */
+  private pairTerm(
+    shape: Shape,
+    x: number,
+    y: number,
+    j: number,
+    wj: number,
+    sure: number,
+    bound: number,
+  ): number {
+    const s = this.shapes[j]!;
+    const sx = this.px[j];
+    const sy = this.py[j];
+    if (octagonsApart(shape, x, y, s, sx, sy, this.minDist)) return -1;
+    const disc = this.disc;
+    const floor = collidingFloor(shape, x, y, s, sx, sy);
+    const scale = Math.sqrt(shape.area * s.area);
+    // The disc measure may stop at about the sum that lifts this pair's term alone above the bound;
+    // the sum it stopped at must then really do so, or the pair is measured whole.
+    const room = (bound - sure) / wj;
+    discOverlap(shape, x, y, s, sx, sy, this.gap, disc, (room * room) / scale - floor);
+    let w = Math.sqrt((disc.sum + floor) * scale);
+    if (disc.cut && !(sure + w * wj > bound)) {
+      discOverlap(shape, x, y, s, sx, sy, this.gap, disc);
+      w = Math.sqrt((disc.sum + floor) * scale);
+    }
+    return w * wj;
   }
 
   /**
