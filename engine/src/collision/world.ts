@@ -268,11 +268,12 @@ export class CollisionWorld {
     // neighbours. Any pair that surely collides and alone passes the bound gives the verdict the whole
     // sum would.
     const b = this.tripper;
+    const sb = b >= 0 && b !== self && bound < Infinity ? this.shapes[b] : null;
     let bState = PAIR_UNMEASURED;
     let bTerm = 0;
-    if (b >= 0 && b !== self && bound < Infinity && this.shapes[b] !== null && this.boxNear(b, shape, x, y)) {
+    if (sb !== null && this.boxNear(b, shape, x, y)) {
       const wb = weights === null ? 1 : weights[row + b];
-      bTerm = this.pairTerm(shape, x, y, b, wb, 0, bound);
+      bTerm = this.pairTerm(shape, x, y, sb, b, wb, 0, bound);
       if (bTerm < 0) {
         bState = PAIR_APART;
         bTerm = 0;
@@ -280,7 +281,7 @@ export class CollisionWorld {
         if (bTerm > bound) return bTerm;
         bState = PAIR_COLLIDES;
       } else if (bTerm > bound) {
-        if (!shapesApart(shape, x, y, this.shapes[b]!, this.px[b], this.py[b], this.minDist)) return bTerm;
+        if (!shapesApart(shape, x, y, sb, this.px[b], this.py[b], this.minDist)) return bTerm;
         bState = PAIR_APART;
         bTerm = 0;
       } else {
@@ -303,14 +304,15 @@ export class CollisionWorld {
       const j = near[k];
       terms[k] = 0;
       unsure[k] = 0;
-      if (this.shapes[j] === null) continue;
+      const s = this.shapes[j];
+      if (s === null) continue;
       let term: number;
       let collides: boolean;
       if (j === b && bState !== PAIR_UNMEASURED) {
         term = bTerm;
         collides = bState === PAIR_COLLIDES;
       } else {
-        term = this.pairTerm(shape, x, y, j, weights === null ? 1 : weights[row + j], sure, bound);
+        term = this.pairTerm(shape, x, y, s, j, weights === null ? 1 : weights[row + j], sure, bound);
         // Boxes that meet often hold curved shapes well apart: no measure is needed for those.
         if (term < 0) continue;
         collides = this.disc.deepest > 0;
@@ -361,7 +363,7 @@ export class CollisionWorld {
   }
 
   /**
-   * The weighted term (weight `wj`) of `shape` at (x, y) against placed item j, its disc measure left
+   * The weighted term (weight `wj`) of `shape` at (x, y) against placed item j (shape s), its disc measure left
    * in `this.disc`; -1 when their octagons lie apart. The measure may stop early, but only where
    * `sure` + the term returned exceeds `bound`, as the whole term would.
    */
@@ -369,12 +371,12 @@ export class CollisionWorld {
     shape: Shape,
     x: number,
     y: number,
+    s: Shape,
     j: number,
     wj: number,
     sure: number,
     bound: number,
   ): number {
-    const s = this.shapes[j]!;
     const sx = this.px[j];
     const sy = this.py[j];
     if (octagonsApart(shape, x, y, s, sx, sy, this.minDist)) return -1;
