@@ -1,5 +1,5 @@
 /** Exact distance test between two placed polygons. */
-import { pointInRing, segmentDistSq } from "../geometry/ring.ts";
+import { pointInRing, segmentsWithin } from "../geometry/ring.ts";
 import { EDGE_RUN, type Shape } from "./shape.ts";
 
 /**
@@ -230,7 +230,7 @@ export function shapesApart(
             const c = contact(p0x, p0y, p1x, p1y, q0x, q0y, q1x, q1y);
             if (c === CROSS) return false;
             if (c === TOUCH) touched = true;
-          } else if (segmentDistSq(p0x, p0y, p1x, p1y, q0x, q0y, q1x, q1y) < minD2) {
+          } else if (segmentsWithin(p0x, p0y, p1x, p1y, q0x, q0y, q1x, q1y, minD2)) {
             return false;
           }
         }
@@ -330,7 +330,7 @@ export function insideHole(s: Shape, sx: number, sy: number, hole: Shape, minDis
       const q0y = hole.ys[j];
       const q1y = hole.ys[j2];
       if ((q0y < ey0 && q1y < ey0) || (q0y > ey1 && q1y > ey1)) continue;
-      if (segmentDistSq(p0x, p0y, p1x, p1y, q0x, q0y, q1x, q1y) < minD2) return false;
+      if (segmentsWithin(p0x, p0y, p1x, p1y, q0x, q0y, q1x, q1y, minD2)) return false;
     }
   }
   return pointInRing(s.xs[0] + sx, s.ys[0] + sy, hole.xs, hole.ys);
