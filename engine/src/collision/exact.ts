@@ -306,31 +306,46 @@ export function insideHole(s: Shape, sx: number, sy: number, hole: Shape, minDis
     runsB,
     startsB,
   );
-  const nh = startsB[holeRuns];
   const minD2 = minDist * minDist;
   const n = s.xs.length;
   const hn = hole.xs.length;
-  for (let i = 0; i < n; i++) {
-    const i2 = i + 1 === n ? 0 : i + 1;
-    const p0x = s.xs[i] + sx;
-    const p0y = s.ys[i] + sy;
-    const p1x = s.xs[i2] + sx;
-    const p1y = s.ys[i2] + sy;
-    // As in `shapesApart`: an edge of the hole beyond the edge's box widened by minDist is far enough.
-    const ex0 = Math.min(p0x, p1x) - minDist;
-    const ex1 = Math.max(p0x, p1x) + minDist;
-    const ey0 = Math.min(p0y, p1y) - minDist;
-    const ey1 = Math.max(p0y, p1y) + minDist;
-    for (let q = 0; q < nh; q++) {
-      const j = edgesB[q];
-      const j2 = j + 1 === hn ? 0 : j + 1;
-      const q0x = hole.xs[j];
-      const q1x = hole.xs[j2];
-      if ((q0x < ex0 && q1x < ex0) || (q0x > ex1 && q1x > ex1)) continue;
-      const q0y = hole.ys[j];
-      const q1y = hole.ys[j2];
-      if ((q0y < ey0 && q1y < ey0) || (q0y > ey1 && q1y > ey1)) continue;
-      if (segmentsWithin(p0x, p0y, p1x, p1y, q0x, q0y, q1x, q1y, minD2)) return false;
+  const runs = s.runMinX.length;
+  // Run against run first, as in `shapesApart`: every pair of edges left out is one the edge test
+  // below would leave out too.
+  for (let r = 0; r < runs; r++) {
+    const rx0 = s.runMinX[r] + sx - minDist;
+    const rx1 = s.runMaxX[r] + sx + minDist;
+    const ry0 = s.runMinY[r] + sy - minDist;
+    const ry1 = s.runMaxY[r] + sy + minDist;
+    const end = Math.min((r + 1) * EDGE_RUN, n);
+    for (let v = 0; v < holeRuns; v++) {
+      const t = runsB[v];
+      if (hole.runMaxX[t] < rx0 || hole.runMinX[t] > rx1) continue;
+      if (hole.runMaxY[t] < ry0 || hole.runMinY[t] > ry1) continue;
+      const qEnd = startsB[v + 1];
+      for (let i = r * EDGE_RUN; i < end; i++) {
+        const i2 = i + 1 === n ? 0 : i + 1;
+        const p0x = s.xs[i] + sx;
+        const p0y = s.ys[i] + sy;
+        const p1x = s.xs[i2] + sx;
+        const p1y = s.ys[i2] + sy;
+        // As in `shapesApart`: an edge of the hole beyond the edge's box widened by minDist is far enough.
+        const ex0 = Math.min(p0x, p1x) - minDist;
+        const ex1 = Math.max(p0x, p1x) + minDist;
+        const ey0 = Math.min(p0y, p1y) - minDist;
+        const ey1 = Math.max(p0y, p1y) + minDist;
+        for (let q = startsB[v]; q < qEnd; q++) {
+          const j = edgesB[q];
+          const j2 = j + 1 === hn ? 0 : j + 1;
+          const q0x = hole.xs[j];
+          const q1x = hole.xs[j2];
+          if ((q0x < ex0 && q1x < ex0) || (q0x > ex1 && q1x > ex1)) continue;
+          const q0y = hole.ys[j];
+          const q1y = hole.ys[j2];
+          if ((q0y < ey0 && q1y < ey0) || (q0y > ey1 && q1y > ey1)) continue;
+          if (segmentsWithin(p0x, p0y, p1x, p1y, q0x, q0y, q1x, q1y, minD2)) return false;
+        }
+      }
     }
   }
   return pointInRing(s.xs[0] + sx, s.ys[0] + sy, hole.xs, hole.ys);
