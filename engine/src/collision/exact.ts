@@ -1,6 +1,6 @@
 /** Exact distance test between two placed polygons. */
 import { pointInRing, segmentsWithin } from "../geometry/ring.ts";
-import { EDGE_RUN, type Shape } from "./shape.ts";
+import { DIR_COS, DIR_SIN, EDGE_RUN, type Shape } from "./shape.ts";
 
 /**
  * Scratch of the window queries, one set per shape of a pair: the edges in the window, the runs they
@@ -150,6 +150,37 @@ export function octagonsApart(
 }
 
 /**
+ * True when the extremes of the two placed shapes along one of the directions of `Shape.dirMin` lie
+ * more than `minDist` apart (with the tolerance of `octagonsApart`), so that the shapes surely are:
+ * the finer test after the octagon's, before the exact one, which it never contradicts.
+ */
+export function directionsApart(
+  a: Shape,
+  ax: number,
+  ay: number,
+  b: Shape,
+  bx: number,
+  by: number,
+  minDist: number,
+): boolean {
+  const dx = ax - bx;
+  const dy = ay - by;
+  const reach =
+    minDist +
+    OCTAGON_TOLERANCE *
+      (Math.abs(ax) + Math.abs(ay) + Math.abs(bx) + Math.abs(by) + a.maxSum - a.minSum + b.maxSum - b.minSum);
+  const aMin = a.dirMin;
+  const aMax = a.dirMax;
+  const bMin = b.dirMin;
+  const bMax = b.dirMax;
+  for (let d = 0; d < aMin.length; d++) {
+    const rel = dx * DIR_COS[d] + dy * DIR_SIN[d];
+    if (aMin[d] + rel >= bMax[d] + reach || bMin[d] >= aMax[d] + rel + reach) return true;
+  }
+  return false;
+}
+
+/**
  * True when the two placed shapes are at least `minDist` apart. With `minDist` 0 they may touch
  * (exact fits matter when no gap is asked for) but their interiors must not meet: no two edges
  * cross properly and no vertex or edge midpoint of one lies strictly inside the other. Only edges
@@ -170,7 +201,8 @@ export function shapesApart(
   const y0 = Math.max(a.minY + ay, b.minY + by) - minDist;
   const y1 = Math.min(a.maxY + ay, b.maxY + by) + minDist;
   if (y0 >= y1) return true;
-  if (octagonsApart(a, ax, ay, b, bx, by, minDist)) return true;
+  if (octagonsApart(a, ax, ay, b, bx, by, minDist) || directionsApart(a, ax, ay, b, bx, by, minDist))
+    return true;
   if (edgesA.length < a.xs.length) edgesA = new Int32Array(a.xs.length * 2);
   if (edgesB.length < b.xs.length) edgesB = new Int32Array(b.xs.length * 2);
   if (runsA.length < a.runMinX.length) {

@@ -2,7 +2,7 @@
  * The placed shapes of one layout with a spatial index along the roll, answering "how much would
  * this shape overlap the others here" (weighted, with an early exit) and "does it collide at all".
  */
-import { octagonsApart, shapesApart } from "./exact.ts";
+import { directionsApart, octagonsApart, shapesApart } from "./exact.ts";
 import { type DiscMeasure, discOverlap } from "./proxy.ts";
 import type { Shape } from "./shape.ts";
 
@@ -71,7 +71,13 @@ export function pairOverlap(
   gap: number,
   minDist: number,
 ): number {
-  if (boxesApart(a, ax, ay, b, bx, by, minDist) || octagonsApart(a, ax, ay, b, bx, by, minDist)) return 0;
+  if (
+    boxesApart(a, ax, ay, b, bx, by, minDist) ||
+    octagonsApart(a, ax, ay, b, bx, by, minDist) ||
+    directionsApart(a, ax, ay, b, bx, by, minDist)
+  ) {
+    return 0;
+  }
   discOverlap(a, ax, ay, b, bx, by, gap, pairDisc);
   if (pairDisc.deepest <= 0 && shapesApart(a, ax, ay, b, bx, by, minDist)) return 0;
   return collidingOverlap(a, ax, ay, b, bx, by, pairDisc.sum);
@@ -379,7 +385,12 @@ export class CollisionWorld {
   ): number {
     const sx = this.px[j];
     const sy = this.py[j];
-    if (octagonsApart(shape, x, y, s, sx, sy, this.minDist)) return -1;
+    if (
+      octagonsApart(shape, x, y, s, sx, sy, this.minDist) ||
+      directionsApart(shape, x, y, s, sx, sy, this.minDist)
+    ) {
+      return -1;
+    }
     const disc = this.disc;
     const floor = collidingFloor(shape, x, y, s, sx, sy);
     const scale = Math.sqrt(shape.area * s.area);
