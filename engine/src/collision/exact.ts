@@ -149,6 +149,9 @@ export function octagonsApart(
   );
 }
 
+/** Outlines of this many points together are tested along the finer directions before the exact test. */
+const DIRECTIONS_MIN_POINTS = 48;
+
 /**
  * True when the extremes of the two placed shapes along one of the directions of `Shape.dirMin` lie
  * more than `minDist` apart (with the tolerance of `octagonsApart`), so that the shapes surely are:
@@ -201,7 +204,9 @@ export function shapesApart(
   const y0 = Math.max(a.minY + ay, b.minY + by) - minDist;
   const y1 = Math.min(a.maxY + ay, b.maxY + by) + minDist;
   if (y0 >= y1) return true;
-  if (octagonsApart(a, ax, ay, b, bx, by, minDist) || directionsApart(a, ax, ay, b, bx, by, minDist))
+  if (octagonsApart(a, ax, ay, b, bx, by, minDist)) return true;
+  // The finer directions pay off where the exact test is long: curved outlines of many points.
+  if (a.xs.length + b.xs.length >= DIRECTIONS_MIN_POINTS && directionsApart(a, ax, ay, b, bx, by, minDist))
     return true;
   if (edgesA.length < a.xs.length) edgesA = new Int32Array(a.xs.length * 2);
   if (edgesB.length < b.xs.length) edgesB = new Int32Array(b.xs.length * 2);

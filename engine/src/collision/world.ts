@@ -120,6 +120,9 @@ export class CollisionWorld {
   private readonly score: Float64Array;
   /** The neighbour that lifted the last `cost` above its bound, or -1. */
   private tripper = -1;
+  /** What `cost` learnt of the pair with the tripper before it met the other neighbours: a PAIR_ state and the term. */
+  private tripState = PAIR_UNMEASURED;
+  private tripTerm = 0;
   /** Scratch of `cost`'s disc measure. */
   private readonly disc: DiscMeasure = { sum: 0, deepest: 0, cut: false };
 
@@ -274,31 +277,19 @@ export class CollisionWorld {
     // neighbours. Any pair that surely collides and alone passes the bound gives the verdict the whole
     // sum would.
     const b = this.tripper;
-    const sb = b >= 0 && b !== self && bound < Infinity ? this.shapes[b] : null;
-    let bState = PAIR_UNMEASURED;
-    let bTerm = 0;
-    if (sb !== null && this.boxNear(b, shape, x, y)) {
-      const wb = weights === null ? 1 : weights[row + b];
-      bTerm = this.pairTerm(shape, x, y, sb, b, wb, 0, bound);
-      if (bTerm < 0) {
-        bState = PAIR_APART;
-        bTerm = 0;
-      } else if (this.disc.deepest > 0) {
-        if (bTerm > bound) return bTerm;
-        bState = PAIR_COLLIDES;
-      } else if (bTerm > bound) {
-        if (!shapesApart(shape, x, y, sb, this.px[b], this.py[b], this.minDist)) return bTerm;
-        bState = PAIR_APART;
-        bTerm = 0;
-      } else {
-        bState = PAIR_UNSURE;
-      }
+    this.tripState = PAIR_UNMEASURED;
+    if (b >= 0 && b !== self && bound < Infinity) {
+      if (this.askTripper(b, shape, x, y, weights === null ? 1 : weights[row + b], bound))
+        return this.tripTerm;
     }
+    const bState = this.tripState;
+    const bTerm = this.tripTerm;
     const n = this.gatherNear(self, shape, x, y);
     const near = this.near;
     const terms = this.terms;
     const unsure = this.unsure;
     const order = this.order;
+    const disc = this.disc;
     this.orderByWeightedBoxOverlap(n, shape, x, y, weights, row);
     // First the disc measures, the likely largest first: pairs whose discs cut into each other surely
     // collide and may already pass the bound. The exact test of the others (the costly part) waits
@@ -318,10 +309,23 @@ export class CollisionWorld {
         term = bTerm;
         collides = bState === PAIR_COLLIDES;
       } else {
-        term = this.pairTerm(shape, x, y, s, j, weights === null ? 1 : weights[row + j], sure, bound);
+        // `pairTerm` written out: the hot loop compiles as one piece with the tests it calls.
+        const sx = this.px[j];
+        const sy = this.py[j];
         // Boxes that meet often hold curved shapes well apart: no measure is needed for those.
-        if (term < 0) continue;
-        collides = this.disc.deepest > 0;
+        if (octagonsApart(shape, x, y, s, sx, sy, this.minDist)) continue;
+        const wj = weights === null ? 1 : weights[row + j];
+        const floor = collidingFloor(shape, x, y, s, sx, sy);
+        const scale = Math.sqrt(shape.area * s.area);
+        const room = (bound - sure) / wj;
+        discOverlap(shape, x, y, s, sx, sy, this.gap, disc, (room * room) / scale - floor);
+        let w = Math.sqrt((disc.sum + floor) * scale);
+        if (disc.cut && !(sure + w * wj > bound)) {
+          discOverlap(shape, x, y, s, sx, sy, this.gap, disc);
+          w = Math.sqrt((disc.sum + floor) * scale);
+        }
+        term = w * wj;
+        collides = disc.deepest > 0;
       }
       terms[k] = term;
       if (collides) {
@@ -357,6 +361,34 @@ export class CollisionWorld {
     return sum;
   }
 
+  /**
+   * Measures `shape` at (x, y) against the last query's tripper b (weight `wb`) into `tripState` and
+   * `tripTerm`; true when that pair alone surely lifts the cost above `bound` (the term is then above it).
+   */
+  private askTripper(b: number, shape: Shape, x: number, y: number, wb: number, bound: number): boolean {
+    const sb = this.shapes[b];
+    if (sb === null || !this.boxNear(b, shape, x, y)) return false;
+    const term = this.pairTerm(shape, x, y, sb, b, wb, 0, bound);
+    this.tripTerm = 0;
+    if (term < 0) {
+      this.tripState = PAIR_APART;
+    } else if (this.disc.deepest > 0) {
+      this.tripTerm = term;
+      this.tripState = PAIR_COLLIDES;
+      return term > bound;
+    } else if (term > bound) {
+      if (!shapesApart(shape, x, y, sb, this.px[b], this.py[b], this.minDist)) {
+        this.tripTerm = term;
+        return true;
+      }
+      this.tripState = PAIR_APART;
+    } else {
+      this.tripTerm = term;
+      this.tripState = PAIR_UNSURE;
+    }
+    return false;
+  }
+
   /** True when the box of placed item j comes within `minDist` of the box of `shape` at (x, y), as `gatherNear` tests. */
   private boxNear(j: number, shape: Shape, x: number, y: number): boolean {
     const md = this.minDist;
@@ -385,10 +417,7 @@ export class CollisionWorld {
   ): number {
     const sx = this.px[j];
     const sy = this.py[j];
-    if (
-      octagonsApart(shape, x, y, s, sx, sy, this.minDist) ||
-      directionsApart(shape, x, y, s, sx, sy, this.minDist)
-    ) {
+    if (octagonsApart(shape, x, y, s, sx, sy, this.minDist)) {
       return -1;
     }
     const disc = this.disc;
