@@ -2,7 +2,7 @@
  * The placed shapes of one layout with a spatial index along the roll, answering "how much would
  * this shape overlap the others here" (weighted, with an early exit) and "does it collide at all".
  */
-import { directionsApart, octagonsApart, shapesApart } from "./exact.ts";
+import { octagonsApart, shapesApart } from "./exact.ts";
 import { type DiscMeasure, discOverlap } from "./proxy.ts";
 import type { Shape } from "./shape.ts";
 
@@ -71,13 +71,7 @@ export function pairOverlap(
   gap: number,
   minDist: number,
 ): number {
-  if (
-    boxesApart(a, ax, ay, b, bx, by, minDist) ||
-    octagonsApart(a, ax, ay, b, bx, by, minDist) ||
-    directionsApart(a, ax, ay, b, bx, by, minDist)
-  ) {
-    return 0;
-  }
+  if (boxesApart(a, ax, ay, b, bx, by, minDist) || octagonsApart(a, ax, ay, b, bx, by, minDist)) return 0;
   discOverlap(a, ax, ay, b, bx, by, gap, pairDisc);
   if (pairDisc.deepest <= 0 && shapesApart(a, ax, ay, b, bx, by, minDist)) return 0;
   return collidingOverlap(a, ax, ay, b, bx, by, pairDisc.sum);
@@ -309,7 +303,10 @@ export class CollisionWorld {
         term = bTerm;
         collides = bState === PAIR_COLLIDES;
       } else {
-        // `pairTerm` written out: the hot loop compiles as one piece with the tests it calls.
+        // `pairTerm` written out, with the sum so far: the hot loop compiles as one piece with the
+        // tests it calls. The disc measure may stop at about the sum that lifts this pair's term above
+        // the room left under the bound; the sum it stopped at must then really do so, or the pair is
+        // measured whole.
         const sx = this.px[j];
         const sy = this.py[j];
         // Boxes that meet often hold curved shapes well apart: no measure is needed for those.
@@ -368,7 +365,7 @@ export class CollisionWorld {
   private askTripper(b: number, shape: Shape, x: number, y: number, wb: number, bound: number): boolean {
     const sb = this.shapes[b];
     if (sb === null || !this.boxNear(b, shape, x, y)) return false;
-    const term = this.pairTerm(shape, x, y, sb, b, wb, 0, bound);
+    const term = this.pairTerm(shape, x, y, sb, b, wb, bound);
     this.tripTerm = 0;
     if (term < 0) {
       this.tripState = PAIR_APART;
@@ -401,9 +398,9 @@ export class CollisionWorld {
   }
 
   /**
-   * The weighted term (weight `wj`) of `shape` at (x, y) against placed item j (shape s), its disc measure left
-   * in `this.disc`; -1 when their octagons lie apart. The measure may stop early, but only where
-   * `sure` + the term returned exceeds `bound`, as the whole term would.
+   * The weighted term (weight `wj`) of `shape` at (x, y) against placed item j (shape s), its disc
+   * measure left in `this.disc`; -1 when their octagons lie apart. The measure may stop early, but only
+   * where the term returned exceeds `bound`, as the whole term would.
    */
   private pairTerm(
     shape: Shape,
@@ -412,23 +409,20 @@ export class CollisionWorld {
     s: Shape,
     j: number,
     wj: number,
-    sure: number,
     bound: number,
   ): number {
     const sx = this.px[j];
     const sy = this.py[j];
-    if (octagonsApart(shape, x, y, s, sx, sy, this.minDist)) {
-      return -1;
-    }
+    if (octagonsApart(shape, x, y, s, sx, sy, this.minDist)) return -1;
     const disc = this.disc;
     const floor = collidingFloor(shape, x, y, s, sx, sy);
     const scale = Math.sqrt(shape.area * s.area);
     // The disc measure may stop at about the sum that lifts this pair's term alone above the bound;
     // the sum it stopped at must then really do so, or the pair is measured whole.
-    const room = (bound - sure) / wj;
+    const room = bound / wj;
     discOverlap(shape, x, y, s, sx, sy, this.gap, disc, (room * room) / scale - floor);
     let w = Math.sqrt((disc.sum + floor) * scale);
-    if (disc.cut && !(sure + w * wj > bound)) {
+    if (disc.cut && !(w * wj > bound)) {
       discOverlap(shape, x, y, s, sx, sy, this.gap, disc);
       w = Math.sqrt((disc.sum + floor) * scale);
     }
