@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Point } from "../problem.ts";
 import { inscribedCircles } from "../geometry/poles.ts";
 import { pointInRing, segmentDistSq, signedArea } from "../geometry/ring.ts";
-import { insideHole, octagonsApart, shapesApart } from "./exact.ts";
+import { directionsApart, insideHole, octagonsApart, shapesApart } from "./exact.ts";
 import { makeShape, type Shape } from "./shape.ts";
 import { Random } from "../placement/random.ts";
 import { CollisionWorld, pairOverlap } from "./world.ts";
@@ -362,6 +362,7 @@ describe("the culled exact tests against every pair of edges", () => {
   it("shapesApart gives the verdict of the plain test for many-sided outlines side by side", () => {
     const rng = new Random(5);
     let apart = 0;
+    let finer = 0;
     for (let t = 0; t < 1200; t++) {
       const a = wavyShape(24 + rng.int(80), 10, rng);
       const b = wavyShape(24 + rng.int(80), 3 + rng.int(10), rng);
@@ -372,7 +373,13 @@ describe("the culled exact tests against every pair of edges", () => {
       const expected = apartByAllEdges(a, 100, 50, b, 100 + x, 50 + y, gap);
       expect(shapesApart(a, 100, 50, b, 100 + x, 50 + y, gap)).toBe(expected);
       if (expected) apart++;
+      // The finer directions never call apart a colliding pair, and part more pairs than the octagon.
+      if (directionsApart(a, 100, 50, b, 100 + x, 50 + y, gap)) {
+        expect(expected).toBe(true);
+        if (!octagonsApart(a, 100, 50, b, 100 + x, 50 + y, gap)) finer++;
+      }
     }
+    expect(finer).toBeGreaterThan(20);
     expect(apart).toBeGreaterThan(240);
     expect(apart).toBeLessThan(960);
   });

@@ -106,8 +106,8 @@ export function shapeOfArrays(
   }
   const n = xs.length;
   const dirs = DIR_COS.length;
-  const dirMin = new Float64Array(dirs).fill(Infinity);
-  const dirMax = new Float64Array(dirs).fill(-Infinity);
+  const dirMin = new Float64Array(dirs);
+  const dirMax = new Float64Array(dirs);
   for (let d = 0; d < dirs; d++) {
     const c = DIR_COS[d];
     const sn = DIR_SIN[d];
