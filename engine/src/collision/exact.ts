@@ -230,7 +230,7 @@ export function shapesApart(
   const touching = minDist <= 0;
   let touched = false;
   // Run against run first: an edge of b is compared with an edge of a only when the box of b's run
-  // meets the box of a's edge widened by minDist. Every edge lies within its run's box, so each pair
+  // meets the box of a's run widened by minDist. Every edge lies within its run's box, so each pair
   // left out is one the edge test below would leave out too.
   for (let u = 0; u < ra; u++) {
     const r = runsA[u];
