@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { Point } from "../problem.ts";
 import { inscribedCircles } from "../geometry/poles.ts";
-import { signedArea } from "../geometry/ring.ts";
-import { insideHole, octagonsApart, shapesApart } from "./exact.ts";
-import { makeShape } from "./shape.ts";
+import { pointInRing, segmentDistSq, signedArea } from "../geometry/ring.ts";
+import { directionsApart, insideHole, octagonsApart, shapesApart } from "./exact.ts";
+import { makeShape, type Shape } from "./shape.ts";
 import { Random } from "../placement/random.ts";
 import { CollisionWorld, pairOverlap } from "./world.ts";
 
@@ -311,4 +311,145 @@ describe("collision world against the pair measure", () => {
       }
     }
   });
+});
+
+/** A wavy closed outline of n points around (0, 0), about `r` across: curved like a film part. */
+function wavyShape(n: number, r: number, rng: Random) {
+  const k = 2 + rng.int(4);
+  const amp = 0.05 + 0.2 * rng.next();
+  const ring: Point[] = Array.from({ length: n }, (_, i) => {
+    const t = (2 * Math.PI * i) / n;
+    const rho = r * (1 + amp * Math.cos(k * t));
+    return [1.5 * rho * Math.cos(t), rho * Math.sin(t)] as const;
+  });
+  return shapeOf(ring);
+}
+
+/** True when no edge of a comes within minDist (> 0) of an edge of b, comparing every pair. */
+function edgesApart(a: Shape, ax: number, ay: number, b: Shape, bx: number, by: number, minDist: number) {
+  const edge = (s: Shape, i: number, ox: number, oy: number) => {
+    const j = i + 1 === s.xs.length ? 0 : i + 1;
+    return [s.xs[i] + ox, s.ys[i] + oy, s.xs[j] + ox, s.ys[j] + oy] as const;
+  };
+  for (let i = 0; i < a.xs.length; i++) {
+    const [p0x, p0y, p1x, p1y] = edge(a, i, ax, ay);
+    for (let j = 0; j < b.xs.length; j++) {
+      const [q0x, q0y, q1x, q1y] = edge(b, j, bx, by);
+      if (segmentDistSq(p0x, p0y, p1x, p1y, q0x, q0y, q1x, q1y) < minDist * minDist) return false;
+    }
+  }
+  return true;
+}
+
+/** The plain meaning of "minDist apart" (> 0): no edges that close and neither inside the other. */
+function apartByAllEdges(
+  a: Shape,
+  ax: number,
+  ay: number,
+  b: Shape,
+  bx: number,
+  by: number,
+  minDist: number,
+) {
+  return (
+    edgesApart(a, ax, ay, b, bx, by, minDist) &&
+    !pointInRing(b.xs[0] + bx - ax, b.ys[0] + by - ay, a.xs, a.ys) &&
+    !pointInRing(a.xs[0] + ax - bx, a.ys[0] + ay - by, b.xs, b.ys)
+  );
+}
+
+describe("the culled exact tests against every pair of edges", () => {
+  it("shapesApart gives the verdict of the plain test for many-sided outlines side by side", () => {
+    const rng = new Random(5);
+    let apart = 0;
+    let finer = 0;
+    for (let t = 0; t < 1200; t++) {
+      const a = wavyShape(24 + rng.int(80), 10, rng);
+      const b = wavyShape(24 + rng.int(80), 3 + rng.int(10), rng);
+      const gap = rng.next() < 0.5 ? 0.3 : 3;
+      // Spread so that about half the pairs are apart, many of them only just.
+      const x = rng.range(-38, 38);
+      const y = rng.range(-26, 26);
+      const expected = apartByAllEdges(a, 100, 50, b, 100 + x, 50 + y, gap);
+      expect(shapesApart(a, 100, 50, b, 100 + x, 50 + y, gap)).toBe(expected);
+      if (expected) apart++;
+      // The finer directions never call apart a colliding pair, and part more pairs than the octagon.
+      if (directionsApart(a, 100, 50, b, 100 + x, 50 + y, gap)) {
+        expect(expected).toBe(true);
+        if (!octagonsApart(a, 100, 50, b, 100 + x, 50 + y, gap)) finer++;
+      }
+    }
+    expect(finer).toBeGreaterThan(20);
+    expect(apart).toBeGreaterThan(240);
+    expect(apart).toBeLessThan(960);
+  });
+
+  it("insideHole gives the verdict of the plain test for a part near the hole's border", () => {
+    const rng = new Random(6);
+    let inside = 0;
+    for (let t = 0; t < 1000; t++) {
+      const hole = wavyShape(40 + rng.int(80), 20, rng);
+      const s = wavyShape(24 + rng.int(60), 2 + rng.int(6), rng);
+      const gap = rng.next() < 0.5 ? 0.3 : 2;
+      const x = rng.range(-25, 25);
+      const y = rng.range(-18, 18);
+      const boxInside =
+        s.minX + x >= hole.minX + gap &&
+        s.maxX + x <= hole.maxX - gap &&
+        s.minY + y >= hole.minY + gap &&
+        s.maxY + y <= hole.maxY - gap;
+      const expected =
+        boxInside &&
+        pointInRing(s.xs[0] + x, s.ys[0] + y, hole.xs, hole.ys) &&
+        edgesApart(s, x, y, hole, 0, 0, gap);
+      expect(insideHole(s, x, y, hole, gap)).toBe(expected);
+      if (expected) inside++;
+    }
+    expect(inside).toBeGreaterThan(100);
+  });
+});
+
+describe("the bounded cost query", () => {
+  // Queries in runs close together, as a move's descent makes them, so that the neighbour that tripped
+  // the last bound is asked first; bounds around the true cost, as the best so far of a move is.
+  it.each([
+    ["no gap, all weights one", 0, false],
+    ["gap 0.5, weights", 0.5, true],
+  ])(
+    "answers the full cost whenever that is within the bound, else above it (%s)",
+    (_name, gap, weighted) => {
+      const rng = new Random(21);
+      let exits = 0;
+      let exact = 0;
+      for (let layout = 0; layout < 12; layout++) {
+        const n = 10;
+        const shapes = Array.from({ length: n }, () => wavyShape(20 + rng.int(60), 2 + rng.int(4), rng));
+        const world = new CollisionWorld(n, gap, gap, 8, 30);
+        shapes.forEach((s, i) => world.place(i, s, rng.range(0, 40), rng.range(0, 30)));
+        const weights = weighted ? Float32Array.from({ length: n * n }, () => 1 + rng.int(5)) : null;
+        for (let q = 0; q < 150; q++) {
+          const i = rng.int(n);
+          let x = rng.range(0, 40);
+          let y = rng.range(0, 30);
+          for (let step = 0; step < 6; step++) {
+            x += rng.range(-0.5, 0.5);
+            y += rng.range(-0.5, 0.5);
+            const full = world.cost(i, shapes[i], x, y, weights, Infinity);
+            const factor = [0, 0.3, 0.9, 0.999999, 1.000001, 2][rng.int(6)];
+            const bound = full * factor;
+            const got = world.cost(i, shapes[i], x, y, weights, bound);
+            if (full <= bound) {
+              expect(got).toBe(full);
+              exact++;
+            } else {
+              expect(got).toBeGreaterThan(bound);
+              exits++;
+            }
+          }
+        }
+      }
+      expect(exits).toBeGreaterThan(1000);
+      expect(exact).toBeGreaterThan(1000);
+    },
+  );
 });

@@ -1,15 +1,24 @@
 /** Exact distance test between two placed polygons. */
-import { pointInRing, segmentDistSq } from "../geometry/ring.ts";
-import { EDGE_RUN, type Shape } from "./shape.ts";
+import { pointInRing, segmentsWithin } from "../geometry/ring.ts";
+import { DIR_COS, DIR_SIN, EDGE_RUN, type Shape } from "./shape.ts";
 
+/**
+ * Scratch of the window queries, one set per shape of a pair: the edges in the window, the runs they
+ * come from, and where each run's edges start in the list (one entry more than the runs).
+ */
 let edgesA = new Int32Array(64);
 let edgesB = new Int32Array(64);
+let runsA = new Int32Array(16);
+let runsB = new Int32Array(16);
+let startsA = new Int32Array(17);
+let startsB = new Int32Array(17);
 
-// Indices j of the edges (j, j + 1) of s (placed at ox, oy) whose bounding boxes meet the window;
-// returns the count. Runs of edges whose common box misses the window are skipped whole. Compared in
-// roll coordinates, computed exactly as the callers compute them (adding the offset keeps the order of
-// coordinates), so that an edge lying on the window's border is never lost to rounding. The order of
-// the edges does not matter to the callers.
+// Indices j of the edges (j, j + 1) of s (placed at ox, oy) whose bounding boxes meet the window, run
+// by run; returns the count of runs with such edges, listed in `runs` with their edges' start in `out`
+// (`starts`, closed by the count of edges). Runs of edges whose common box misses the window are
+// skipped whole. Compared in roll coordinates, computed exactly as the callers compute them (adding the
+// offset keeps the order of coordinates), so that an edge lying on the window's border is never lost to
+// rounding. The order of the edges does not matter to the callers.
 function edgesInWindow(
   s: Shape,
   ox: number,
@@ -19,15 +28,19 @@ function edgesInWindow(
   x1: number,
   y1: number,
   out: Int32Array,
+  runIds: Int32Array,
+  starts: Int32Array,
 ): number {
   const xs = s.xs;
   const ys = s.ys;
   const n = xs.length;
   const runs = s.runMinX.length;
   let k = 0;
+  let m = 0;
   for (let r = 0; r < runs; r++) {
     if (s.runMaxX[r] + ox < x0 || s.runMinX[r] + ox > x1) continue;
     if (s.runMaxY[r] + oy < y0 || s.runMinY[r] + oy > y1) continue;
+    const first = k;
     const end = Math.min((r + 1) * EDGE_RUN, n);
     for (let j = r * EDGE_RUN; j < end; j++) {
       const i = j + 1 === n ? 0 : j + 1;
@@ -39,8 +52,13 @@ function edgesInWindow(
       if ((ay < y0 && by < y0) || (ay > y1 && by > y1)) continue;
       out[k++] = j;
     }
+    if (k > first) {
+      runIds[m] = r;
+      starts[m++] = first;
+    }
   }
-  return k;
+  starts[m] = k;
+  return m;
 }
 
 /** 0 when (x, y) lies on the ring's boundary, 1 strictly inside, -1 strictly outside (exact float signs). */
@@ -131,6 +149,40 @@ export function octagonsApart(
   );
 }
 
+/** Outlines of this many points together are tested along the finer directions before the exact test. */
+const DIRECTIONS_MIN_POINTS = 48;
+
+/**
+ * True when the extremes of the two placed shapes along one of the directions of `Shape.dirMin` lie
+ * more than `minDist` apart (with the tolerance of `octagonsApart`), so that the shapes surely are:
+ * the finer test after the octagon's, before the exact one, which it never contradicts.
+ */
+export function directionsApart(
+  a: Shape,
+  ax: number,
+  ay: number,
+  b: Shape,
+  bx: number,
+  by: number,
+  minDist: number,
+): boolean {
+  const dx = ax - bx;
+  const dy = ay - by;
+  const reach =
+    minDist +
+    OCTAGON_TOLERANCE *
+      (Math.abs(ax) + Math.abs(ay) + Math.abs(bx) + Math.abs(by) + a.maxSum - a.minSum + b.maxSum - b.minSum);
+  const aMin = a.dirMin;
+  const aMax = a.dirMax;
+  const bMin = b.dirMin;
+  const bMax = b.dirMax;
+  for (let d = 0; d < aMin.length; d++) {
+    const rel = dx * DIR_COS[d] + dy * DIR_SIN[d];
+    if (aMin[d] + rel >= bMax[d] + reach || bMin[d] >= aMax[d] + rel + reach) return true;
+  }
+  return false;
+}
+
 /**
  * True when the two placed shapes are at least `minDist` apart. With `minDist` 0 they may touch
  * (exact fits matter when no gap is asked for) but their interiors must not meet: no two edges
@@ -153,45 +205,72 @@ export function shapesApart(
   const y1 = Math.min(a.maxY + ay, b.maxY + by) + minDist;
   if (y0 >= y1) return true;
   if (octagonsApart(a, ax, ay, b, bx, by, minDist)) return true;
+  // The finer directions pay off where the exact test is long: curved outlines of many points.
+  if (a.xs.length + b.xs.length >= DIRECTIONS_MIN_POINTS && directionsApart(a, ax, ay, b, bx, by, minDist))
+    return true;
   if (edgesA.length < a.xs.length) edgesA = new Int32Array(a.xs.length * 2);
   if (edgesB.length < b.xs.length) edgesB = new Int32Array(b.xs.length * 2);
+  if (runsA.length < a.runMinX.length) {
+    runsA = new Int32Array(a.runMinX.length * 2);
+    startsA = new Int32Array(a.runMinX.length * 2 + 1);
+  }
+  if (runsB.length < b.runMinX.length) {
+    runsB = new Int32Array(b.runMinX.length * 2);
+    startsB = new Int32Array(b.runMinX.length * 2 + 1);
+  }
   const axs = a.xs;
   const ays = a.ys;
   const bxs = b.xs;
   const bys = b.ys;
   const an = axs.length;
   const bn = bxs.length;
-  const na = edgesInWindow(a, ax, ay, x0, y0, x1, y1, edgesA);
-  const nb = edgesInWindow(b, bx, by, x0, y0, x1, y1, edgesB);
+  const ra = edgesInWindow(a, ax, ay, x0, y0, x1, y1, edgesA, runsA, startsA);
+  const rb = edgesInWindow(b, bx, by, x0, y0, x1, y1, edgesB, runsB, startsB);
   const minD2 = minDist * minDist;
   const touching = minDist <= 0;
   let touched = false;
-  for (let p = 0; p < na; p++) {
-    const i = edgesA[p];
-    const i2 = i + 1 === an ? 0 : i + 1;
-    const p0x = axs[i] + ax;
-    const p0y = ays[i] + ay;
-    const p1x = axs[i2] + ax;
-    const p1y = ays[i2] + ay;
-    const ex0 = Math.min(p0x, p1x) - minDist;
-    const ex1 = Math.max(p0x, p1x) + minDist;
-    const ey0 = Math.min(p0y, p1y) - minDist;
-    const ey1 = Math.max(p0y, p1y) + minDist;
-    for (let q = 0; q < nb; q++) {
-      const j = edgesB[q];
-      const j2 = j + 1 === bn ? 0 : j + 1;
-      const q0x = bxs[j] + bx;
-      const q1x = bxs[j2] + bx;
-      if ((q0x < ex0 && q1x < ex0) || (q0x > ex1 && q1x > ex1)) continue;
-      const q0y = bys[j] + by;
-      const q1y = bys[j2] + by;
-      if ((q0y < ey0 && q1y < ey0) || (q0y > ey1 && q1y > ey1)) continue;
-      if (touching) {
-        const c = contact(p0x, p0y, p1x, p1y, q0x, q0y, q1x, q1y);
-        if (c === CROSS) return false;
-        if (c === TOUCH) touched = true;
-      } else if (segmentDistSq(p0x, p0y, p1x, p1y, q0x, q0y, q1x, q1y) < minD2) {
-        return false;
+  // Run against run first: an edge of b is compared with an edge of a only when the box of b's run
+  // meets the box of a's run widened by minDist. Every edge lies within its run's box, so each pair
+  // left out is one the edge test below would leave out too.
+  for (let u = 0; u < ra; u++) {
+    const r = runsA[u];
+    const rx0 = a.runMinX[r] + ax - minDist;
+    const rx1 = a.runMaxX[r] + ax + minDist;
+    const ry0 = a.runMinY[r] + ay - minDist;
+    const ry1 = a.runMaxY[r] + ay + minDist;
+    for (let v = 0; v < rb; v++) {
+      const t = runsB[v];
+      if (b.runMaxX[t] + bx < rx0 || b.runMinX[t] + bx > rx1) continue;
+      if (b.runMaxY[t] + by < ry0 || b.runMinY[t] + by > ry1) continue;
+      const qEnd = startsB[v + 1];
+      for (let p = startsA[u]; p < startsA[u + 1]; p++) {
+        const i = edgesA[p];
+        const i2 = i + 1 === an ? 0 : i + 1;
+        const p0x = axs[i] + ax;
+        const p0y = ays[i] + ay;
+        const p1x = axs[i2] + ax;
+        const p1y = ays[i2] + ay;
+        const ex0 = Math.min(p0x, p1x) - minDist;
+        const ex1 = Math.max(p0x, p1x) + minDist;
+        const ey0 = Math.min(p0y, p1y) - minDist;
+        const ey1 = Math.max(p0y, p1y) + minDist;
+        for (let q = startsB[v]; q < qEnd; q++) {
+          const j = edgesB[q];
+          const j2 = j + 1 === bn ? 0 : j + 1;
+          const q0x = bxs[j] + bx;
+          const q1x = bxs[j2] + bx;
+          if ((q0x < ex0 && q1x < ex0) || (q0x > ex1 && q1x > ex1)) continue;
+          const q0y = bys[j] + by;
+          const q1y = bys[j2] + by;
+          if ((q0y < ey0 && q1y < ey0) || (q0y > ey1 && q1y > ey1)) continue;
+          if (touching) {
+            const c = contact(p0x, p0y, p1x, p1y, q0x, q0y, q1x, q1y);
+            if (c === CROSS) return false;
+            if (c === TOUCH) touched = true;
+          } else if (segmentsWithin(p0x, p0y, p1x, p1y, q0x, q0y, q1x, q1y, minD2)) {
+            return false;
+          }
+        }
       }
     }
   }
@@ -248,7 +327,11 @@ export function insideHole(s: Shape, sx: number, sy: number, hole: Shape, minDis
     return false;
   }
   if (edgesB.length < hole.xs.length) edgesB = new Int32Array(hole.xs.length * 2);
-  const nh = edgesInWindow(
+  if (runsB.length < hole.runMinX.length) {
+    runsB = new Int32Array(hole.runMinX.length * 2);
+    startsB = new Int32Array(hole.runMinX.length * 2 + 1);
+  }
+  const holeRuns = edgesInWindow(
     hole,
     0,
     0,
@@ -257,31 +340,49 @@ export function insideHole(s: Shape, sx: number, sy: number, hole: Shape, minDis
     s.maxX + sx + minDist,
     s.maxY + sy + minDist,
     edgesB,
+    runsB,
+    startsB,
   );
   const minD2 = minDist * minDist;
   const n = s.xs.length;
   const hn = hole.xs.length;
-  for (let i = 0; i < n; i++) {
-    const i2 = i + 1 === n ? 0 : i + 1;
-    const p0x = s.xs[i] + sx;
-    const p0y = s.ys[i] + sy;
-    const p1x = s.xs[i2] + sx;
-    const p1y = s.ys[i2] + sy;
-    // As in `shapesApart`: an edge of the hole beyond the edge's box widened by minDist is far enough.
-    const ex0 = Math.min(p0x, p1x) - minDist;
-    const ex1 = Math.max(p0x, p1x) + minDist;
-    const ey0 = Math.min(p0y, p1y) - minDist;
-    const ey1 = Math.max(p0y, p1y) + minDist;
-    for (let q = 0; q < nh; q++) {
-      const j = edgesB[q];
-      const j2 = j + 1 === hn ? 0 : j + 1;
-      const q0x = hole.xs[j];
-      const q1x = hole.xs[j2];
-      if ((q0x < ex0 && q1x < ex0) || (q0x > ex1 && q1x > ex1)) continue;
-      const q0y = hole.ys[j];
-      const q1y = hole.ys[j2];
-      if ((q0y < ey0 && q1y < ey0) || (q0y > ey1 && q1y > ey1)) continue;
-      if (segmentDistSq(p0x, p0y, p1x, p1y, q0x, q0y, q1x, q1y) < minD2) return false;
+  const runs = s.runMinX.length;
+  // Run against run first, as in `shapesApart`: every pair of edges left out is one the edge test
+  // below would leave out too.
+  for (let r = 0; r < runs; r++) {
+    const rx0 = s.runMinX[r] + sx - minDist;
+    const rx1 = s.runMaxX[r] + sx + minDist;
+    const ry0 = s.runMinY[r] + sy - minDist;
+    const ry1 = s.runMaxY[r] + sy + minDist;
+    const end = Math.min((r + 1) * EDGE_RUN, n);
+    for (let v = 0; v < holeRuns; v++) {
+      const t = runsB[v];
+      if (hole.runMaxX[t] < rx0 || hole.runMinX[t] > rx1) continue;
+      if (hole.runMaxY[t] < ry0 || hole.runMinY[t] > ry1) continue;
+      const qEnd = startsB[v + 1];
+      for (let i = r * EDGE_RUN; i < end; i++) {
+        const i2 = i + 1 === n ? 0 : i + 1;
+        const p0x = s.xs[i] + sx;
+        const p0y = s.ys[i] + sy;
+        const p1x = s.xs[i2] + sx;
+        const p1y = s.ys[i2] + sy;
+        // As in `shapesApart`: an edge of the hole beyond the edge's box widened by minDist is far enough.
+        const ex0 = Math.min(p0x, p1x) - minDist;
+        const ex1 = Math.max(p0x, p1x) + minDist;
+        const ey0 = Math.min(p0y, p1y) - minDist;
+        const ey1 = Math.max(p0y, p1y) + minDist;
+        for (let q = startsB[v]; q < qEnd; q++) {
+          const j = edgesB[q];
+          const j2 = j + 1 === hn ? 0 : j + 1;
+          const q0x = hole.xs[j];
+          const q1x = hole.xs[j2];
+          if ((q0x < ex0 && q1x < ex0) || (q0x > ex1 && q1x > ex1)) continue;
+          const q0y = hole.ys[j];
+          const q1y = hole.ys[j2];
+          if ((q0y < ey0 && q1y < ey0) || (q0y > ey1 && q1y > ey1)) continue;
+          if (segmentsWithin(p0x, p0y, p1x, p1y, q0x, q0y, q1x, q1y, minD2)) return false;
+        }
+      }
     }
   }
   return pointInRing(s.xs[0] + sx, s.ys[0] + sy, hole.xs, hole.ys);

@@ -17,9 +17,15 @@ export interface DiscMeasure {
   sum: number;
   /** Deepest disc penetration (> 0: the shapes surely collide). */
   deepest: number;
+  /** True when the measure stopped at its limit: `sum` is then a part of the whole measure. */
+  cut: boolean;
 }
 
-/** Measures the overlap of shapes a at (ax, ay) and b at (bx, by), discs kept `gap` apart, into `out`. */
+/**
+ * Measures the overlap of shapes a at (ax, ay) and b at (bx, by), discs kept `gap` apart, into `out`.
+ * Once the shapes surely collide and the sum so far exceeds `limit`, it may stop (setting `out.cut`):
+ * every disc pair adds a positive amount, so the whole measure exceeds it too.
+ */
 export function discOverlap(
   a: Shape,
   ax: number,
@@ -29,6 +35,7 @@ export function discOverlap(
   by: number,
   gap: number,
   out: DiscMeasure,
+  limit = Infinity,
 ): void {
   const apx = a.px;
   const apy = a.py;
@@ -64,7 +71,14 @@ export function discOverlap(
       if (depth > deepest) deepest = depth;
       sum += (depth >= eps ? depth : (eps * eps) / (2 * eps - depth)) * small;
     }
+    if (sum > limit && deepest > 0) {
+      out.sum = sum;
+      out.deepest = deepest;
+      out.cut = true;
+      return;
+    }
   }
   out.sum = sum;
   out.deepest = deepest;
+  out.cut = false;
 }

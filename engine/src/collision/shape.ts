@@ -25,6 +25,12 @@ export interface Shape {
   readonly minDiff: number;
   readonly maxDiff: number;
   /**
+   * The outline's extremes along the directions of `DIR_COS` and `DIR_SIN`, between the box's and the
+   * octagon's: curved outlines whose octagons meet are often apart along one of them.
+   */
+  readonly dirMin: Float64Array;
+  readonly dirMax: Float64Array;
+  /**
    * Boxes of runs of EDGE_RUN consecutive edges (run r: the edges from vertices r * EDGE_RUN on), so a
    * query near a small part of the outline skips the other runs whole.
    */
@@ -33,6 +39,14 @@ export interface Shape {
   readonly runMinY: Float64Array;
   readonly runMaxY: Float64Array;
 }
+
+/**
+ * Unit directions of `Shape.dirMin` and `dirMax`: the multiples of 11.25 degrees from 0 to 180 but for
+ * those of the box and the octagon (0, 45, 90, 135), the ones halfway between those first.
+ */
+const DIR_DEGREES = [22.5, 67.5, 112.5, 157.5, 11.25, 33.75, 56.25, 78.75, 101.25, 123.75, 146.25, 168.75];
+export const DIR_COS = Float64Array.from(DIR_DEGREES, (d) => Math.cos((d * Math.PI) / 180));
+export const DIR_SIN = Float64Array.from(DIR_DEGREES, (d) => Math.sin((d * Math.PI) / 180));
 
 /** Edges per run of `Shape.runMinX` and the others. */
 export const EDGE_RUN = 8;
@@ -91,6 +105,22 @@ export function shapeOfArrays(
     if (diff > maxDiff) maxDiff = diff;
   }
   const n = xs.length;
+  const dirs = DIR_COS.length;
+  const dirMin = new Float64Array(dirs);
+  const dirMax = new Float64Array(dirs);
+  for (let d = 0; d < dirs; d++) {
+    const c = DIR_COS[d];
+    const sn = DIR_SIN[d];
+    let lo = Infinity;
+    let hi = -Infinity;
+    for (let i = 0; i < n; i++) {
+      const v = xs[i] * c + ys[i] * sn;
+      if (v < lo) lo = v;
+      if (v > hi) hi = v;
+    }
+    dirMin[d] = lo;
+    dirMax[d] = hi;
+  }
   const runs = Math.ceil(n / EDGE_RUN);
   const runMinX = new Float64Array(runs);
   const runMaxX = new Float64Array(runs);
@@ -131,6 +161,8 @@ export function shapeOfArrays(
     maxSum,
     minDiff,
     maxDiff,
+    dirMin,
+    dirMax,
     runMinX,
     runMaxX,
     runMinY,

@@ -7,7 +7,7 @@ import { type DiscMeasure, discOverlap } from "./proxy.ts";
 import type { Shape } from "./shape.ts";
 
 /** Scratch of `pairOverlap`'s disc measure. */
-const pairDisc: DiscMeasure = { sum: 0, deepest: 0 };
+const pairDisc: DiscMeasure = { sum: 0, deepest: 0, cut: false };
 
 /** A colliding pair counts this fraction of the smaller area on top of its disc measure (which may be ~0). */
 const FLOOR_FRACTION = 1e-3;
@@ -48,12 +48,16 @@ function collidingOverlap(
   by: number,
   v: number,
 ): number {
+  return Math.sqrt((v + collidingFloor(a, ax, ay, b, bx, by)) * Math.sqrt(a.area * b.area));
+}
+
+/** The floor `collidingOverlap` adds to the disc measure of the two placed shapes. */
+function collidingFloor(a: Shape, ax: number, ay: number, b: Shape, bx: number, by: number): number {
   const w = Math.min(a.maxX + ax, b.maxX + bx) - Math.max(a.minX + ax, b.minX + bx);
   const h = Math.min(a.maxY + ay, b.maxY + by) - Math.max(a.minY + ay, b.minY + by);
   const smallerBox = Math.min((a.maxX - a.minX) * (a.maxY - a.minY), (b.maxX - b.minX) * (b.maxY - b.minY));
   const shared = w > 0 && h > 0 && smallerBox > 0 ? (w * h) / smallerBox : 0;
-  const floor = FLOOR_FRACTION * Math.min(a.area, b.area) * (1 + shared);
-  return Math.sqrt((v + floor) * Math.sqrt(a.area * b.area));
+  return FLOOR_FRACTION * Math.min(a.area, b.area) * (1 + shared);
 }
 
 /** Overlap of two placed shapes kept `minDist` apart (discs kept `gap` apart): 0 when apart, else an area. */
@@ -72,6 +76,12 @@ export function pairOverlap(
   if (pairDisc.deepest <= 0 && shapesApart(a, ax, ay, b, bx, by, minDist)) return 0;
   return collidingOverlap(a, ax, ay, b, bx, by, pairDisc.sum);
 }
+
+/** What `cost` learnt of the pair with the last query's tripper before it met the other neighbours. */
+const PAIR_UNMEASURED = 0;
+const PAIR_APART = 1;
+const PAIR_COLLIDES = 2;
+const PAIR_UNSURE = 3;
 
 /** Placed shapes indexed by a grid of cells over the roll. Ids are 0..count-1; a removed id has no shape. */
 export class CollisionWorld {
@@ -102,8 +112,13 @@ export class CollisionWorld {
   /** Scratch of `cost`: the order it measures the neighbours in, and the score they are sorted by. */
   private readonly order: Int32Array;
   private readonly score: Float64Array;
+  /** The neighbour that lifted the last `cost` above its bound, or -1. */
+  private tripper = -1;
+  /** What `cost` learnt of the pair with the tripper before it met the other neighbours: a PAIR_ state and the term. */
+  private tripState = PAIR_UNMEASURED;
+  private tripTerm = 0;
   /** Scratch of `cost`'s disc measure. */
-  private readonly disc: DiscMeasure = { sum: 0, deepest: 0 };
+  private readonly disc: DiscMeasure = { sum: 0, deepest: 0, cut: false };
 
   /**
    * `cellWidth` should be about the size of a typical part; `height` is the width of the roll
@@ -250,13 +265,25 @@ export class CollisionWorld {
     weights: Float32Array | null,
     bound: number,
   ): number {
+    const row = self * this.count;
+    // The neighbour that lifted the last query above its bound often does so again (the samples of a
+    // move's descent lie close together): asked first, it answers many queries without the search for
+    // neighbours. Any pair that surely collides and alone passes the bound gives the verdict the whole
+    // sum would.
+    const b = this.tripper;
+    this.tripState = PAIR_UNMEASURED;
+    if (b >= 0 && b !== self && bound < Infinity) {
+      if (this.askTripper(b, shape, x, y, weights === null ? 1 : weights[row + b], bound))
+        return this.tripTerm;
+    }
+    const bState = this.tripState;
+    const bTerm = this.tripTerm;
     const n = this.gatherNear(self, shape, x, y);
     const near = this.near;
     const terms = this.terms;
     const unsure = this.unsure;
     const order = this.order;
     const disc = this.disc;
-    const row = self * this.count;
     this.orderByWeightedBoxOverlap(n, shape, x, y, weights, row);
     // First the disc measures, the likely largest first: pairs whose discs cut into each other surely
     // collide and may already pass the bound. The exact test of the others (the costly part) waits
@@ -266,19 +293,45 @@ export class CollisionWorld {
     for (let t = 0; t < n; t++) {
       const k = order[t];
       const j = near[k];
-      const s = this.shapes[j];
       terms[k] = 0;
       unsure[k] = 0;
+      const s = this.shapes[j];
       if (s === null) continue;
-      // Boxes that meet often hold curved shapes well apart: no measure is needed for those.
-      if (octagonsApart(shape, x, y, s, this.px[j], this.py[j], this.minDist)) continue;
-      discOverlap(shape, x, y, s, this.px[j], this.py[j], this.gap, disc);
-      const w = collidingOverlap(shape, x, y, s, this.px[j], this.py[j], disc.sum);
-      terms[k] = weights === null ? w : w * weights[row + j];
-      if (disc.deepest > 0) {
-        sure += terms[k];
-        if (sure > bound) return sure;
+      let term: number;
+      let collides: boolean;
+      if (j === b && bState !== PAIR_UNMEASURED) {
+        term = bTerm;
+        collides = bState === PAIR_COLLIDES;
       } else {
+        // `pairTerm` written out, with the sum so far: the hot loop compiles as one piece with the
+        // tests it calls. The disc measure may stop at about the sum that lifts this pair's term above
+        // the room left under the bound; the sum it stopped at must then really do so, or the pair is
+        // measured whole.
+        const sx = this.px[j];
+        const sy = this.py[j];
+        // Boxes that meet often hold curved shapes well apart: no measure is needed for those.
+        if (octagonsApart(shape, x, y, s, sx, sy, this.minDist)) continue;
+        const wj = weights === null ? 1 : weights[row + j];
+        const floor = collidingFloor(shape, x, y, s, sx, sy);
+        const scale = Math.sqrt(shape.area * s.area);
+        const room = (bound - sure) / wj;
+        discOverlap(shape, x, y, s, sx, sy, this.gap, disc, (room * room) / scale - floor);
+        let w = Math.sqrt((disc.sum + floor) * scale);
+        if (disc.cut && !(sure + w * wj > bound)) {
+          discOverlap(shape, x, y, s, sx, sy, this.gap, disc);
+          w = Math.sqrt((disc.sum + floor) * scale);
+        }
+        term = w * wj;
+        collides = disc.deepest > 0;
+      }
+      terms[k] = term;
+      if (collides) {
+        sure += term;
+        if (sure > bound) {
+          this.tripper = j;
+          return sure;
+        }
+      } else if (term > 0) {
         unsure[k] = 1;
         pending++;
       }
@@ -293,13 +346,87 @@ export class CollisionWorld {
         terms[k] = 0;
       } else {
         sure += terms[k];
-        if (sure > bound) return sure;
+        if (sure > bound) {
+          this.tripper = j;
+          return sure;
+        }
       }
     }
     // Summed in the order the neighbours were met, as a single pass over them would.
     let sum = 0;
     for (let k = 0; k < n; k++) sum += terms[k];
     return sum;
+  }
+
+  /**
+   * Measures `shape` at (x, y) against the last query's tripper b (weight `wb`) into `tripState` and
+   * `tripTerm`; true when that pair alone surely lifts the cost above `bound` (the term is then above it).
+   */
+  private askTripper(b: number, shape: Shape, x: number, y: number, wb: number, bound: number): boolean {
+    const sb = this.shapes[b];
+    if (sb === null || !this.boxNear(b, shape, x, y)) return false;
+    const term = this.pairTerm(shape, x, y, sb, b, wb, bound);
+    this.tripTerm = 0;
+    if (term < 0) {
+      this.tripState = PAIR_APART;
+    } else if (this.disc.deepest > 0) {
+      this.tripTerm = term;
+      this.tripState = PAIR_COLLIDES;
+      return term > bound;
+    } else if (term > bound) {
+      if (!shapesApart(shape, x, y, sb, this.px[b], this.py[b], this.minDist)) {
+        this.tripTerm = term;
+        return true;
+      }
+      this.tripState = PAIR_APART;
+    } else {
+      this.tripTerm = term;
+      this.tripState = PAIR_UNSURE;
+    }
+    return false;
+  }
+
+  /** True when the box of placed item j comes within `minDist` of the box of `shape` at (x, y), as `gatherNear` tests. */
+  private boxNear(j: number, shape: Shape, x: number, y: number): boolean {
+    const md = this.minDist;
+    return !(
+      shape.minX + x >= this.hiX[j] + md ||
+      this.loX[j] >= shape.maxX + x + md ||
+      shape.minY + y >= this.hiY[j] + md ||
+      this.loY[j] >= shape.maxY + y + md
+    );
+  }
+
+  /**
+   * The weighted term (weight `wj`) of `shape` at (x, y) against placed item j (shape s), its disc
+   * measure left in `this.disc`; -1 when their octagons lie apart. The measure may stop early, but only
+   * where the term returned exceeds `bound`, as the whole term would.
+   */
+  private pairTerm(
+    shape: Shape,
+    x: number,
+    y: number,
+    s: Shape,
+    j: number,
+    wj: number,
+    bound: number,
+  ): number {
+    const sx = this.px[j];
+    const sy = this.py[j];
+    if (octagonsApart(shape, x, y, s, sx, sy, this.minDist)) return -1;
+    const disc = this.disc;
+    const floor = collidingFloor(shape, x, y, s, sx, sy);
+    const scale = Math.sqrt(shape.area * s.area);
+    // The disc measure may stop at about the sum that lifts this pair's term alone above the bound;
+    // the sum it stopped at must then really do so, or the pair is measured whole.
+    const room = bound / wj;
+    discOverlap(shape, x, y, s, sx, sy, this.gap, disc, (room * room) / scale - floor);
+    let w = Math.sqrt((disc.sum + floor) * scale);
+    if (disc.cut && !(w * wj > bound)) {
+      discOverlap(shape, x, y, s, sx, sy, this.gap, disc);
+      w = Math.sqrt((disc.sum + floor) * scale);
+    }
+    return w * wj;
   }
 
   /**

@@ -2,7 +2,14 @@ import { describe, expect, it } from "vitest";
 import type { Point } from "../problem.ts";
 import { convexHull } from "./hull.ts";
 import { inscribedCircles } from "./poles.ts";
-import { isSimpleRing, pointInRing, pointSegmentDistSq, signedArea } from "./ring.ts";
+import {
+  isSimpleRing,
+  pointInRing,
+  pointSegmentDistSq,
+  segmentDistSq,
+  segmentsWithin,
+  signedArea,
+} from "./ring.ts";
 import { OutwardSimplifier, simplifyOutward } from "./simplify.ts";
 import { drain } from "./steps.ts";
 import { denseOutline } from "../../bench/dense_outline_request.ts";
@@ -87,6 +94,37 @@ describe("rings", () => {
     const hull = convexHull([...square, [1, 1], [1, 0], [0.5, 1.5]]);
     expect(hull).toHaveLength(4);
     expect(signedArea(hull)).toBe(4);
+  });
+});
+
+describe("segments within a distance", () => {
+  it.each([
+    ["crossing", [0, 0, 2, 2], [0, 2, 2, 0], 0.01, true],
+    ["parallel 0.5 apart, asked 0.6", [0, 0, 2, 0], [0, 0.5, 2, 0.5], 0.6, true],
+    ["parallel 0.5 apart, asked 0.5 (not closer)", [0, 0, 2, 0], [0, 0.5, 2, 0.5], 0.5, false],
+    ["an end near the other's middle only", [0, 0, 2, 0], [1, 0.3, 1, 5], 0.31, true],
+    ["in line with a gap of 1", [0, 0, 1, 0], [2, 0, 3, 0], 0.99, false],
+    ["touching at an end, asked 0", [0, 0, 1, 0], [1, 0, 1, 1], 0, false],
+  ] as const)("%s", (_name, p, q, d, expected) => {
+    expect(segmentsWithin(p[0], p[1], p[2], p[3], q[0], q[1], q[2], q[3], d * d)).toBe(expected);
+  });
+
+  it("agrees with the segment distance on random segments", () => {
+    let seed = 3;
+    const next = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    let within = 0;
+    for (let t = 0; t < 20000; t++) {
+      const c = Array.from({ length: 8 }, () => 4 * next());
+      const d2 = next() * next();
+      const expected = segmentDistSq(c[0], c[1], c[2], c[3], c[4], c[5], c[6], c[7]) < d2;
+      expect(segmentsWithin(c[0], c[1], c[2], c[3], c[4], c[5], c[6], c[7], d2)).toBe(expected);
+      if (expected) within++;
+    }
+    expect(within).toBeGreaterThan(4000);
+    expect(within).toBeLessThan(16000);
   });
 });
 

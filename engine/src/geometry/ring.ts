@@ -122,6 +122,31 @@ export function segmentDistSq(
   );
 }
 
+/**
+ * True when segments ab and cd come closer than the square root of `d2`: `segmentDistSq(...) < d2`,
+ * answered as soon as one end lies that close, which is the common case of two outlines side by side.
+ */
+export function segmentsWithin(
+  ax: number,
+  ay: number,
+  bx: number,
+  by: number,
+  cx: number,
+  cy: number,
+  dx: number,
+  dy: number,
+  d2: number,
+): boolean {
+  if (!(d2 > 0)) return false;
+  return (
+    pointSegmentDistSq(ax, ay, cx, cy, dx, dy) < d2 ||
+    pointSegmentDistSq(bx, by, cx, cy, dx, dy) < d2 ||
+    pointSegmentDistSq(cx, cy, ax, ay, bx, by) < d2 ||
+    pointSegmentDistSq(dx, dy, ax, ay, bx, by) < d2 ||
+    segmentsIntersect(ax, ay, bx, by, cx, cy, dx, dy)
+  );
+}
+
 /** True when no two non-adjacent edges of the ring meet (touching counts); a ring needs 3 points. */
 export function isSimpleRing(ring: Ring): boolean {
   return ring.length >= 3 && ringsAreDisjointAndSimple([ring]);
