@@ -256,7 +256,7 @@ export function* unjam(
 }
 
 /** One of the SWAP_NEAREST placed items nearest to i whose area is within SWAP_AREA_RATIO of i's, or -1. */
-function swapPartner(arr: Arrangement, i: number, rng: Random): number {
+export function swapPartner(arr: Arrangement, i: number, rng: Random): number {
   const area = arr.models[i].part.area;
   const c = centreOf(arr, i);
   const near: { j: number; d: number }[] = [];

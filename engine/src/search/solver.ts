@@ -2,9 +2,9 @@
  * The nesting search. A greedy hole fill and a quick bottom-left fill give the first layout; then
  * the strip is shrunk step by step, each time resolving the overlaps that the shorter strip causes,
  * keeping the shortest layout free of overlaps. Exploration shrinks by a fixed ratio and goes on from
- * the least-overlapping failures at that length; once it fails often enough in a row, compression
- * takes over with shrinks that get smaller as they fail. Along the way parts move into, out of and
- * between the holes of other parts. A member of a team goes on from the team's best layout, its hole fills
+ * the least-overlapping failures at that length, kicked at one of their overlapping pairs; once it
+ * fails often enough in a row, compression takes over with shrinks that get smaller as they fail.
+ * Along the way parts move into, out of and between the holes of other parts. A member of a team goes on from the team's best layout, its hole fills
  * included, when that is clearly shorter than its own. Runs in slices through `step`.
  */
 import type { Layout, NestProblem, Placement, Solver, SolveOptions } from "../problem.ts";
@@ -15,7 +15,7 @@ import { fillHoles, HoleBook, type HoleFill, within } from "../placement/holes.t
 import { buildModel, type PartModel } from "../placement/model.ts";
 import { MOVE_PAUSE } from "../placement/move.ts";
 import { Random } from "../placement/random.ts";
-import { OverlapTable, PairWeights, separate, type SeparationEffort } from "./separator.ts";
+import { OverlapTable, PairWeights, separate, type SeparationEffort, swapPartner } from "./separator.ts";
 
 /**
  * Exploration's fixed shrink of the strip, as a fraction of the best length: a bold step makes the
@@ -244,7 +244,7 @@ class StripSolver implements Solver {
         fills = moved.fills;
         done = moved.valid && !fromPool;
       } else if (fromPool) {
-        disrupt(arr, rng);
+        unjamFailure(arr, table, rng);
       } else if (fails > 0) {
         if (rng.next() < DISRUPT_CHANCE) disrupt(arr, rng);
         else yield* squeeze(arr, bestLength, weights, rng);
@@ -433,16 +433,40 @@ function disrupt(arr: Arrangement, rng: Random): void {
     const j = rng.int(n);
     if (i === j || !arr.placed[i] || !arr.placed[j] || arr.models[i].part.area === arr.models[j].part.area)
       continue;
-    const xi = arr.x[i] + arr.models[i].bounds[arr.angle[i]].minX;
-    const yi = arr.y[i];
-    const xj = arr.x[j] + arr.models[j].bounds[arr.angle[j]].minX;
-    const yj = arr.y[j];
-    const ai = arr.angle[i];
-    const aj = arr.angle[j];
-    arr.place(i, ai, xj - arr.models[i].bounds[ai].minX, yj);
-    arr.place(j, aj, xi - arr.models[j].bounds[aj].minX, yi);
+    swapPlaces(arr, i, j);
     return;
   }
+}
+
+/**
+ * Kicks a failed attempt of the pool where it is stuck: an item of one of its overlapping pairs trades
+ * places with one of the nearest items of similar size. A swap of two items anywhere, as from the best
+ * layout, mostly broke up parts of the layout that were fine and cost a long separation to mend.
+ */
+function unjamFailure(arr: Arrangement, table: OverlapTable, rng: Random): void {
+  table.refresh();
+  if (table.pairs.length > 0) {
+    const p = table.pairs[rng.int(table.pairs.length)];
+    const i = rng.next() < 0.5 ? p.i : p.j;
+    const j = swapPartner(arr, i, rng);
+    if (j >= 0) {
+      swapPlaces(arr, i, j);
+      return;
+    }
+  }
+  disrupt(arr, rng);
+}
+
+/** Items i and j trade places: each takes the other's left edge and y, at its own angle. */
+function swapPlaces(arr: Arrangement, i: number, j: number): void {
+  const xi = arr.x[i] + arr.models[i].bounds[arr.angle[i]].minX;
+  const yi = arr.y[i];
+  const xj = arr.x[j] + arr.models[j].bounds[arr.angle[j]].minX;
+  const yj = arr.y[j];
+  const ai = arr.angle[i];
+  const aj = arr.angle[j];
+  arr.place(i, ai, xj - arr.models[i].bounds[ai].minX, yj);
+  arr.place(j, aj, xi - arr.models[j].bounds[aj].minX, yi);
 }
 
 /** A layout of the search: where the items on the strip stand and which parts sit in holes. */
