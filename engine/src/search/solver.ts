@@ -4,8 +4,9 @@
  * keeping the shortest layout free of overlaps. Exploration shrinks by a fixed ratio and goes on from
  * the least-overlapping failures at that length, kicked at one of their overlapping pairs; once it
  * fails often enough in a row, compression takes over with shrinks that get smaller as they fail.
- * Along the way parts move into, out of and between the holes of other parts. A member of a team goes on from the team's best layout, its hole fills
- * included, when that is clearly shorter than its own. Runs in slices through `step`.
+ * Along the way parts move into, out of and between the holes of other parts. A member of a team
+ * goes on from the team's best layout, its hole fills included, when that is clearly shorter than its
+ * own. Runs in slices through `step`.
  */
 import type { Layout, NestProblem, Placement, Solver, SolveOptions } from "../problem.ts";
 import { normalizeAngle, rotationOf } from "../geometry/transform.ts";
