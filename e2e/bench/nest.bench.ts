@@ -19,8 +19,8 @@
 // over 50 ms). The bench's own DevTools commands run there too and are left out (the trace names their
 // pipe); their longest is printed apart. The bench reads the page's layout (boxes to touch) only in an
 // animation frame, where the page lays itself out anyway, so no command forces a layout of its own
-// that the page's next frame would then be spared. Frames are the gaps between requestAnimationFrame callbacks; a gap within half a
-// millisecond of 16.7 ms counts as one frame.
+// that the page's next frame would then be spared. Frames are the gaps between requestAnimationFrame
+// callbacks; a gap within half a millisecond of 16.7 ms counts as one frame.
 //
 // Phases: opening (the tap until the run is posted to the engine), running (until "Zrušiť" is
 // tapped), cancel (until the status shows) and the result sheet opening (until it rests). The
