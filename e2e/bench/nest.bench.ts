@@ -16,8 +16,11 @@
 //
 // How tasks are measured: a Chrome trace taken through CDP, whose "RunTask" events on the renderer's
 // main thread are every task the page ran, short ones included (a "longtask" observer only sees tasks
-// over 50 ms). Frames are the gaps between requestAnimationFrame callbacks; a gap within half a
-// millisecond of 16.7 ms counts as one frame.
+// over 50 ms). The bench's own DevTools commands run there too and are left out (the trace names their
+// pipe); their longest is printed apart. The bench reads the page's layout (boxes to touch) only in an
+// animation frame, where the page lays itself out anyway, so no command forces a layout of its own
+// that the page's next frame would then be spared. Frames are the gaps between requestAnimationFrame
+// callbacks; a gap within half a millisecond of 16.7 ms counts as one frame.
 //
 // Phases: opening (the tap until the run is posted to the engine), running (until "Zrušiť" is
 // tapped), cancel (until the status shows) and the result sheet opening (until it rests). The
@@ -30,8 +33,11 @@ import type { CDPSession, Locator, Page } from "playwright-core";
 import { startRig } from "../src/harness";
 import { openFrontKitViewer, openSettingsSheet, recordEngineMessages } from "../tests/nest_steps";
 import {
+  appTime,
   DETAIL_CATEGORIES,
+  longestAppBetween,
   longestBetween,
+  longestProbeBetween,
   mainThreadTasks,
   syncMark,
   TRACE_CATEGORIES,
@@ -209,6 +215,10 @@ interface RoundTimes {
 
 interface Round {
   firstLayoutMs: number;
+  /** The longest task of any phase with the bench's own DevTools commands counted, as it once was. */
+  wholeTaskMs: number;
+  /** The longest share of the bench's own DevTools commands in a task of any phase. */
+  probeTaskMs: number;
   openingTaskMs: number;
   runningTaskMs: number;
   cancelTaskMs: number;
@@ -235,12 +245,30 @@ function median(values: readonly number[]): number {
 // ---------------------------------------------------------------------------------------------
 // The finger
 
+/** A box on the page, in CSS pixels. */
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The shown nesting screen's element `selector`, as the screen's next frame lays it out. */
+async function boxInFrame(page: Page, selector: string): Promise<Box | null> {
+  const scoped = JSON.stringify(`${SHOWN_NEST_PAGE} ${selector}`);
+  return page.evaluate(`new Promise((resolve) => requestAnimationFrame(() => {
+    const element = document.querySelector(${scoped});
+    const box = element ? element.getBoundingClientRect() : null;
+    resolve(box ? { x: box.x, y: box.y, width: box.width, height: box.height } : null);
+  }))`);
+}
+
 /**
- * Drags a finger from the middle of `target` by `dy` and lifts it; the events carry their own
+ * Drags a finger from the middle of `selector` by `dy` and lifts it; the events carry their own
  * timestamps, so the speed the page sees does not depend on this machine.
  */
-async function drag(cdp: CDPSession, target: Locator, dy: number): Promise<void> {
-  const box = await target.boundingBox();
+async function drag(page: Page, cdp: CDPSession, selector: string, dy: number): Promise<void> {
+  const box = await boxInFrame(page, selector);
   if (box === null) throw new Error("nothing to drag");
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
@@ -269,14 +297,14 @@ async function drag(cdp: CDPSession, target: Locator, dy: number): Promise<void>
 }
 
 /** The sheet dragged up by a third of the body and back down, recording the frames meanwhile. */
-async function dragSheetUpAndDown(page: Page, cdp: CDPSession, screen: Locator): Promise<number[]> {
-  const strip = screen.getByTestId("nest-sheet-strip");
-  const body = await screen.locator(".kl-nest-body").boundingBox();
+async function dragSheetUpAndDown(page: Page, cdp: CDPSession): Promise<number[]> {
+  const strip = "[data-testid=nest-sheet-strip]";
+  const body = await boxInFrame(page, ".kl-nest-body");
   if (body === null) throw new Error("the nesting screen has no body");
   await page.evaluate("window.klRecordFrames()");
-  await drag(cdp, strip, -DRAG.share * body.height);
+  await drag(page, cdp, strip, -DRAG.share * body.height);
   await page.waitForTimeout(DRAG.restMs);
-  await drag(cdp, strip, DRAG.share * body.height);
+  await drag(page, cdp, strip, DRAG.share * body.height);
   await page.waitForTimeout(DRAG.restMs);
   return page.evaluate("window.klRecording = false; window.klFrames") as Promise<number[]>;
 }
@@ -298,13 +326,16 @@ async function waitUntil(page: Page, until: number): Promise<void> {
   await page.waitForTimeout(Math.max(0, until - (await now(page))));
 }
 
-/** The running panel's "Zrušiť" button: its centre on the page, or null once the run has ended. */
-const CANCEL_CENTRE = `(() => {
-  const button = document.querySelector(".kl-nest-page:not(.ion-page-hidden) .kl-running-panel ion-button");
-  if (!button || button.textContent.trim() !== "Zrušiť") return null;
+/** The nesting screen shown (the one before it stays in the page, hidden). */
+const SHOWN_NEST_PAGE = ".kl-nest-page:not(.ion-page-hidden)";
+
+/** The running panel's "Zrušiť" button: its centre as the next frame lays it out, or null once the run has ended. */
+const CANCEL_CENTRE = `new Promise((resolve) => requestAnimationFrame(() => {
+  const button = document.querySelector("${SHOWN_NEST_PAGE} .kl-running-panel ion-button");
+  if (!button || button.textContent.trim() !== "Zrušiť") return resolve(null);
   const box = button.getBoundingClientRect();
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-})()`;
+  resolve({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+}))`;
 
 // ---------------------------------------------------------------------------------------------
 // Rounds
@@ -320,7 +351,7 @@ async function measureRound(
   // of it: on a loaded machine that news comes late, and the run's time limit might end it first.
   const drawnAt = (await pageState(page)).klSeen.layout ?? (await now(page));
   await waitUntil(page, drawnAt + DRAG_DELAY_MS);
-  const frames = await dragSheetUpAndDown(page, cdp, screen);
+  const frames = await dragSheetUpAndDown(page, cdp);
   await waitUntil(page, drawnAt + RUN_WINDOW_MS);
   // The finger taps where the button is, straight away: a test engine's checks before its tap take
   // frames of their own, long ones on a loaded page. A run that ended by itself meanwhile has no
@@ -328,9 +359,10 @@ async function measureRound(
   const centre = (await page.evaluate(CANCEL_CENTRE)) as { x: number; y: number } | null;
   if (centre !== null) await page.touchscreen.tap(centre.x, centre.y);
   await until(page, "window.klSeen.status !== undefined");
-  const status = (await screen.locator(".kl-result-status").innerText()).trim();
   await waitForSheetRest(page);
   const rested = await now(page);
+  // Read once the sheet rests: reading a text as shown lays the page out, which is not the page's doing.
+  const status = (await screen.locator(".kl-result-status").innerText()).trim();
   const state = await pageState(page);
   const tapped = state.klTapped[startLabel] ?? NaN;
   const cancelTap = state.klTapped["Zrušiť"];
@@ -358,10 +390,12 @@ function figures(times: RoundTimes, tasks: readonly Task[]): Round {
   const cancelled = Number.isNaN(times.cancelled) ? times.shown : times.cancelled;
   return {
     firstLayoutMs: times.layout - times.tapped,
-    openingTaskMs: longestBetween(tasks, times.tapped, times.posted),
-    runningTaskMs: longestBetween(tasks, times.posted, cancelled),
-    cancelTaskMs: longestBetween(tasks, cancelled, times.shown),
-    sheetTaskMs: longestBetween(tasks, times.shown, times.rested),
+    wholeTaskMs: longestBetween(tasks, times.tapped, times.rested),
+    probeTaskMs: longestProbeBetween(tasks, times.tapped, times.rested),
+    openingTaskMs: longestAppBetween(tasks, times.tapped, times.posted),
+    runningTaskMs: longestAppBetween(tasks, times.posted, cancelled),
+    cancelTaskMs: longestAppBetween(tasks, cancelled, times.shown),
+    sheetTaskMs: longestAppBetween(tasks, times.shown, times.rested),
     cancelMs: times.shown - times.cancelled,
     cancelReplyMs: times.replied - times.cancelled,
     frameP95Ms: percentile(times.frames, 95),
@@ -397,23 +431,24 @@ async function main(): Promise<void> {
 
     const sheet = await openSettingsSheet(page);
     await sheet.locator("ion-button", { hasText: "Spustiť" }).tap();
-    const screen = page.locator(".kl-nest-page:not(.ion-page-hidden)");
+    const screen = page.locator(SHOWN_NEST_PAGE);
     const times: RoundTimes[] = [await measureRound(page, cdp, screen, "Spustiť")];
     // A run that ends by itself before "Zrušiť" has no cancel delay: such a round is kept and one
     // more is run, until ROUNDS rounds were cancelled (at most ROUNDS more rounds).
     const cancelledRounds = () => times.filter((t) => !Number.isNaN(t.cancelled)).length;
     while (times.length < ROUNDS || (cancelledRounds() < ROUNDS && times.length < 2 * ROUNDS)) {
       await screen.locator(".kl-result-panel ion-button", { hasText: "Znova" }).tap();
-      await screen.locator(".kl-running-panel").waitFor();
+      // Waited for in the page: a locator's wait checks the page in its frames, inside the phase measured.
+      await until(page, `document.querySelector("${SHOWN_NEST_PAGE} .kl-running-panel") !== null`);
       times.push(await measureRound(page, cdp, screen, "Znova"));
     }
     // Baseline of the drag: the same finger on the result sheet with no run.
     await page.waitForTimeout(DRAG.restMs);
-    const idleFrames = await dragSheetUpAndDown(page, cdp, screen);
+    const idleFrames = await dragSheetUpAndDown(page, cdp);
     const trace = await rig.browser.stopTracing();
     if (traceFile !== undefined) writeFileSync(traceFile, trace);
     const tasks = mainThreadTasks(trace, syncAt);
-    const idleTask = longestBetween(tasks, idleFrom, idleTo);
+    const idleTask = longestAppBetween(tasks, idleFrom, idleTo);
     const rounds = times.map((t) => figures(t, tasks));
 
     console.log(
@@ -434,12 +469,12 @@ async function main(): Promise<void> {
     if (process.env.TRACE) {
       for (const [i, t] of times.entries()) {
         const over = tasks
-          .filter((task) => task.start >= t.tapped && task.start < t.rested && task.duration > GOALS.taskMs)
-          .map((task) => `${Math.round(task.start - t.tapped)}+${Math.round(task.duration)}`);
+          .filter((task) => task.start >= t.tapped && task.start < t.rested && appTime(task) > GOALS.taskMs)
+          .map((task) => `${Math.round(task.start - t.tapped)}+${Math.round(appTime(task))}`);
         console.log(
           `round ${i + 1}: posted ${Math.round(t.posted - t.tapped)}, handed over ${Math.round(t.handed - t.tapped)} (engine's own ${Math.round(t.engineFirst)}), layout ${Math.round(t.layout - t.tapped)}, ` +
             `cancel ${Math.round(t.cancelled - t.tapped)}, engine's result ${Math.round(t.replied - t.tapped)}, status ${Math.round(t.shown - t.tapped)}; ` +
-            `tasks over ${GOALS.taskMs} ms (start+duration from the tap): ${over.join(" ") || "none"}`,
+            `the page's own tasks over ${GOALS.taskMs} ms (start+duration from the tap): ${over.join(" ") || "none"}`,
         );
       }
     }
@@ -472,6 +507,11 @@ async function main(): Promise<void> {
         `sheet ${median(rounds.map((r) => r.sheetTaskMs)).toFixed(0)} ms; the engine's own time to its ` +
         `first layout (its clock, part of "first layout") ${median(times.map((t) => t.engineFirst)).toFixed(0)} ms; ` +
         `of "Zrušiť -> Zrušené", until the engine's result reached the page ${median(rounds.map((r) => r.cancelReplyMs)).toFixed(0)} ms`,
+    );
+    console.log(
+      `the bench's own DevTools commands, not counted above: longest in a round ` +
+        `${median(rounds.map((r) => r.probeTaskMs)).toFixed(0)} ms; the longest task with them counted ` +
+        `${median(rounds.map((r) => r.wholeTaskMs)).toFixed(0)} ms`,
     );
   } finally {
     await rig.stop();

@@ -9,6 +9,10 @@ import { countOf, demoProjectNames, expectInfoSnack, openJobs, saveForDesktop } 
 import { nestAndCancel, openFrontKitViewer, resultRows, topPage, waitForLayout } from "./nest_steps";
 
 const { service, device } = useRig();
+/** The most jobs the app keeps per account. */
+const KEPT_JOBS = 500;
+/** The ids of the old jobs a full history is filled with. */
+const OLD_PREFIX = "old-";
 let context: BrowserContext;
 let page: Page;
 let nestScreen: Locator;
@@ -168,5 +172,79 @@ describe("the kept jobs", () => {
     expect(await jobs.getByTestId("jobs-damaged").innerText()).toBe("Poškodené záznamy vynechané: 2");
     expect(await jobs.locator(".kl-job-row").count()).toBeGreaterThanOrEqual(1);
     expect(await jobs.locator(".kl-job-row").first().innerText()).toContain("Škoda Octavia");
+  });
+});
+
+describe("a full job history", () => {
+  it(`keeps the newest ${KEPT_JOBS} readable jobs after a save, damaged entries left as they are`, async () => {
+    await page.reload();
+    await waitForCatalog(page);
+    // Fills the history with copies of a kept job older than every real one, as an earlier app kept
+    // them: no heads of their own.
+    const before = await page.evaluate(
+      async ([count, prefix]) => {
+        const db = await new Promise<IDBDatabase>((done, fail) => {
+          const open = indexedDB.open("kerfline-kept");
+          open.onsuccess = () => done(open.result);
+          open.onerror = () => fail(open.error);
+        });
+        const read = <T>(req: IDBRequest<T>) =>
+          new Promise<T>((done) => (req.onsuccess = () => done(req.result)));
+        const jobs = db.transaction("jobs").objectStore("jobs");
+        const keys = (await read(jobs.getAllKeys())) as [string, string][];
+        const real = keys.filter(([, id]) => !id.startsWith("damaged"));
+        const template = (await read(jobs.get(real[0]))) as Record<string, unknown>;
+        const account = real[0][0];
+        const fill = db.transaction("jobs", "readwrite");
+        for (let i = 0; i < count; i++) {
+          const id = `${prefix}${String(i).padStart(3, "0")}`;
+          const savedAt = new Date(Date.UTC(2020, 0, 1, 0, i)).toISOString();
+          fill.objectStore("jobs").put({ ...template, id, savedAt }, [account, id]);
+        }
+        await new Promise((done) => (fill.oncomplete = done));
+        db.close();
+        return { real: real.map(([, id]) => id), damaged: keys.length - real.length };
+      },
+      [KEPT_JOBS, OLD_PREFIX] as const,
+    );
+    expect(before.damaged).toBe(2);
+
+    const jobs = await openJobs(page);
+    await jobs.locator(".kl-job-row").first().tap();
+    const job = page.locator(".kl-job-page:not(.ion-page-hidden)");
+    await job.locator(".kl-result-panel ion-button", { hasText: "Znova" }).tap();
+    const again = page.locator(".kl-nest-page:not(.kl-job-page):not(.ion-page-hidden)");
+    await waitForLayout(again);
+    await again.locator(".kl-running-panel ion-button", { hasText: "Zrušiť" }).tap();
+    await again.locator(".kl-result-status").waitFor({ timeout: STEP_TIMEOUT_MS });
+
+    const stored = async () =>
+      page.evaluate(async () => {
+        const db = await new Promise<IDBDatabase>((done, fail) => {
+          const open = indexedDB.open("kerfline-kept");
+          open.onsuccess = () => done(open.result);
+          open.onerror = () => fail(open.error);
+        });
+        const ids = (name: string) =>
+          new Promise<string[]>((done) => {
+            const req = db.transaction(name).objectStore(name).getAllKeys();
+            req.onsuccess = () => done((req.result as [string, string][]).map(([, id]) => id).sort());
+          });
+        const found = { jobs: await ids("jobs"), heads: await ids("job_heads") };
+        db.close();
+        return found;
+      });
+    // The new job and every real one stay; as many of the oldest copies go as there are jobs over the limit.
+    await expect
+      .poll(async () => (await stored()).jobs.length, { timeout: STEP_TIMEOUT_MS })
+      .toBe(KEPT_JOBS + 2);
+    const { jobs: ids, heads } = await stored();
+    const real = ids.filter((id) => !id.startsWith(OLD_PREFIX) && !id.startsWith("damaged"));
+    expect(real.length).toBe(before.real.length + 1);
+    expect(real).toEqual(expect.arrayContaining(before.real));
+    const old = ids.filter((id) => id.startsWith(OLD_PREFIX));
+    expect(old[0]).toBe(`${OLD_PREFIX}${String(KEPT_JOBS - old.length).padStart(3, "0")}`);
+    expect(ids.filter((id) => id.startsWith("damaged"))).toEqual(["damaged-head", "damaged-text"]);
+    expect(heads).toEqual(ids);
   });
 });

@@ -6,7 +6,7 @@ import { Template } from "../models/template";
 import { NestResult } from "../nest/klnest_ffi";
 import { JobHistory, MAX_JOBS } from "./job_history";
 import { jobRecord, readJob, type JobDraft } from "./job_record";
-import { memoryRecordStore } from "./record_store";
+import { memoryRecordStore, type RecordStore } from "./record_store";
 
 const ACCOUNT = "user-3";
 
@@ -77,15 +77,37 @@ const draft: JobDraft = {
 /** A history over a memory store whose clock moves one minute per save. */
 function rig(limit?: number) {
   const store = memoryRecordStore();
+  const heads = memoryRecordStore();
   let minute = 0;
   const history = new JobHistory({
     store,
+    heads,
     account: () => ACCOUNT,
     now: () => new Date(Date.UTC(2026, 11, 20, 8, minute++)),
     limit,
   });
-  return { history, store };
+  return { history, store, heads };
 }
+
+/** `store`, counting the values it hands out (each one a whole job with its layout). */
+function counting(store: RecordStore) {
+  const reads = { values: 0 };
+  const counted: RecordStore = {
+    ...store,
+    list: async (account) => {
+      const values = await store.list(account);
+      reads.values += values.length;
+      return values;
+    },
+    get: async (account, id) => {
+      reads.values++;
+      return store.get(account, id);
+    },
+  };
+  return { counted, reads };
+}
+
+const savedAtMinute = (minute: number) => new Date(Date.UTC(2026, 10, 1, 8, minute));
 
 describe("the job history", () => {
   it("lists the jobs newest first with their title, roll length and quote", async () => {
@@ -109,6 +131,84 @@ describe("the job history", () => {
     for (let i = 1; i <= 5; i++) await history.add(`job-${i}`, draft);
     expect((await history.list()).jobs.map((j) => j.id)).toEqual(["job-5", "job-4", "job-3"]);
     expect(store.raw.get(ACCOUNT)?.size).toBe(3);
+  });
+
+  it("keeps the limit with damaged entries and jobs kept before heads among the old ones", async () => {
+    const { history, store, heads } = rig(3);
+    // Jobs an earlier app kept, with no heads, stored out of time order; damaged entries among them.
+    for (const [id, minute] of [
+      ["old-b", 2],
+      ["old-a", 1],
+      ["old-c", 3],
+    ] as const)
+      await store.put(ACCOUNT, id, jobRecord(id, savedAtMinute(minute), draft));
+    await store.put(ACCOUNT, "no-head", { v: 1, id: "no-head" });
+    await store.put(ACCOUNT, "text", "{not json");
+    // Another account's jobs neither count nor go.
+    await store.put("user-9", "theirs", jobRecord("theirs", savedAtMinute(0), draft));
+    await history.add("new-1", draft);
+    expect((await history.list()).jobs.map((j) => j.id)).toEqual(["new-1", "old-c", "old-b"]);
+    await history.add("new-2", draft);
+    const { jobs, damaged } = await history.list();
+    expect(jobs.map((j) => j.id)).toEqual(["new-2", "new-1", "old-c"]);
+    expect(damaged).toBe(2);
+    expect([...(store.raw.get(ACCOUNT)?.keys() ?? [])].sort()).toEqual([
+      "new-1",
+      "new-2",
+      "no-head",
+      "old-c",
+      "text",
+    ]);
+    expect([...(heads.raw.get(ACCOUNT)?.keys() ?? [])].sort()).toEqual([
+      "new-1",
+      "new-2",
+      "no-head",
+      "old-c",
+      "text",
+    ]);
+    expect(store.raw.get("user-9")?.has("theirs")).toBe(true);
+  });
+
+  it("keeps the limit of a full history without reading the kept jobs", async () => {
+    const store = memoryRecordStore();
+    const { counted, reads } = counting(store);
+    let minute = 0;
+    const history = new JobHistory({
+      store: counted,
+      heads: memoryRecordStore(),
+      account: () => ACCOUNT,
+      now: () => savedAtMinute(minute++),
+      limit: 4,
+    });
+    for (let i = 1; i <= 4; i++) await history.add(`job-${i}`, draft);
+    await store.put(ACCOUNT, "damaged", "{not json");
+    await history.add("job-5", draft);
+    // Only the entry without a head was read, once.
+    expect(reads.values).toBe(1);
+    for (let i = 6; i <= 8; i++) await history.add(`job-${i}`, draft);
+    expect(reads.values).toBe(1);
+    expect([...(store.raw.get(ACCOUNT)?.keys() ?? [])].sort()).toEqual([
+      "damaged",
+      "job-5",
+      "job-6",
+      "job-7",
+      "job-8",
+    ]);
+  });
+
+  it("drops a job's head with the job, and a head left without its job", async () => {
+    const { history, heads } = rig(2);
+    await history.add("a", draft);
+    await history.add("b", draft);
+    await history.remove("a");
+    expect([...(heads.raw.get(ACCOUNT)?.keys() ?? [])]).toEqual(["b"]);
+    // A head whose job went without it, and a damaged head: neither keeps nor drops a job.
+    await heads.put(ACCOUNT, "gone", { id: "gone", savedAt: "2030-01-01T00:00:00.000Z" });
+    await heads.put(ACCOUNT, "b", { id: "b", savedAt: 12 });
+    await history.add("c", draft);
+    await history.add("d", draft);
+    expect((await history.list()).jobs.map((j) => j.id)).toEqual(["d", "c"]);
+    expect([...(heads.raw.get(ACCOUNT)?.keys() ?? [])].sort()).toEqual(["c", "d"]);
   });
 
   it("skips a damaged entry with a count and still lists and opens the others", async () => {
@@ -200,6 +300,7 @@ describe("the job history", () => {
     const waiting: (() => void)[] = [];
     const history = new JobHistory({
       store,
+      heads: memoryRecordStore(),
       account: () => ACCOUNT,
       now: () => new Date(Date.UTC(2026, 11, 20, 8, 0)),
       pause: () => new Promise((resume) => waiting.push(resume)),
@@ -225,7 +326,12 @@ describe("the job history", () => {
   it("changes a kept job's quote and desktop state, and only the signed-in account's", async () => {
     let account: string | null = ACCOUNT;
     const store = memoryRecordStore();
-    const history = new JobHistory({ store, account: () => account, now: () => new Date() });
+    const history = new JobHistory({
+      store,
+      heads: memoryRecordStore(),
+      account: () => account,
+      now: () => new Date(),
+    });
     await history.add("job", draft);
     await history.update("job", { desktop: { state: "waiting", key: "k1", detail: null } });
     await history.update("missing", { desktop: { state: "sent", key: "k2", detail: null } });

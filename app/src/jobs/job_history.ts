@@ -17,6 +17,11 @@ export const MAX_JOBS = 500;
 /** What the history needs of its surroundings; tests give their own. */
 export interface JobHistoryServices {
   readonly store: RecordStore;
+  /**
+   * A small head per job under the same id (its saved time, or that the job is damaged), so keeping
+   * the limit after a save reads these instead of every job with its layout.
+   */
+  readonly heads: RecordStore;
   /** The signed-in account's key; null while none is known. */
   account(): string | null;
   now(): Date;
@@ -41,8 +46,30 @@ export interface JobChange {
   readonly desktop?: JobDesktop;
 }
 
-const newestFirst = (a: JobSummary, b: JobSummary) =>
+const newestFirst = (a: { id: string; savedAt: Date }, b: { id: string; savedAt: Date }) =>
   b.savedAt.getTime() - a.savedAt.getTime() || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0);
+
+/** The stored head of one job: its id and saved time (ISO 8601), or null when the job is damaged. */
+interface JobHead {
+  readonly id: string;
+  readonly savedAt: string | null;
+}
+
+const headOf = (id: string, summary: JobSummary | undefined): JobHead => ({
+  id,
+  savedAt: summary === undefined ? null : summary.savedAt.toISOString(),
+});
+
+/** A stored head's id and saved time (null: the job is damaged); undefined when the head itself is. */
+function readHead(value: unknown): { id: string; savedAt: Date | null } | undefined {
+  if (typeof value !== "object" || value === null || !("id" in value) || !("savedAt" in value))
+    return undefined;
+  const { id, savedAt } = value;
+  if (typeof id !== "string") return undefined;
+  if (savedAt === null) return { id, savedAt: null };
+  const date = typeof savedAt === "string" ? new Date(savedAt) : undefined;
+  return date === undefined || Number.isNaN(date.getTime()) ? undefined : { id, savedAt: date };
+}
 
 /** The history of the signed-in account. Writes run one after another, so a change never overtakes the save. */
 export class JobHistory {
@@ -84,9 +111,8 @@ export class JobHistory {
       const record = jobRecord(id, savedAt, draft);
       await pause?.();
       await store.put(account, id, record);
-      const { jobs } = await this.read(account);
-      const limit = this.services.limit ?? MAX_JOBS;
-      for (const old of jobs.slice(limit)) await store.remove(account, old.id);
+      await this.services.heads.put(account, id, headOf(id, readJobSummary(record)));
+      await this.trim(account);
       return true;
     });
   }
@@ -119,8 +145,44 @@ export class JobHistory {
   remove(id: string): Promise<void> {
     return this.serial(async () => {
       const account = this.services.account();
-      if (account !== null) await this.services.store.remove(account, id);
+      if (account === null) return;
+      await this.services.store.remove(account, id);
+      await this.services.heads.remove(account, id);
     });
+  }
+
+  /**
+   * Drops the oldest readable jobs beyond the limit; damaged ones neither count nor go. Orders the
+   * jobs by their heads; a job without a readable head (kept before heads were, or left by a write
+   * that stopped halfway) is read once, alone, and given one.
+   */
+  private async trim(account: string): Promise<void> {
+    const { store, heads } = this.services;
+    const limit = this.services.limit ?? MAX_JOBS;
+    const ids = await store.keys(account);
+    // Fewer stored entries than the limit: fewer readable jobs too, so nothing to drop.
+    if (ids.length <= limit) return;
+    const kept = new Set(ids);
+    const times = new Map<string, Date | null>();
+    for (const value of await heads.list(account)) {
+      const head = readHead(value);
+      if (head === undefined) continue;
+      if (kept.has(head.id)) times.set(head.id, head.savedAt);
+      else await heads.remove(account, head.id);
+    }
+    for (const jobId of ids) {
+      if (times.has(jobId)) continue;
+      const head = headOf(jobId, readJobSummary(await store.get(account, jobId)));
+      await heads.put(account, jobId, head);
+      times.set(jobId, head.savedAt === null ? null : new Date(head.savedAt));
+    }
+    const readable: { id: string; savedAt: Date }[] = [];
+    for (const [jobId, savedAt] of times) if (savedAt !== null) readable.push({ id: jobId, savedAt });
+    readable.sort(newestFirst);
+    for (const old of readable.slice(limit)) {
+      await store.remove(account, old.id);
+      await heads.remove(account, old.id);
+    }
   }
 
   private async read(account: string): Promise<JobListing> {

@@ -41,6 +41,7 @@ function idleMoment(): Promise<void> {
 /** The job history of the signed-in account. */
 export const jobHistory = new JobHistory({
   store: indexedDbRecordStore(KEPT_STORES.jobs),
+  heads: indexedDbRecordStore(KEPT_STORES.jobHeads),
   account: () => api.accountKey,
   now: () => new Date(),
   pause: idleMoment,

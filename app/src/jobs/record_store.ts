@@ -7,6 +7,8 @@
 export interface RecordStore {
   /** Every value filed under `account`, as stored; none when there are none. */
   list(account: string): Promise<unknown[]>;
+  /** The ids of every value filed under `account`, without reading the values. */
+  keys(account: string): Promise<string[]>;
   /** The value filed under `account` and `id`, or undefined. */
   get(account: string, id: string): Promise<unknown>;
   /** Files `value` under `account` and `id`, replacing what was there. */
@@ -26,6 +28,7 @@ export function memoryRecordStore(): RecordStore & { raw: Map<string, Map<string
   return {
     raw,
     list: async (account) => [...of(account).values()].map((value) => structuredClone(value)),
+    keys: async (account) => [...of(account).keys()],
     get: async (account, id) => structuredClone(of(account).get(id)),
     put: async (account, id, value) => void of(account).set(id, structuredClone(value)),
     remove: async (account, id) => void of(account).delete(id),
@@ -34,8 +37,9 @@ export function memoryRecordStore(): RecordStore & { raw: Map<string, Map<string
 
 /** The database of the kept records and its object stores, one per kind. */
 export const KEPT_DB_NAME = "kerfline-kept";
-const KEPT_DB_VERSION = 1;
-export const KEPT_STORES = { outbox: "outbox", jobs: "jobs" } as const;
+const KEPT_DB_VERSION = 2;
+/** Version 2 added "job_heads": each job's saved time, so keeping the history's limit reads no layouts. */
+export const KEPT_STORES = { outbox: "outbox", jobs: "jobs", jobHeads: "job_heads" } as const;
 export type KeptStoreName = (typeof KEPT_STORES)[keyof typeof KEPT_STORES];
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -75,6 +79,12 @@ export function indexedDbRecordStore(name: KeptStoreName): RecordStore {
   return {
     async list(account) {
       return request((await store("readonly")).getAll(range(account)));
+    },
+    async keys(account) {
+      const keys = await request((await store("readonly")).getAllKeys(range(account)));
+      return keys
+        .map((key) => (Array.isArray(key) ? key[1] : undefined))
+        .filter((id): id is string => typeof id === "string");
     },
     async get(account, id) {
       return request((await store("readonly")).get([account, id]));
