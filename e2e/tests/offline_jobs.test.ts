@@ -248,3 +248,29 @@ describe("a full job history", () => {
     expect(heads).toEqual(ids);
   });
 });
+
+describe("a newer app opening the kept records", () => {
+  it("is not held up by this one, which lets its connection go", async () => {
+    // Last in this file: after the upgrade this page's build can no longer open the database.
+    const outcome = await page.evaluate(async () => {
+      const version = await new Promise<number>((done, fail) => {
+        const open = indexedDB.open("kerfline-kept");
+        open.onsuccess = () => {
+          done(open.result.version);
+          open.result.close();
+        };
+        open.onerror = () => fail(open.error);
+      });
+      return new Promise<string>((done) => {
+        const open = indexedDB.open("kerfline-kept", version + 1);
+        open.onblocked = () => done("blocked");
+        open.onsuccess = () => {
+          open.result.close();
+          done("upgraded");
+        };
+        open.onerror = () => done(String(open.error));
+      });
+    });
+    expect(outcome).toBe("upgraded");
+  });
+});

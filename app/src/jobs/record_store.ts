@@ -59,7 +59,16 @@ function keptDb(): Promise<IDBDatabase> {
         if (!open.result.objectStoreNames.contains(name)) open.result.createObjectStore(name);
       }
     };
-    open.onsuccess = () => done(open.result);
+    open.onsuccess = () => {
+      const db = open.result;
+      // A newer version of the app opening the database (another tab, after an update) must not wait
+      // for this one: it closes, and its next call opens the database anew.
+      db.onversionchange = () => {
+        db.close();
+        dbPromise = null;
+      };
+      done(db);
+    };
     open.onerror = () => fail(open.error ?? new Error("IndexedDB is not available"));
   });
   // A failed open is not kept: the next call tries again.
