@@ -14,7 +14,6 @@ import type { NestProblem, Point, ProblemPart, Ring } from "./problem.ts";
 import type { NestRequest, RawPart } from "./request.ts";
 import {
   cleanRingSteps,
-  orientRing,
   pointInRing,
   ringHasNoArea,
   ringsAreDisjointAndSimpleSteps,
@@ -59,9 +58,9 @@ type RingOutcome = { ok: true; ring: Point[] } | { ok: false; detail: string };
 
 function* readRing(value: unknown, what: string): Generator<void, RingOutcome> {
   if (!Array.isArray(value)) return { ok: false, detail: `${what} is not an array of points` };
-  const points: Point[] = [];
-  for (const p of value) {
-    if ((points.length + 1) % WORK_PER_YIELD === 0) yield;
+  for (let i = 0; i < value.length; i++) {
+    if ((i + 1) % WORK_PER_YIELD === 0) yield;
+    const p: unknown = value[i];
     if (!Array.isArray(p) || p.length !== 2)
       return { ok: false, detail: `${what} has a point that is not [x, y]` };
     const [x, y] = p as unknown[];
@@ -70,11 +69,15 @@ function* readRing(value: unknown, what: string): Generator<void, RingOutcome> {
     }
     if (!Number.isFinite(x) || !Number.isFinite(y))
       return { ok: false, detail: `${what} has a coordinate that is not finite` };
-    // The decoded request's own [x, y] is kept, not copied: nothing changes it, and a huge outline
-    // then makes no garbage of its points.
-    points.push(p as unknown as Point);
   }
-  return { ok: true, ring: yield* cleanRingSteps(points) };
+  // Checked, the decoded request's own points are cleaned as they are: nothing changes them, and a
+  // huge outline then makes no garbage of its points nor a copy of the ring before cleaning.
+  return { ok: true, ring: yield* cleanRingSteps(value as Point[]) };
+}
+
+/** The cleaned ring (a fresh array) oriented as asked, turned in place rather than copied. */
+function orientOwnRing(ring: Point[], ccw: boolean): Point[] {
+  return signedArea(ring) > 0 === ccw ? ring : ring.reverse();
 }
 
 type PartOutcome =
@@ -100,12 +103,12 @@ function* readPart(raw: RawPart): Generator<void, PartOutcome> {
       yield;
       if (hole.ring.length < 3 || ringHasNoArea(hole.ring)) continue;
       yield;
-      holes.push(orientRing(hole.ring, false));
+      holes.push(orientOwnRing(hole.ring, false));
       holeIndex.push(h);
       yield;
     }
   }
-  const outerCcw = orientRing(outer.ring, true);
+  const outerCcw = orientOwnRing(outer.ring, true);
   yield;
   if (!(yield* ringsAreDisjointAndSimpleSteps([outerCcw, ...holes]))) {
     return { ok: false, detail: "outline or a hole crosses or touches itself or another ring" };

@@ -244,7 +244,7 @@ export function cleanRing(points: readonly Point[]): Point[] {
   return drain(cleanRingSteps(points));
 }
 
-/** `cleanRing` in slices. */
+/** `cleanRing` in slices; the ring returned is always a fresh array (the points may be the given ones). */
 export function* cleanRingSteps(points: readonly Point[]): Generator<void, Point[]> {
   const out: Point[] = [];
   for (let i = 0; i < points.length; i++) {
@@ -307,6 +307,8 @@ export function* cleanRingSteps(points: readonly Point[]): Generator<void, Point
       }
     }
   }
+  // Nothing removed (the common case): the list is the ring in order already.
+  if (length === n) return out;
   const kept: Point[] = [];
   for (let k = head; k >= 0 && length > 0; k = after[k]) {
     if ((kept.length + 1) % WORK_PER_YIELD === 0) yield;
