@@ -63,7 +63,8 @@ function* readRing(value: unknown, what: string): Generator<void, RingOutcome> {
     const p: unknown = value[i];
     if (!Array.isArray(p) || p.length !== 2)
       return { ok: false, detail: `${what} has a point that is not [x, y]` };
-    const [x, y] = p as unknown[];
+    const x: unknown = p[0];
+    const y: unknown = p[1];
     if (typeof x !== "number" || typeof y !== "number") {
       return { ok: false, detail: `${what} has a coordinate that is not a number` };
     }
@@ -141,8 +142,8 @@ function* readPart(raw: RawPart): Generator<void, PartOutcome> {
 
 function addAngle(list: number[], deg: number): void {
   const a = normalizeAngle(deg);
-  for (const b of list) {
-    const d = Math.abs(a - b);
+  for (let k = 0; k < list.length; k++) {
+    const d = Math.abs(a - list[k]);
     if (d < SAME_ANGLE_DEG || 360 - d < SAME_ANGLE_DEG) return;
   }
   list.push(a);

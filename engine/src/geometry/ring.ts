@@ -25,7 +25,11 @@ export function ringBounds(ring: Ring): Bounds {
   let minY = Infinity;
   let maxX = -Infinity;
   let maxY = -Infinity;
-  for (const [x, y] of ring) {
+  // Indexed rather than destructured: unoptimised code (a fresh worker's first layout) makes an
+  // iterator and its results for every destructured point.
+  for (let i = 0; i < ring.length; i++) {
+    const x = ring[i][0];
+    const y = ring[i][1];
     if (x < minX) minX = x;
     if (x > maxX) maxX = x;
     if (y < minY) minY = y;
