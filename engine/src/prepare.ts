@@ -184,8 +184,9 @@ function* fitPart(
   if (rotations !== null) {
     let minWidth = Infinity;
     for (const r of rotations) {
-      minWidth = Math.min(minWidth, rotatedHeight(hull, r));
-      if (fits(r)) addAngle(angles, r);
+      const height = rotatedHeight(hull, r);
+      minWidth = Math.min(minWidth, height);
+      if (height <= usable + slack) addAngle(angles, r);
     }
     return { angles, minWidth, hull };
   }
