@@ -24,8 +24,8 @@ export function* sortedOrder(
 ): Generator<void, Int32Array> {
   const n = primary.length;
   if (n <= WORK_PER_YIELD) {
-    // Small enough for one slice: the built-in sort gives the same order.
-    // The index as the last key makes the order total, so it does not rest on the sort's stability.
+    // Small enough for one slice: the built-in sort gives the same order, the index as the last key
+    // making it total, so it does not rest on the sort's stability.
     const order = new Int32Array(n);
     for (let i = 0; i < n; i++) order[i] = i;
     return order.sort((a, b) => primary[a] - primary[b] || secondary[a] - secondary[b] || a - b);
