@@ -14,7 +14,6 @@ import type { NestProblem, Point, ProblemPart, Ring } from "./problem.ts";
 import type { NestRequest, RawPart } from "./request.ts";
 import {
   cleanRingSteps,
-  orientRing,
   pointInRing,
   ringHasNoArea,
   ringsAreDisjointAndSimpleSteps,
@@ -59,22 +58,27 @@ type RingOutcome = { ok: true; ring: Point[] } | { ok: false; detail: string };
 
 function* readRing(value: unknown, what: string): Generator<void, RingOutcome> {
   if (!Array.isArray(value)) return { ok: false, detail: `${what} is not an array of points` };
-  const points: Point[] = [];
-  for (const p of value) {
-    if ((points.length + 1) % WORK_PER_YIELD === 0) yield;
+  for (let i = 0; i < value.length; i++) {
+    if ((i + 1) % WORK_PER_YIELD === 0) yield;
+    const p: unknown = value[i];
     if (!Array.isArray(p) || p.length !== 2)
       return { ok: false, detail: `${what} has a point that is not [x, y]` };
-    const [x, y] = p as unknown[];
+    const x: unknown = p[0];
+    const y: unknown = p[1];
     if (typeof x !== "number" || typeof y !== "number") {
       return { ok: false, detail: `${what} has a coordinate that is not a number` };
     }
     if (!Number.isFinite(x) || !Number.isFinite(y))
       return { ok: false, detail: `${what} has a coordinate that is not finite` };
-    // The decoded request's own [x, y] is kept, not copied: nothing changes it, and a huge outline
-    // then makes no garbage of its points.
-    points.push(p as unknown as Point);
   }
-  return { ok: true, ring: yield* cleanRingSteps(points) };
+  // Checked, the decoded request's own points are cleaned as they are: nothing changes them, and a
+  // huge outline then makes no garbage of its points nor a copy of the ring before cleaning.
+  return { ok: true, ring: yield* cleanRingSteps(value as Point[]) };
+}
+
+/** The cleaned ring (a fresh array) oriented as asked, turned in place rather than copied. */
+function orientOwnRing(ring: Point[], ccw: boolean): Point[] {
+  return signedArea(ring) > 0 === ccw ? ring : ring.reverse();
 }
 
 type PartOutcome =
@@ -100,12 +104,12 @@ function* readPart(raw: RawPart): Generator<void, PartOutcome> {
       yield;
       if (hole.ring.length < 3 || ringHasNoArea(hole.ring)) continue;
       yield;
-      holes.push(orientRing(hole.ring, false));
+      holes.push(orientOwnRing(hole.ring, false));
       holeIndex.push(h);
       yield;
     }
   }
-  const outerCcw = orientRing(outer.ring, true);
+  const outerCcw = orientOwnRing(outer.ring, true);
   yield;
   if (!(yield* ringsAreDisjointAndSimpleSteps([outerCcw, ...holes]))) {
     return { ok: false, detail: "outline or a hole crosses or touches itself or another ring" };
@@ -138,8 +142,8 @@ function* readPart(raw: RawPart): Generator<void, PartOutcome> {
 
 function addAngle(list: number[], deg: number): void {
   const a = normalizeAngle(deg);
-  for (const b of list) {
-    const d = Math.abs(a - b);
+  for (let k = 0; k < list.length; k++) {
+    const d = Math.abs(a - list[k]);
     if (d < SAME_ANGLE_DEG || 360 - d < SAME_ANGLE_DEG) return;
   }
   list.push(a);
@@ -180,8 +184,9 @@ function* fitPart(
   if (rotations !== null) {
     let minWidth = Infinity;
     for (const r of rotations) {
-      minWidth = Math.min(minWidth, rotatedHeight(hull, r));
-      if (fits(r)) addAngle(angles, r);
+      const height = rotatedHeight(hull, r);
+      minWidth = Math.min(minWidth, height);
+      if (height <= usable + slack) addAngle(angles, r);
     }
     return { angles, minWidth, hull };
   }

@@ -25,7 +25,11 @@ export function ringBounds(ring: Ring): Bounds {
   let minY = Infinity;
   let maxX = -Infinity;
   let maxY = -Infinity;
-  for (const [x, y] of ring) {
+  // Indexed rather than destructured: unoptimised code (a fresh worker's first layout) makes an
+  // iterator and its results for every destructured point.
+  for (let i = 0; i < ring.length; i++) {
+    const x = ring[i][0];
+    const y = ring[i][1];
     if (x < minX) minX = x;
     if (x > maxX) maxX = x;
     if (y < minY) minY = y;
@@ -244,7 +248,7 @@ export function cleanRing(points: readonly Point[]): Point[] {
   return drain(cleanRingSteps(points));
 }
 
-/** `cleanRing` in slices. */
+/** `cleanRing` in slices; the ring returned is always a fresh array (the points may be the given ones). */
 export function* cleanRingSteps(points: readonly Point[]): Generator<void, Point[]> {
   const out: Point[] = [];
   for (let i = 0; i < points.length; i++) {
@@ -307,6 +311,8 @@ export function* cleanRingSteps(points: readonly Point[]): Generator<void, Point
       }
     }
   }
+  // Nothing removed (the common case): the list is the ring in order already.
+  if (length === n) return out;
   const kept: Point[] = [];
   for (let k = head; k >= 0 && length > 0; k = after[k]) {
     if ((kept.length + 1) % WORK_PER_YIELD === 0) yield;

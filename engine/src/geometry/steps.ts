@@ -24,10 +24,11 @@ export function* sortedOrder(
 ): Generator<void, Int32Array> {
   const n = primary.length;
   if (n <= WORK_PER_YIELD) {
-    // Small enough for one slice: the built-in sort, stable too, gives the same order.
-    const order = Array.from({ length: n }, (_, i) => i);
-    order.sort((a, b) => primary[a] - primary[b] || secondary[a] - secondary[b]);
-    return Int32Array.from(order);
+    // Small enough for one slice: the built-in sort gives the same order, the index as the last key
+    // making it total, so it does not rest on the sort's stability.
+    const order = new Int32Array(n);
+    for (let i = 0; i < n; i++) order[i] = i;
+    return order.sort((a, b) => primary[a] - primary[b] || secondary[a] - secondary[b] || a - b);
   }
   let from = new Int32Array(n);
   let to = new Int32Array(n);

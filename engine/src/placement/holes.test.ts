@@ -71,4 +71,25 @@ describe("HoleBook", () => {
     expect(book.spotIn(0, 0, 0, fills, rng)).toBeNull();
     expect(book.spotAnywhere(0, fills, () => true, rng)).toBeNull();
   });
+
+  it("refuses a part the hole has too little area left for, drawing the random numbers a search would", () => {
+    // Two 9.8 x 3.9 strips: each fits the 12 x 6 hole with its gap, but not both (76.4 > 72).
+    const strips = [1, 2].map((k) => ({
+      id: `t${k}`,
+      outer: rect(9.8, 3.9),
+      holes: [],
+      area: 9.8 * 3.9,
+      index: k,
+    }));
+    const book = new HoleBook({ ...tray(), parts: [tray().parts[0], ...strips] });
+    const rng = new Random(7);
+    const first = book.spotIn(1, 0, 0, [], rng);
+    expect(first).not.toBeNull();
+    const expected: Random = Object.assign(Object.create(Random.prototype) as Random, rng);
+    expect(book.spotIn(2, 0, 0, first === null ? [] : [first], rng)).toBeNull();
+    // One number for the first angle, then 40 samples of two numbers at each of the two angles, as a
+    // test of every sample would draw: what follows sees the stream it always saw.
+    for (let k = 0; k < 1 + 2 * 2 * 40; k++) expected.next();
+    expect(rng).toEqual(expected);
+  });
 });

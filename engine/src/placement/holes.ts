@@ -21,6 +21,8 @@ const AREA_SHARE = 0.9;
 const ZERO_GAP_CLEARANCE = 1e-7;
 /** Sliding inside a hole stops when its step falls below this fraction of the part's size. */
 const SLIDE_RESOLUTION = 1e-4;
+/** A hole counts as too full for a part only when the areas exceed it by more than this share (rounding). */
+const AREA_MARGIN = 1e-9;
 /** Angles closer than this (degrees) count as one. */
 const SAME_ANGLE_DEG = 1e-9;
 
@@ -68,7 +70,10 @@ function holeShape(ring: ProblemPart["holes"][number]): Shape {
   return makeShape(ccw, [], Math.abs(signedArea(ring)));
 }
 
-/** Tries to put shape s into the hole beside the siblings there; slides the spot found to the lower left. */
+/**
+ * Tries to put shape s into the hole beside the siblings there; slides the spot found to the lower left.
+ * `crowded` says the hole has too little area left for s, so that no sample can be free.
+ */
 function fitInHole(
   s: Shape,
   size: number,
@@ -76,6 +81,7 @@ function fitInHole(
   siblings: readonly { shape: Shape; x: number; y: number }[],
   clearance: number,
   gap: number,
+  crowded: boolean,
   rng: Random,
 ): { x: number; y: number } | null {
   const xLo = hole.minX + clearance - s.minX;
@@ -83,6 +89,15 @@ function fitInHole(
   const yLo = hole.minY + clearance - s.minY;
   const yHi = hole.maxY - clearance - s.maxY;
   if (xLo > xHi || yLo > yHi) return null;
+  if (crowded) {
+    // No spot can be free, but the samples are drawn all the same: the random stream, and so every
+    // later choice, stays as it would be.
+    for (let k = 0; k < SAMPLES; k++) {
+      rng.range(xLo, xHi);
+      rng.range(yLo, yHi);
+    }
+    return null;
+  }
   const free = (x: number, y: number): boolean =>
     insideHole(s, x, y, hole, clearance) &&
     siblings.every((o) => shapesApart(s, x, y, o.shape, o.x, o.y, gap));
@@ -173,9 +188,15 @@ export class HoleBook {
     if (c === h || this.problem.parts[c].area >= AREA_SHARE * hole.area) return null;
     const m = this.model(c);
     if (m === null) return null;
-    const siblings = fills
-      .filter((f) => f.host === h && f.hole === k)
-      .map((f) => ({ shape: f.model.shape(f.a), x: f.x, y: f.y }));
+    const siblings: { shape: Shape; x: number; y: number }[] = [];
+    let taken = this.problem.parts[c].area;
+    for (const f of fills) {
+      if (f.host !== h || f.hole !== k) continue;
+      siblings.push({ shape: f.model.shape(f.a), x: f.x, y: f.y });
+      taken += f.model.part.area;
+    }
+    // Parts in one hole lie apart and inside it, so their areas add up to at most the hole's.
+    const crowded = taken > hole.area * (1 + AREA_MARGIN);
     const n = m.angles.length;
     const first = rng.int(n);
     for (let t = 0; t < n; t++) {
@@ -187,6 +208,7 @@ export class HoleBook {
         siblings,
         this.clearances[h][k],
         this.problem.gap,
+        crowded,
         rng,
       );
       if (spot !== null)
