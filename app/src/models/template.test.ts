@@ -86,8 +86,36 @@ describe("parseIsoDateTime", () => {
     expect(parseIsoDateTime(text)?.getTime()).toBe(expected.getTime());
   });
 
-  it.each([[""], ["2025-13-01"], ["2025-03-05T24:00"], ["05.03.2025"], [null]])("rejects %j", (text) => {
+  it.each([
+    [""],
+    ["2025-13-01"],
+    ["2025-03-05T24:00"],
+    ["05.03.2025"],
+    [null],
+    // The service's own form, each field out of range or not a digit.
+    ["2025-02-29T10:00:00Z"],
+    ["2025-00-10T10:00:00Z"],
+    ["2025-04-31T10:00:00Z"],
+    ["2025-03-05T24:00:00Z"],
+    ["2025-03-05T10:60:00Z"],
+    ["2025-03-05T10:00:60Z"],
+    ["2025-03-0xT10:00:00Z"],
+    ["2025-03-05X10:00:00Z"],
+  ])("rejects %j", (text) => {
     expect(parseIsoDateTime(text)).toBeUndefined();
+  });
+
+  it("reads the service's own stamps as the platform's ISO parser does", () => {
+    const stamps = [
+      "2024-02-29T23:59:59Z",
+      "1999-12-31T00:00:00Z",
+      "2100-01-01T12:30:45Z",
+      "2025-03-05t10:20:30z",
+    ];
+    // A spread of instants over two centuries, second-exact as the service writes them.
+    for (let ms = Date.UTC(1950, 0, 1); ms < Date.UTC(2150, 0, 1); ms += 7_777_777_777)
+      stamps.push(new Date(ms).toISOString().replace(/\.\d{3}Z$/, "Z"));
+    for (const text of stamps) expect(parseIsoDateTime(text)?.getTime(), text).toBe(Date.parse(text));
   });
 });
 

@@ -41,9 +41,48 @@ function daysInMonth(year: number, month: number): number {
   return [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1];
 }
 
+/** The service's own form, "2025-03-05T10:20:30Z": a digit wherever this has a "0". */
+const SERVICE_STAMP = "0000-00-00T00:00:00Z";
+const CHAR_0 = 48;
+const CHAR_9 = 57;
+
+/** The decimal number of the digits in `text` from `from` up to `to`; -1 when one of them is no digit. */
+function digitsAt(text: string, from: number, to: number): number {
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i);
+    if (c < CHAR_0 || c > CHAR_9) return -1;
+    n = n * 10 + (c - CHAR_0);
+  }
+  return n;
+}
+
+/**
+ * The service's own UTC form read without the general pattern (a catalogue reply carries thousands of
+ * these); undefined for anything else, valid or not, which the general parser then judges.
+ */
+function serviceStamp(text: string): Date | undefined {
+  if (text.length !== SERVICE_STAMP.length) return undefined;
+  for (let i = 0; i < text.length; i++) {
+    if (SERVICE_STAMP[i] !== "0" && text[i] !== SERVICE_STAMP[i]) return undefined;
+  }
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 7);
+  const day = digitsAt(text, 8, 10);
+  const hour = digitsAt(text, 11, 13);
+  const minute = digitsAt(text, 14, 16);
+  const second = digitsAt(text, 17, 19);
+  // Years before 100 are left to the general path, which keeps Date.UTC from reading them as 19xx.
+  if (year < 100 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return undefined;
+  return new Date(Date.UTC(year, month - 1, day, hour, minute, second));
+}
+
 /** Parses an ISO 8601 date or date-time; undefined when absent or not a valid one. */
 export function parseIsoDateTime(value: unknown): Date | undefined {
   if (typeof value !== "string") return undefined;
+  const stamp = serviceStamp(value);
+  if (stamp !== undefined) return stamp;
   const m = ISO_DATE_TIME.exec(value);
   if (m === null) return undefined;
   const year = Number(m[1]);

@@ -1,5 +1,5 @@
 import { IonSelect, IonSelectOption } from "@ionic/react";
-import { memo, useEffect, useRef, useState } from "react";
+import { memo, useEffect, useMemo, useRef, useState } from "react";
 
 import { tr } from "../../i18n";
 
@@ -92,6 +92,24 @@ export const Dropdown = memo(function Dropdown({
     popover.current = undefined;
     pendingFocus.current = undefined;
   };
+  // A choice reaches the screen after the frame that starts the list's closing animation: handled in
+  // the tap's own task, the new grid's work held that frame back, and the reply then waited behind it.
+  const chosenLater = useRef<() => void>(() => undefined);
+  useEffect(() => () => chosenLater.current(), []);
+  const onChosen = (chosen: string) => {
+    chosenLater.current();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        chosenLater.current = () => undefined;
+        onChoose(chosen);
+      });
+    });
+    chosenLater.current = () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  };
   // Closed again, the select gives back its other entries at an idle moment: right after a choice the
   // catalogue is busy drawing the new grid.
   useEffect(() => {
@@ -100,6 +118,24 @@ export const Dropdown = memo(function Dropdown({
     return () => cancelIdleCallback(idle);
   }, [open, grown]);
 
+  // The same entries are not drawn again when only the chosen value changes: each one is a component
+  // that hands all its properties to its element on every drawing.
+  const allText = tr(allLabel);
+  const options = useMemo(
+    () => (
+      <>
+        <IonSelectOption value="" className="kl-all-option">
+          {allText}
+        </IonSelectOption>
+        {items.slice(0, drawn).map((item) => (
+          <IonSelectOption key={item} value={item}>
+            {labelOf ? labelOf(item) : item}
+          </IonSelectOption>
+        ))}
+      </>
+    ),
+    [allText, items, drawn, labelOf],
+  );
   const classes = [
     "kl-dropdown",
     `kl-dropdown-${name}`,
@@ -120,17 +156,10 @@ export const Dropdown = memo(function Dropdown({
       onIonDismiss={onClosed}
       onIonChange={(e) => {
         const chosen: unknown = e.detail.value;
-        onChoose(typeof chosen === "string" ? chosen : "");
+        onChosen(typeof chosen === "string" ? chosen : "");
       }}
     >
-      <IonSelectOption value="" className="kl-all-option">
-        {tr(allLabel)}
-      </IonSelectOption>
-      {items.slice(0, drawn).map((item) => (
-        <IonSelectOption key={item} value={item}>
-          {label(item)}
-        </IonSelectOption>
-      ))}
+      {options}
     </IonSelect>
   );
 });
