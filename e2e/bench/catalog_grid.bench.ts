@@ -1,12 +1,13 @@
 // Catalogue grid benchmark: the service seeded with 2000 extra templates, the app in a phone-sized
 // Chromium with the CPU slowed down 4x (a mid-range phone). Prints each figure against its target and
-// a baseline measured in the same run: the time from the catalogue reply to the first painted grid
-// (baseline: a one-brand list), the brand drop-down from the tap to its list drawn and the longest
+// a baseline measured in the same run: the time from the catalogue reply, and from the tap on the
+// entry, to the first painted grid (baseline: a one-brand list), the brand drop-down from the tap to its list drawn and the longest
 // main-thread task meanwhile (baseline: the type drop-down, a handful of entries), and frame times,
 // main-thread busy time and longest task while flinging the grid (baseline: the same flings at full
 // CPU speed), and the time from a painted grid until every card in view shows its picture, for the
 // whole catalogue at start and for the one-brand list searched for, each in a freshly loaded app, so
-// no picture has been shown before (baseline: the same at full CPU speed).
+// no picture has been shown before (baseline: the same at full CPU speed). Main-thread tasks count the
+// page's own work: the bench's DevTools commands to the page are left out of them.
 //
 //   node --import tsx e2e/bench/catalog_grid.bench.ts
 //
@@ -24,7 +25,8 @@ import { signIn, typeCatalogSearch } from "../src/app_steps";
 import { startRig } from "../src/harness";
 import {
   DETAIL_CATEGORIES,
-  longestBetween,
+  appTime,
+  longestAppBetween,
   mainThreadTasks,
   syncMark,
   TRACE_CATEGORIES,
@@ -159,6 +161,11 @@ document.addEventListener("pointerdown", (event) => {
   if (event.target instanceof Element && event.target.closest("ion-select"))
     window.klBench.dropdown = { tapped: event.timeStamp };
 }, true);
+// The finger on an entry of an open drop-down: where the user's wait for the new grid begins.
+document.addEventListener("pointerdown", (event) => {
+  if (event.target instanceof Element && event.target.closest("ion-select-popover"))
+    window.klBench.choiceTapped = event.timeStamp;
+}, true);
 document.addEventListener("ionPopoverDidPresent", () => {
   window.klBench.dropdown.presented = performance.now();
   window.klBench.dropdownWaiter?.();
@@ -175,8 +182,8 @@ window.klBench.nextDropdown = () => new Promise((resolve, reject) => {
     resolve({ tapped, drawn, presented });
   };
 });
-// Settles with reply -> paint in ms once a reply after this call has been followed by the paint of a
-// grid of least to most cards. Waiting in the page keeps the bench from polling it through DevTools
+// Settles with { reply, tap }, reply -> paint and tap on the entry -> paint in ms, once a reply after
+// this call has been followed by the paint of a grid of least to most cards. Waiting in the page keeps the bench from polling it through DevTools
 // while it is being measured (each poll is a task of the page's main thread).
 window.klBench.nextPaint = (least, most) => new Promise((resolve, reject) => {
   const bench = window.klBench;
@@ -190,7 +197,7 @@ window.klBench.nextPaint = (least, most) => new Promise((resolve, reject) => {
     if (paint.count < least || paint.count > most) return;
     bench.waiter = undefined;
     clearTimeout(timer);
-    resolve(paint.t - reply);
+    resolve({ reply: paint.t - reply, tap: paint.t - bench.choiceTapped });
   };
 });
 // Has the next grid of least to most cards watched for its pictures; gives the number of its paint.
@@ -217,8 +224,8 @@ window.klBench.nextPictures = (from, least, most) => new Promise((resolve, rejec
 type Filter = "type" | "brand" | "model" | "trim";
 
 /**
- * Chooses an entry of one of the filter drop-downs and gives the time from the catalogue's reply to
- * the painted grid, once that has `least` to `most` cards. The page waits by itself; the bench asks
+ * Chooses an entry of one of the filter drop-downs and gives the times from the catalogue's reply and
+ * from the tap on the entry to the painted grid, once that has `least` to `most` cards. The page waits by itself; the bench asks
  * for the popover to be gone only after that.
  */
 async function chooseAndTime(
@@ -227,15 +234,21 @@ async function chooseAndTime(
   entry: string,
   least: number,
   most: number,
-): Promise<number> {
+): Promise<ChoiceTimes> {
   await page.locator(`ion-select.kl-dropdown-${name}`).click();
   const item = page.locator("ion-select-popover ion-item", { hasText: entry }).first();
   await item.waitFor();
-  const painted = page.evaluate(`window.klBench.nextPaint(${least}, ${most})`) as Promise<number>;
+  const painted = page.evaluate(`window.klBench.nextPaint(${least}, ${most})`) as Promise<ChoiceTimes>;
   await item.click();
-  const ms = await painted;
+  const times = await painted;
   await page.locator("ion-select-popover").waitFor({ state: "detached" });
-  return ms;
+  return times;
+}
+
+/** After a choice in a drop-down: ms from the catalogue's reply, and from the tap on the entry, to the painted grid. */
+interface ChoiceTimes {
+  reply: number;
+  tap: number;
 }
 
 /** A drop-down's opening on the page's clock: finger down, first and last rows drawn, opening animation over. */
@@ -336,12 +349,14 @@ async function main(): Promise<void> {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     await page.locator(".kl-filter-tab").click();
 
-    const big: number[] = [];
-    const small: number[] = [];
+    const bigChoices: ChoiceTimes[] = [];
+    const smallChoices: ChoiceTimes[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      small.push(await chooseAndTime(page, "brand", SMALL_LIST_BRAND, 1, SMALL_LIST_MAX));
-      big.push(await chooseAndTime(page, "brand", "Všetky značky", total, total));
+      smallChoices.push(await chooseAndTime(page, "brand", SMALL_LIST_BRAND, 1, SMALL_LIST_MAX));
+      bigChoices.push(await chooseAndTime(page, "brand", "Všetky značky", total, total));
     }
+    const big = bigChoices.map((c) => c.reply);
+    const small = smallChoices.map((c) => c.reply);
 
     // The drop-downs, traced: the type drop-down (a handful of entries) beside the brand drop-down.
     const traceFile = process.env.TRACE_FILE;
@@ -360,7 +375,7 @@ async function main(): Promise<void> {
       filled: times.map((t) => t.filled - t.tapped),
       rows: Math.max(...times.map((t) => t.rows)),
       task: times.map((t) =>
-        longestBetween(tasks, t.tapped, Math.max(t.presented, t.filled) + DROPDOWN_SETTLE_MS),
+        longestAppBetween(tasks, t.tapped, Math.max(t.presented, t.filled) + DROPDOWN_SETTLE_MS),
       ),
     });
     const brandOpen = dropdownFigures(opened.brand);
@@ -390,8 +405,8 @@ async function main(): Promise<void> {
       const during = tasks.filter((t) => windows.some((w) => t.start >= w.from && t.start < w.to));
       return {
         frames,
-        busy: during.reduce((sum, t) => sum + t.duration, 0),
-        longest: Math.max(0, ...windows.map((w) => longestBetween(tasks, w.from, w.to))),
+        busy: during.reduce((sum, t) => sum + appTime(t), 0),
+        longest: Math.max(0, ...windows.map((w) => longestAppBetween(tasks, w.from, w.to))),
       };
     };
     const slowed = await flings(flingTraceFile);
@@ -427,6 +442,13 @@ async function main(): Promise<void> {
       `<= ${ms(FIRST_PAINT_TARGET_MS)}`,
       firstPaint <= FIRST_PAINT_TARGET_MS,
       `${ms(median(small))} for brand ${SMALL_LIST_BRAND} (ratio ${(firstPaint / median(small)).toFixed(1)})`,
+    );
+    row(
+      `tap on "Všetky značky" -> first painted grid, ${total} templates (median of ${ROUNDS})`,
+      spread(bigChoices.map((c) => c.tap)),
+      "",
+      undefined,
+      `${ms(median(smallChoices.map((c) => c.tap)))} for brand ${SMALL_LIST_BRAND}`,
     );
     row(
       `tap on the brand drop-down -> its first rows drawn (median of ${ROUNDS})`,
