@@ -119,6 +119,14 @@ function pointsInside(s: Shape, sx: number, sy: number, t: Shape, tx: number, ty
  */
 const OCTAGON_TOLERANCE = 1e-9;
 
+/** The margin `OCTAGON_TOLERANCE` gives two placed shapes: relative to their coordinates and sizes. */
+function roundingReach(a: Shape, ax: number, ay: number, b: Shape, bx: number, by: number): number {
+  return (
+    OCTAGON_TOLERANCE *
+    (Math.abs(ax) + Math.abs(ay) + Math.abs(bx) + Math.abs(by) + a.maxSum - a.minSum + b.maxSum - b.minSum)
+  );
+}
+
 /**
  * True when the octagons (box and diagonal extremes) of the two placed shapes are more than `minDist`
  * apart, so that the shapes surely are: a cheap test before the exact one, which it never contradicts.
@@ -137,10 +145,7 @@ export function octagonsApart(
   const da = ax - ay;
   const db = bx - by;
   // Along a diagonal the projections of two shapes minDist apart lie at least minDist * sqrt(2) apart.
-  const reach =
-    minDist * Math.SQRT2 +
-    OCTAGON_TOLERANCE *
-      (Math.abs(ax) + Math.abs(ay) + Math.abs(bx) + Math.abs(by) + a.maxSum - a.minSum + b.maxSum - b.minSum);
+  const reach = minDist * Math.SQRT2 + roundingReach(a, ax, ay, b, bx, by);
   return (
     a.minSum + sa >= b.maxSum + sb + reach ||
     b.minSum + sb >= a.maxSum + sa + reach ||
@@ -168,10 +173,7 @@ export function directionsApart(
 ): boolean {
   const dx = ax - bx;
   const dy = ay - by;
-  const reach =
-    minDist +
-    OCTAGON_TOLERANCE *
-      (Math.abs(ax) + Math.abs(ay) + Math.abs(bx) + Math.abs(by) + a.maxSum - a.minSum + b.maxSum - b.minSum);
+  const reach = minDist + roundingReach(a, ax, ay, b, bx, by);
   const aMin = a.dirMin;
   const aMax = a.dirMax;
   const bMin = b.dirMin;
