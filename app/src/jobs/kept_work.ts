@@ -4,6 +4,7 @@
  * when the network returns, and on request.
  */
 import { api } from "../api/api_client";
+import { idleMoment } from "../offline/saved_copies";
 import type { JobDesktop } from "./job_record";
 import { JobHistory } from "./job_history";
 import { Outbox, type OutboxChange } from "./outbox";
@@ -25,18 +26,6 @@ export const outbox = new Outbox({
   newKey: () => crypto.randomUUID(),
   now: () => new Date(),
 });
-
-/** Longest wait for an idle moment before a new job's save goes on anyway, ms. */
-const SAVE_IDLE_TIMEOUT_MS = 1000;
-
-/** Resolves at the page's next idle moment (at the latest after `SAVE_IDLE_TIMEOUT_MS`). */
-function idleMoment(): Promise<void> {
-  return new Promise((done) => {
-    if (typeof requestIdleCallback === "function")
-      requestIdleCallback(() => done(), { timeout: SAVE_IDLE_TIMEOUT_MS });
-    else setTimeout(done);
-  });
-}
 
 /** The job history of the signed-in account. */
 export const jobHistory = new JobHistory({

@@ -14,14 +14,14 @@ export const ENTRY_OVERHEAD_BYTES = 256;
 const BYTES_PER_KEY_UNIT = 2;
 const KINDS: ReadonlySet<string> = new Set<SavedKind>(["reply", "record", "picture", "bundle"]);
 const HEX_DIGEST = /^[0-9a-f]{64}$/;
-/** The longest a copy kept "when idle" waits for an idle moment before it is written anyway. */
+/** The longest a write kept "when idle" waits for an idle moment before it is made anyway. */
 export const IDLE_KEEP_TIMEOUT_MS = 1000;
 
 /**
  * The next moment the page has nothing else to do (at most `IDLE_KEEP_TIMEOUT_MS` away), or the
- * moment it is hidden: a phone may end an app in the background, so waiting copies go out then.
+ * moment it is hidden: a phone may end an app in the background, so waiting writes go out then.
  */
-function idleMoment(): Promise<void> {
+export function idleMoment(): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestIdleCallback !== "function" || typeof document === "undefined") {
       setTimeout(resolve, 0);
