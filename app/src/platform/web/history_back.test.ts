@@ -14,6 +14,9 @@ class FakeHistory {
   get state(): unknown {
     return this.entries[this.position];
   }
+  replaceState(state: unknown): void {
+    this.entries[this.position] = state;
+  }
   pushState(state: unknown): void {
     this.entries = [...this.entries.slice(0, this.position + 1), state];
     this.position++;
@@ -148,14 +151,33 @@ describe("Back in the browser", () => {
     expect([pages.depth, pages.pops, history.goes]).toEqual([1, 3, []]);
   });
 
-  it("starts over a reloaded entry by going back to the app's first entry", async () => {
+  it("takes a reloaded entry of a deeper page as its bottom one, without travelling to earlier entries", async () => {
     const win = new EventTarget() as EventTarget & { history: FakeHistory; document: Document };
     win.history = new FakeHistory(win);
     win.document = document;
+    // The entries of an earlier start, reloaded on its third page; the app starts again with one page.
     win.history.entries = [null, { klDepth: 1 }, { klDepth: 2 }];
     win.history.position = 2;
-    stops.push(attachHistoryBack({ depth: async () => 1, pop: async () => {} }, win as unknown as Window));
+    const pages = { depth: 1, pops: 0 };
+    const pageStack = {
+      depth: async () => pages.depth,
+      pop: async () => {
+        pages.depth--;
+        pages.pops++;
+        changed();
+      },
+    };
+    stops.push(attachHistoryBack(pageStack, win as unknown as Window));
     await settle();
-    expect([win.history.goes, win.history.position]).toEqual([[-2], 0]);
+    expect([win.history.goes, win.history.position, win.history.state]).toEqual([[], 2, { klDepth: 0 }]);
+
+    // A page opened now gets the entry above, and Back pops it without leaving the app's entry.
+    pages.depth = 2;
+    changed();
+    await settle();
+    expect([win.history.position, win.history.state]).toEqual([3, { klDepth: 1 }]);
+    win.history.travel(-1);
+    await settle();
+    expect([pages.depth, pages.pops, win.history.goes, win.history.position]).toEqual([1, 1, [], 2]);
   });
 });

@@ -1,7 +1,8 @@
 /**
  * Back in a browser and in the installed web app: every page above the bottom one and every open sheet
  * or dialog has a history entry of its own, so the browser's or the system's Back first closes the top
- * overlay, then pops a page, and leaves only from the bottom page (sign-in or the catalogue).
+ * overlay, then pops a page, and leaves only from the bottom page (sign-in or the catalogue). After a
+ * reload the entries of the earlier start stay below it, as for any page a browser reloads.
  */
 import { OVERLAY_EVENTS, closeTopOverlay, openOverlayCount } from "../overlays";
 import type { PageStack } from "../platform";
@@ -23,8 +24,13 @@ function depthOf(state: unknown): number {
  */
 export function attachHistoryBack(pages: PageStack, win: Window = window): () => void {
   const history = win.history;
+  // The app always starts with one page, even on an entry that showed a deeper page of an earlier
+  // start (a reload). Going back to that start's first entry would load the app a second time, and
+  // leave it where the count of entries below is off; so the current entry becomes the bottom one.
+  if (depthOf(history.state) !== 0)
+    history.replaceState({ ...(history.state as object), [DEPTH_KEY]: 0 }, "");
   /** Where the history stands, as this module last saw it: the app's entries below the current one. */
-  let index = depthOf(history.state);
+  let index = 0;
   /** True while a `history.go` of ours has not yet reported its popstate. */
   let travelling = false;
   let queue: Promise<void> = Promise.resolve();
