@@ -27,7 +27,8 @@ const RECORD_ENGINE_MESSAGES = `
     window.klEngine = log;
     const post = Worker.prototype.postMessage;
     Worker.prototype.postMessage = function (message, ...rest) {
-      if (message !== null && typeof message === "object" && (message.type === "run" || message.type === "cancel")) {
+      // The catalogue's picture workers get cancels too; only the engine's messages carry a job id.
+      if (message !== null && typeof message === "object" && "jobId" in message && (message.type === "run" || message.type === "cancel")) {
         log.push({
           type: message.type,
           jobId: String(message.jobId),
