@@ -115,13 +115,19 @@ export function savedIndex(page: Page): Promise<SavedIndexEntry[]> {
     () =>
       new Promise<SavedIndexEntry[]>((done, fail) => {
         const open = indexedDB.open("kerfline-saved");
-        open.onerror = () => fail(open.error);
+        // Not made yet: opening it here must not make it, or the app would find it without its stores.
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onerror = () => (open.error?.name === "AbortError" ? done([]) : fail(open.error));
         open.onsuccess = () => {
           const db = open.result;
-          if (!db.objectStoreNames.contains("entries")) return done([]);
+          if (!db.objectStoreNames.contains("entries")) {
+            db.close();
+            return done([]);
+          }
           const all = db.transaction("entries").objectStore("entries").getAll();
           all.onerror = () => fail(all.error);
           all.onsuccess = () => done(all.result as SavedIndexEntry[]);
+          db.close();
         };
       }),
   );
