@@ -53,12 +53,11 @@ export interface NestSettingsSheetProps extends SheetInputs {
 export function NestSettingsSheet(props: NestSettingsSheetProps): ReactElement {
   const [state, setState] = useState(() => initialState(props));
   const { materials } = props;
-  const [closed, setClosed] = useState(false);
+  const [kept, leave] = useGroupsLeaving();
   const onClose = (result: NestSettings | undefined) => {
-    setClosed(true);
+    leave();
     props.onClose(result);
   };
-  const kept = useGroupsKept(closed);
 
   // The drop-down reports changes only; choosing the entry already shown must reset the width too.
   useEffect(() => {
@@ -162,30 +161,32 @@ export function NestSettingsSheet(props: NestSettingsSheetProps): ReactElement {
 
 /**
  * The sheet's groups of controls, in the order they stand; once the sheet has slid out of sight after
- * its own buttons closed it, they leave the page one a display frame, last first. Taking them out
- * with the modal in one task held the main thread for long, as the nesting screen was being built.
+ * its own buttons closed it, they leave the page one a task, last first. Taking them out with the
+ * modal in one task held the main thread for long, as the nesting screen was being built.
  */
 const GROUPS = { fields: 0, rotations: 1, fill: 2, buttons: 3 } as const;
 const GROUP_COUNT = 4;
 
-/** How many of the groups stay: all until `closed` and the slide after it, one fewer each display frame then. */
-function useGroupsKept(closed: boolean): number {
+/**
+ * How many of the groups stay, and the call that starts their leaving: all stay until the slide after
+ * it is over, then one fewer each task. Nothing renders at the call itself, which is part of a tap.
+ */
+function useGroupsLeaving(): [kept: number, leave: () => void] {
   const [kept, setKept] = useState(GROUP_COUNT);
-  useEffect(() => {
-    if (!closed || kept === 0) return;
-    // The first group leaves once the slide is surely over (it starts a task or two after the tap),
-    // the others one a frame after it.
-    let frame: number | undefined;
-    const timer = setTimeout(
-      () => (frame = requestAnimationFrame(() => setKept(kept - 1))),
-      kept === GROUP_COUNT ? LEAVE_MS + EMPTYING_DELAY_MS : 0,
-    );
-    return () => {
-      clearTimeout(timer);
-      if (frame !== undefined) cancelAnimationFrame(frame);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const leave = useCallback(() => {
+    if (timer.current !== undefined) return;
+    let left = GROUP_COUNT;
+    const step = () => {
+      left -= 1;
+      setKept(left);
+      if (left > 0) timer.current = setTimeout(step);
     };
-  }, [closed, kept]);
-  return kept;
+    // The slide starts a task or two after the tap: the first group leaves once it is surely over.
+    timer.current = setTimeout(step, LEAVE_MS + EMPTYING_DELAY_MS);
+  }, []);
+  return [kept, leave];
 }
 
 /** The sheet's slide down and the backdrop's fade as it closes, as the platform's own sheet does it. */
@@ -196,7 +197,7 @@ const LEAVE_EASING = "cubic-bezier(0.47,0,0.745,0.715)";
  * taking its controls out of the page and out of the layout in one task held the main thread for long,
  * and meanwhile its controls leave the page in turn.
  */
-const LEAVE_HOLD_MS = 150;
+const LEAVE_HOLD_MS = 200;
 /** How long after the slide's end the sheet's controls start leaving, within the hold. */
 const EMPTYING_DELAY_MS = 25;
 
