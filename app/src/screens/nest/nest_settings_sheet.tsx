@@ -165,13 +165,13 @@ export function NestSettingsSheet(props: NestSettingsSheetProps): ReactElement {
  * modal in one task held the main thread for long, as the nesting screen was being built.
  */
 const GROUPS = { fields: 0, rotations: 1, fill: 2, buttons: 3 } as const;
-const GROUP_COUNT = 4;
+export const GROUP_COUNT = 4;
 
 /**
  * How many of the groups stay, and the call that starts their leaving: all stay until the slide after
  * it is over, then one fewer each task. Nothing renders at the call itself, which is part of a tap.
  */
-function useGroupsLeaving(): [kept: number, leave: () => void] {
+export function useGroupsLeaving(): [kept: number, leave: () => void] {
   const [kept, setKept] = useState(GROUP_COUNT);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
@@ -190,7 +190,7 @@ function useGroupsLeaving(): [kept: number, leave: () => void] {
 }
 
 /** The sheet's slide down and the backdrop's fade as it closes, as the platform's own sheet does it. */
-const LEAVE_MS = 200;
+export const LEAVE_MS = 200;
 const LEAVE_EASING = "cubic-bezier(0.47,0,0.745,0.715)";
 /**
  * After the slide the closed sheet stays this long out of the layout before the modal removes it:
