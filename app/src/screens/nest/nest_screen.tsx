@@ -57,6 +57,8 @@ export interface NestScreenProps {
 const NO_PLACEMENTS: readonly NestPlacement[] = [];
 /** The pieces the page adds after its first frame, in turn. */
 const PIECES = { view: 1, sheet: 2 } as const;
+/** The pieces the running panel adds after its lines, in turn. */
+const RUNNING_PIECES = { spinner: 1, button: 2 } as const;
 /** Longest wait for an idle moment before the next run's workers are made anyway, ms. */
 const PREPARE_TIMEOUT_MS = 2000;
 const INITIAL_RUN: NestRunState = {
@@ -256,6 +258,9 @@ export function NestScreen({ started, ...props }: NestScreenProps & NestScreenSt
 /** The sheet's content while a run lasts: batch, best length, time, and "Zrušiť". */
 export function RunningPanel({ state, onCancel }: { state: NestRunState; onCancel(): void }): ReactElement {
   const progress = state.lastProgress;
+  // The lines come with the panel (in place of the result's controls, which leave in that commit), the
+  // spinner and the button a display frame after each other.
+  const piece = usePiecesShown(RUNNING_PIECES.button);
   const seconds = `${fixed(progress?.elapsed ?? 0, 0)} s`;
   const best = progress?.bestWidth;
   // Most progress changes only the figures: the spinner and the button stay the same elements, which
@@ -272,14 +277,14 @@ export function RunningPanel({ state, onCancel }: { state: NestRunState; onCance
   );
   return (
     <div className="kl-running-panel">
-      {spinner}
+      {piece >= RUNNING_PIECES.spinner ? spinner : <div className="kl-running-spinner" />}
       <div className="kl-running-lines">
         <div className="kl-running-batch">{tr("Počítam… dávka {0}", [progress?.batch ?? 0])}</div>
         <div className="kl-running-detail" data-testid="nest-running-detail">
           {best !== undefined ? `${tr("Najlepšia dĺžka: {0} mm", [fixed(best, 0)])} · ${seconds}` : seconds}
         </div>
       </div>
-      {button}
+      {piece >= RUNNING_PIECES.button && button}
     </div>
   );
 }
