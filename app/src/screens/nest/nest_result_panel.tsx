@@ -135,9 +135,10 @@ export interface ResultPanelProps {
 /**
  * The controls of the panel under its figures, added one a display frame: each Ionic control builds
  * itself in the task after it is added, and even two at once held the main thread for long. First the
- * quote's, then "Späť", then "Znova".
+ * quote's (the block comes with its price field), then "Späť", then "Znova".
  */
 const STAGES = {
+  quote: 1,
   back: QUOTE_CONTROLS + 1,
   again: QUOTE_CONTROLS + 2,
 } as const;
@@ -202,13 +203,15 @@ export function ResultPanel(props: ResultPanelProps): ReactElement {
       {result.dropped.length > 0 && droppedBlock(result, rollWidth, gap)}
       {row(tr("Čas"), figures.time)}
       <hr />
-      <QuoteBlock
-        result={result}
-        settings={settings}
-        consumptionM2={figures.consumptionM2}
-        quote={props.quote}
-        controls={stage}
-      />
+      {stage >= STAGES.quote && (
+        <QuoteBlock
+          result={result}
+          settings={settings}
+          consumptionM2={figures.consumptionM2}
+          quote={props.quote}
+          controls={stage}
+        />
+      )}
       {stage >= STAGES.back && backAgain(onBack, onAgain, stage >= STAGES.again)}
     </div>
   );
