@@ -204,8 +204,10 @@ export interface QuoteBlockProps {
   readonly controls?: number;
 }
 
+/** How many controls show once each of the quote block's controls does, in the order they are added. */
+const CONTROL = { price: 1, work: 2, share: 3, save: 4 } as const;
 /** The quote block's controls, in the order the result panel adds them. */
-export const QUOTE_CONTROLS = 4;
+export const QUOTE_CONTROLS = CONTROL.save;
 
 /** An empty place of a control still to come, as wide as the control. */
 const slot = <div className="kl-quote-slot" />;
@@ -218,7 +220,7 @@ export function QuoteBlock(props: QuoteBlockProps): ReactElement {
     <div className="kl-quote" data-testid="quote-block">
       <div className="kl-quote-heading">{tr("Cenová ponuka")}</div>
       <div className="kl-quote-fields">
-        {controls < 1 ? (
+        {controls < CONTROL.price ? (
           slot
         ) : (
           <IonInput
@@ -232,7 +234,7 @@ export function QuoteBlock(props: QuoteBlockProps): ReactElement {
             onIonInput={(event) => quote.setPriceText(event.detail.value ?? "")}
           />
         )}
-        {controls < 2 ? (
+        {controls < CONTROL.work ? (
           slot
         ) : (
           <IonInput
@@ -249,13 +251,13 @@ export function QuoteBlock(props: QuoteBlockProps): ReactElement {
       <div className="kl-quote-lines">
         {lines.map((line) => row(line.label, line.value, { color: line.color }))}
       </div>
-      {controls >= 3 && (
+      {controls >= CONTROL.share && (
         <div className="kl-button-row">
           <IonButton fill="outline" disabled={quote.sharing} onClick={() => quote.share(result)}>
             <IonIcon slot="start" icon={shareSocialOutline} />
             {tr("Zdieľať ponuku")}
           </IonButton>
-          {controls < 4 ? (
+          {controls < CONTROL.save ? (
             slot
           ) : (
             <IonButton fill="outline" disabled={quote.saving} onClick={() => quote.save(result)}>
