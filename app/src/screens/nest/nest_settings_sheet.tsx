@@ -165,7 +165,8 @@ export function NestSettingsSheet(props: NestSettingsSheetProps): ReactElement {
  * modal in one task held the main thread for long, as the nesting screen was being built.
  */
 const GROUPS = { fields: 0, rotations: 1, fill: 2, buttons: 3 } as const;
-export const GROUP_COUNT = 4;
+/** How many groups the sheet has. */
+export const GROUP_COUNT = GROUPS.buttons + 1;
 
 /**
  * How many of the groups stay, and the call that starts their leaving: all stay until the slide after
