@@ -51,8 +51,14 @@ export function textOf(value: unknown, fallback = ""): string {
   return JSON.stringify(value);
 }
 
+/** A value whose float-form text is already written, which `floatJsonText` puts in as it is. */
+export class WrittenJson {
+  constructor(readonly text: string) {}
+}
+
 /** A value the float-form writer takes; every number in it is written in floating-point form. */
-export type FloatJsonValue = string | number | boolean | readonly FloatJsonValue[] | FloatJsonObject;
+export type FloatJsonValue =
+  string | number | boolean | WrittenJson | readonly FloatJsonValue[] | FloatJsonObject;
 /** An object for the float-form writer; members that are undefined are left out. */
 export interface FloatJsonObject {
   readonly [key: string]: FloatJsonValue | undefined;
@@ -77,6 +83,8 @@ export function floatJsonText(value: FloatJsonValue): string {
       text += floatText(item);
     } else if (typeof item === "string" || typeof item === "boolean") {
       text += JSON.stringify(item);
+    } else if (item instanceof WrittenJson) {
+      text += item.text;
     } else if (Array.isArray(item)) {
       text += "[";
       for (let i = 0; i < item.length; i++) {

@@ -11,7 +11,8 @@
 // the page's clock, before a finger taps "Zrušiť"; the drag happens inside it; the 16 parts' run has
 // a time limit of 5.4 s by the engine's clock), TRACE=1 (lists every task over the goal and when the engine's
 // result reached the page), TRACE_FILE=name.json (keeps the whole trace, with the timeline's detail
-// and JavaScript samples, for DevTools). KERFLINE_APP_DIR=dir (the service's own setting) serves
+// and JavaScript samples, for DevTools), TRACE_SAMPLES=0 (keeps it without the samples, which name
+// the functions but slow every task down). KERFLINE_APP_DIR=dir (the service's own setting) serves
 // another build, so two builds can be measured in turn under the same load.
 //
 // How tasks are measured: a Chrome trace taken through CDP, whose "RunTask" events on the renderer's
@@ -71,6 +72,8 @@ const DRAG_DELAY_MS = 150;
  * its screen shows, and starting the trace costs a frame of its own; neither is the page lying idle.
  */
 const SETTLE_MS = 1000;
+/** The trace category of the JavaScript samples, left out of a kept trace by TRACE_SAMPLES=0. */
+const JS_SAMPLES = "disabled-by-default-v8.cpu_profiler";
 /** The sheet size the result opens it to. */
 const RESULT_SHEET_SIZE = 0.55;
 
@@ -418,8 +421,9 @@ async function main(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     const traceFile = process.env.TRACE_FILE;
+    const detail = DETAIL_CATEGORIES.filter((c) => c !== JS_SAMPLES || process.env.TRACE_SAMPLES !== "0");
     await rig.browser.startTracing(page, {
-      categories: traceFile === undefined ? TRACE_CATEGORIES : [...TRACE_CATEGORIES, ...DETAIL_CATEGORIES],
+      categories: traceFile === undefined ? TRACE_CATEGORIES : [...TRACE_CATEGORIES, ...detail],
     });
     const syncAt = await syncMark(page);
     await page.waitForTimeout(SETTLE_MS);

@@ -18,8 +18,9 @@ export interface EngineMessage {
 }
 
 /**
- * Records every run and cancel the page sends to an engine worker in `window.klEngine`. Given as
- * text so the test runner's transforms never reach the page.
+ * Records every run and cancel the page sends to an engine worker in `window.klEngine`: messages with
+ * a job id (the catalogue's picture workers are sent cancels of their own, which name no job). Given
+ * as text so the test runner's transforms never reach the page.
  */
 const RECORD_ENGINE_MESSAGES = `
   (() => {
@@ -27,7 +28,6 @@ const RECORD_ENGINE_MESSAGES = `
     window.klEngine = log;
     const post = Worker.prototype.postMessage;
     Worker.prototype.postMessage = function (message, ...rest) {
-      // The catalogue's picture workers get cancels too; only the engine's messages carry a job id.
       if (message !== null && typeof message === "object" && "jobId" in message && (message.type === "run" || message.type === "cancel")) {
         log.push({
           type: message.type,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { floatJsonText } from "../json_value";
+import { WrittenJson, floatJsonText } from "../json_value";
 import { PartGeom } from "../models/bundle";
 import { ROT_FREE, ROT_HALVES, ROT_QUARTERS } from "../nest_settings";
 import {
@@ -11,6 +11,7 @@ import {
   buildRequest,
   makeKlnest,
   runWorkers,
+  writePartsAhead,
   type EngineLibrary,
   type EngineWorker,
 } from "./klnest_ffi";
@@ -265,6 +266,34 @@ describe("the request", () => {
         '"holes":[[[10.0,10.0],[20.0,10.0],[20.0,20.0]]]},' +
         '{"id":"sq","outer":[[0.0,0.0],[10.0,0.0],[10.0,10.0],[0.0,10.0]]}],' +
         '"roll_width":1000.5,"gap":0.0,"fill_holes":false,"rotations":[0.0,90.0,180.0,270.0]}',
+    );
+  });
+
+  it("writes the parts written ahead, one at each step, as it writes them itself", () => {
+    const settings = { rollWidth: 1000.5, gap: 0, fillHoles: false, rotMode: ROT_QUARTERS };
+    // Parts of their own, so no earlier test has written them.
+    const copies = () =>
+      [FRAME, SQUARE].map((part) => PartGeom.fromJson({ id: part.id, outer: part.outer, holes: part.holes }));
+    const ahead = copies();
+    const steps: (() => void)[] = [];
+    writePartsAhead(ahead, (step) => steps.push(step));
+    let taken = 0;
+    for (let step = steps.shift(); step !== undefined; step = steps.shift()) {
+      // The next part waits for the next step.
+      expect(steps).toHaveLength(0);
+      step();
+      taken += 1;
+    }
+    expect(taken).toBe(ahead.length);
+    expect(floatJsonText(buildRequest(ahead, settings))).toBe(
+      floatJsonText(buildRequest(copies(), settings)),
+    );
+  });
+
+  it("puts a text already written in as it is, in arrays and objects", () => {
+    const written = new WrittenJson('{"id":"a","outer":[[1.0,2.0]]}');
+    expect(floatJsonText({ parts: [written, written], gap: 1 })).toBe(
+      '{"parts":[{"id":"a","outer":[[1.0,2.0]]},{"id":"a","outer":[[1.0,2.0]]}],"gap":1.0}',
     );
   });
 

@@ -11,6 +11,7 @@ import {
   MAX_TEXT_DEPTH,
   nestsWithin,
   textOf,
+  WrittenJson,
   type FloatJsonObject,
   type FloatJsonValue,
   type JsonObject,
@@ -272,16 +273,45 @@ function ringJson(ring: Ring): RequestValue {
 }
 
 /**
+ * Each part's object in the request, once written: thousands of outline points take a while to
+ * write, and they do not change with the settings, so they can be written before those are known.
+ */
+const partTexts = new WeakMap<PartGeom, WrittenJson>();
+
+function partRequestJson(part: PartGeom): WrittenJson {
+  let written = partTexts.get(part);
+  if (written === undefined) {
+    const json: Record<string, RequestValue> = { id: part.id, outer: ringJson(part.outer) };
+    if (part.holes.length > 0) json.holes = part.holes.map(ringJson);
+    written = new WrittenJson(floatJsonText(json));
+    partTexts.set(part, written);
+  }
+  return written;
+}
+
+/**
+ * Writes the request texts of `parts` ahead of their run, one part at each call of `later` (an idle
+ * moment, say), so that writing the request at the run's start takes little; a part not written by
+ * then is written with the request.
+ */
+export function writePartsAhead(parts: readonly PartGeom[], later: (step: () => void) => void): void {
+  const next = (i: number) => {
+    if (i >= parts.length) return;
+    later(() => {
+      partRequestJson(parts[i]);
+      next(i + 1);
+    });
+  };
+  next(0);
+}
+
+/**
  * The request object for `parts` (in their order): "parts" (each "id", "outer", and "holes" only
  * when it has holes), "roll_width", "gap", "fill_holes", and "rotations" only when restricted.
  */
 export function buildRequest(parts: readonly PartGeom[], settings: RequestSettings): RequestObject {
   const request: Record<string, RequestValue> = {
-    parts: parts.map((part) => {
-      const json: Record<string, RequestValue> = { id: part.id, outer: ringJson(part.outer) };
-      if (part.holes.length > 0) json.holes = part.holes.map(ringJson);
-      return json;
-    }),
+    parts: parts.map(partRequestJson),
     roll_width: settings.rollWidth,
     gap: settings.gap,
     fill_holes: settings.fillHoles,

@@ -69,7 +69,7 @@ interface SheetParts {
   readonly placement: SheetPlacement;
   readonly sideOpen: boolean;
   readonly toggle: () => void;
-  /** Measures the body and the inset again; the sheet calls it once it is drawn. */
+  /** Has the inset probe measured too; the sheet calls it once it is drawn. */
   readonly remeasure: () => void;
   readonly dragHandlers: DragHandlers;
   readonly contentHandlers: ContentHandlers;
@@ -172,26 +172,32 @@ export function useBottomSheet(): BottomSheetControl {
   const frame = useRef<number | undefined>(undefined);
   const drag = useRef<Drag | undefined>(undefined);
 
-  const measureBody = useRef<(() => void) | undefined>(undefined);
-  // The sheet may be drawn after the body; its inset probe is measured when it arrives.
-  const remeasure = useCallback(() => measureBody.current?.(), []);
+  const observer = useRef<ResizeObserver | undefined>(undefined);
+  // The sheet may be drawn after the body; its inset probe is observed too when it arrives.
+  const remeasure = useCallback(() => {
+    const probe = insetRef.current;
+    if (probe !== null) observer.current?.observe(probe);
+  }, []);
   useEffect(() => {
     const element = bodyRef.current;
     if (element === null) return;
-    // The screen's shape, not the body's, decides the placement: a turn of the tablet resizes the body.
+    // Measured only in the observer's calls, which come after the browser's own layout: reading a size
+    // as the screen or the sheet mounts would lay the whole new page out inside its build. The
+    // screen's shape, not the body's, decides the placement: a turn of the tablet resizes the body.
     const measure = () =>
       setBody({
         height: element.clientHeight,
         inset: insetRef.current?.offsetHeight ?? 0,
         placement: sheetPlacement(window.innerWidth, window.innerHeight),
       });
-    measure();
-    measureBody.current = measure;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
+    const watcher = new ResizeObserver(measure);
+    watcher.observe(element);
+    observer.current = watcher;
+    const probe = insetRef.current;
+    if (probe !== null) watcher.observe(probe);
     return () => {
-      measureBody.current = undefined;
-      observer.disconnect();
+      observer.current = undefined;
+      watcher.disconnect();
       if (frame.current !== undefined) cancelAnimationFrame(frame.current);
     };
   }, []);

@@ -1,8 +1,13 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 
 import { PartGeom } from "../models/bundle";
 import type { FromPainter, LayoutFrame, ToPainter } from "./layout_paint";
-import { LayoutPaintClient, type PaintWorker } from "./layout_paint_client";
+import {
+  LayoutPaintClient,
+  layoutPaintWorker,
+  prepareLayoutPaint,
+  type PaintWorker,
+} from "./layout_paint_client";
 
 /** A paint worker the test answers by hand. */
 class FakePainter implements PaintWorker {
@@ -129,5 +134,44 @@ describe("LayoutPaintClient", () => {
     expect(worker.terminated).toBe(true);
     worker.answer({ type: "painted", seq: 1 });
     expect(painted).toEqual([]);
+  });
+});
+
+describe("the paint worker made ahead", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** A browser that can paint off the UI thread, whose workers are counted. */
+  function paintingBrowser(): FakePainter[] {
+    const made: FakePainter[] = [];
+    vi.stubGlobal("OffscreenCanvas", class {});
+    vi.stubGlobal(
+      "Worker",
+      class extends FakePainter {
+        constructor() {
+          super();
+          made.push(this);
+        }
+      },
+    );
+    HTMLCanvasElement.prototype.transferControlToOffscreen ??= () => offscreen;
+    return made;
+  }
+
+  it("goes to the next view only, and the one after gets a worker of its own", () => {
+    const made = paintingBrowser();
+    prepareLayoutPaint();
+    prepareLayoutPaint();
+    expect(made).toHaveLength(1);
+    expect(layoutPaintWorker()).toBe(made[0]);
+    expect(layoutPaintWorker()).toBe(made[1]);
+    expect(made).toHaveLength(2);
+  });
+
+  it("is dropped when it fails while it waits", () => {
+    const made = paintingBrowser();
+    prepareLayoutPaint();
+    made[0].onerror?.({} as ErrorEvent);
+    expect(made[0].terminated).toBe(true);
+    expect(layoutPaintWorker()).toBe(made[1]);
   });
 });

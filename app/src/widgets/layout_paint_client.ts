@@ -22,8 +22,33 @@ export interface PaintListener {
   failed(): void;
 }
 
-/** The worker, where this browser can paint a canvas off the UI thread; null where it cannot. */
+/** A worker made ahead by `prepareLayoutPaint`, not yet given to a view. */
+let spareWorker: PaintWorker | null = null;
+
+/**
+ * Makes the next view's paint worker now, so its module is fetched and started before the view needs
+ * it (a view's first picture would otherwise wait for that); at most one waits.
+ */
+export function prepareLayoutPaint(): void {
+  if (spareWorker !== null) return;
+  const worker = newPaintWorker();
+  if (worker === null) return;
+  // One that fails to start while it waits is dropped: the view then makes its own.
+  worker.onerror = () => {
+    worker.terminate();
+    if (spareWorker === worker) spareWorker = null;
+  };
+  spareWorker = worker;
+}
+
+/** The worker, where this browser can paint a canvas off the UI thread (the one made ahead first); null where it cannot. */
 export function layoutPaintWorker(): PaintWorker | null {
+  const spare = spareWorker;
+  spareWorker = null;
+  return spare ?? newPaintWorker();
+}
+
+function newPaintWorker(): PaintWorker | null {
   if (
     typeof Worker === "undefined" ||
     typeof OffscreenCanvas === "undefined" ||

@@ -4,7 +4,7 @@
  */
 import { tr } from "../../i18n";
 import { DEFAULT_ROLL_WIDTH_MM, Materials } from "../../materials";
-import type { Bundle } from "../../models/bundle";
+import type { Bundle, PartGeom } from "../../models/bundle";
 import type { Template } from "../../models/template";
 import { ROT_FREE, type NestSettings } from "../../nest_settings";
 import { platform } from "../../platform";
@@ -51,6 +51,11 @@ export async function storeSettings(settings: NestSettings): Promise<void> {
   await platform.preferences.set(KEY_FILL_HOLES, settings.fillHoles);
 }
 
+/** The bundle's parts whose ids are selected, in bundle order. */
+export function selectedParts(bundle: Bundle, selected: ReadonlySet<string>): PartGeom[] {
+  return bundle.parts.filter((p) => selected.has(p.id));
+}
+
 /** The nesting screen's inputs for the selected parts (in bundle order) and the confirmed settings. */
 export function nestScreenProps(
   template: Template,
@@ -58,7 +63,7 @@ export function nestScreenProps(
   selected: ReadonlySet<string>,
   settings: NestSettings,
 ): NestScreenProps {
-  return { template, parts: bundle.parts.filter((p) => selected.has(p.id)), settings };
+  return { template, parts: selectedParts(bundle, selected), settings };
 }
 
 /** What the hand-off needs of the viewer that runs it. */

@@ -7,7 +7,7 @@ import type { NestSettings } from "../../nest_settings";
 import type { DroppedInfo, NestResult } from "../../nest/klnest_ffi";
 import { fixed } from "../../number_format";
 import { row } from "../../widgets/value_row";
-import { QuoteBlock, type QuoteState } from "../quote/quote_block";
+import { QUOTE_CONTROLS, QuoteBlock, type QuoteState } from "../quote/quote_block";
 
 /** Square millimetres in one square metre. */
 const MM2_PER_M2 = 1_000_000;
@@ -133,15 +133,16 @@ export interface ResultPanelProps {
 }
 
 /**
- * The pieces of the panel under its figures, added one a display frame: each Ionic control builds
- * itself in the task after it is added, and all of them at once would hold the main thread for long.
+ * The controls of the panel under its figures, added one a display frame: each Ionic control builds
+ * itself in the task after it is added, and even two at once held the main thread for long. First the
+ * quote's (the block comes with its price field), then "Späť", then "Znova".
  */
 const STAGES = {
-  quoteFields: 1,
-  quoteButtons: 2,
-  backAgain: 3,
+  quote: 1,
+  back: QUOTE_CONTROLS + 1,
+  again: QUOTE_CONTROLS + 2,
 } as const;
-const LAST_STAGE = STAGES.backAgain;
+const LAST_STAGE = STAGES.again;
 
 /** How many pieces show for `key`: none when it is new, one more at each display frame after that. */
 export function useStagesShown(key: unknown, stages: number): number {
@@ -155,13 +156,18 @@ export function useStagesShown(key: unknown, stages: number): number {
   return count;
 }
 
-function backAgain(onBack: () => void, onAgain: () => void): ReactElement {
+/** "Späť" and "Znova"; `withAgain` false keeps the place of "Znova" empty. */
+function backAgain(onBack: () => void, onAgain: () => void, withAgain = true): ReactElement {
   return (
     <div className="kl-button-row">
       <IonButton fill="outline" onClick={onBack}>
         {tr("Späť")}
       </IonButton>
-      <IonButton onClick={onAgain}>{tr("Znova")}</IonButton>
+      {withAgain ? (
+        <IonButton onClick={onAgain}>{tr("Znova")}</IonButton>
+      ) : (
+        <div className="kl-button-slot" />
+      )}
     </div>
   );
 }
@@ -197,16 +203,16 @@ export function ResultPanel(props: ResultPanelProps): ReactElement {
       {result.dropped.length > 0 && droppedBlock(result, rollWidth, gap)}
       {row(tr("Čas"), figures.time)}
       <hr />
-      {stage >= STAGES.quoteFields && (
+      {stage >= STAGES.quote && (
         <QuoteBlock
           result={result}
           settings={settings}
           consumptionM2={figures.consumptionM2}
           quote={props.quote}
-          withButtons={stage >= STAGES.quoteButtons}
+          controls={stage}
         />
       )}
-      {stage >= STAGES.backAgain && backAgain(onBack, onAgain)}
+      {stage >= STAGES.back && backAgain(onBack, onAgain, stage >= STAGES.again)}
     </div>
   );
 }

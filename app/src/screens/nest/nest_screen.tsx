@@ -55,6 +55,10 @@ export interface NestScreenProps {
 }
 
 const NO_PLACEMENTS: readonly NestPlacement[] = [];
+/** The pieces the page adds after its first frame, in turn. */
+const PIECES = { view: 1, sheet: 2 } as const;
+/** The pieces the running panel adds after its lines, in turn. */
+const RUNNING_PIECES = { spinner: 1, button: 2 } as const;
 /** Longest wait for an idle moment before the next run's workers are made anyway, ms. */
 const PREPARE_TIMEOUT_MS = 2000;
 const INITIAL_RUN: NestRunState = {
@@ -72,6 +76,20 @@ function whenIdle(task: () => void, timeoutMs: number): () => void {
   }
   const handle = requestIdleCallback(task, { timeout: timeoutMs });
   return () => cancelIdleCallback(handle);
+}
+
+/**
+ * How many of `pieces` pieces show: none at first, one more a display frame after the last was
+ * committed, each rendered in a transition, which React slices between the browser's frames.
+ */
+function usePiecesShown(pieces: number): number {
+  const [shown, setShown] = useState(0);
+  useEffect(() => {
+    if (shown >= pieces) return;
+    const frame = requestAnimationFrame(() => startTransition(() => setShown(shown + 1)));
+    return () => cancelAnimationFrame(frame);
+  }, [shown, pieces]);
+  return shown;
 }
 
 // The layout and the panels change only with the run; the sheet's every drag and animation frame
@@ -113,10 +131,10 @@ export function NestScreen({ started, ...props }: NestScreenProps & NestScreenSt
   const sheet = useBottomSheet();
   const sheetRef = sheet.sheetRef;
   const viewRef = sheet.viewRef;
-  // The page opens in pieces: the bar and the view first, which starts the run; the sheet in a
-  // transition after it, which React renders in slices between the browser's frames.
-  const [sheetShown, setSheetShown] = useState(false);
-  useEffect(() => startTransition(() => setSheetShown(true)), []);
+  // The page opens in pieces, one a display frame: the bar and the empty body with the page, then the
+  // layout view and its spinner, then the sheet. Each Ionic control builds itself in the task after it
+  // is added, and the whole screen at once held the main thread for long.
+  const piece = usePiecesShown(PIECES.sheet);
   // Share and save failures stand above the sheet, so both buttons can be tapped again at once.
   const jobId = useRef<string | null>(null);
   const quote = useQuoteState(inputs, sheetRef, { jobId: () => jobId.current });
@@ -195,21 +213,23 @@ export function NestScreen({ started, ...props }: NestScreenProps & NestScreenSt
       {header}
       <div className="kl-nest-body" ref={sheet.bodyRef}>
         <div className="kl-nest-view" ref={viewRef} style={sheet.viewStyle}>
-          {/* The view is there from the start, so the first layout only has to be painted. */}
-          <NestLayoutView
-            parts={parts}
-            placements={placements ?? NO_PLACEMENTS}
-            rollWidth={rollWidth}
-            length={length}
-            drawn={!spinner}
-          />
-          {spinner && (
+          {/* The view comes long before the engine's first layout, which then only has to be painted. */}
+          {piece >= PIECES.view && (
+            <NestLayoutView
+              parts={parts}
+              placements={placements ?? NO_PLACEMENTS}
+              rollWidth={rollWidth}
+              length={length}
+              drawn={!spinner}
+            />
+          )}
+          {piece >= PIECES.view && spinner && (
             <div className="kl-nest-spinner">
               <IonSpinner name="crescent" />
             </div>
           )}
         </div>
-        {sheetShown && (
+        {piece >= PIECES.sheet && (
           <BottomSheet
             control={sheet}
             title={running ? tr("Počítam…") : tr("Výsledok nestingu")}
@@ -238,6 +258,9 @@ export function NestScreen({ started, ...props }: NestScreenProps & NestScreenSt
 /** The sheet's content while a run lasts: batch, best length, time, and "Zrušiť". */
 export function RunningPanel({ state, onCancel }: { state: NestRunState; onCancel(): void }): ReactElement {
   const progress = state.lastProgress;
+  // The lines come with the panel (in place of the result's controls, which leave in that commit), the
+  // spinner and the button a display frame after each other.
+  const piece = usePiecesShown(RUNNING_PIECES.button);
   const seconds = `${fixed(progress?.elapsed ?? 0, 0)} s`;
   const best = progress?.bestWidth;
   // Most progress changes only the figures: the spinner and the button stay the same elements, which
@@ -254,14 +277,14 @@ export function RunningPanel({ state, onCancel }: { state: NestRunState; onCance
   );
   return (
     <div className="kl-running-panel">
-      {spinner}
+      {piece >= RUNNING_PIECES.spinner ? spinner : <div className="kl-running-spinner" />}
       <div className="kl-running-lines">
         <div className="kl-running-batch">{tr("Počítam… dávka {0}", [progress?.batch ?? 0])}</div>
         <div className="kl-running-detail" data-testid="nest-running-detail">
           {best !== undefined ? `${tr("Najlepšia dĺžka: {0} mm", [fixed(best, 0)])} · ${seconds}` : seconds}
         </div>
       </div>
-      {button}
+      {piece >= RUNNING_PIECES.button && button}
     </div>
   );
 }

@@ -197,51 +197,74 @@ export interface QuoteBlockProps {
   readonly consumptionM2: number;
   /** The fields and actions, kept by the nesting screen across runs. */
   readonly quote: QuoteState;
-  /** False while the share and save buttons are still to come (the panel adds its pieces in turn). */
-  readonly withButtons?: boolean;
+  /**
+   * How many of its controls show, in the order price, labour, share, save (all when absent): the
+   * result panel adds them in turn, and a place still empty keeps its width.
+   */
+  readonly controls?: number;
 }
+
+/** How many controls show once each of the quote block's controls does, in the order they are added. */
+const CONTROL = { price: 1, work: 2, share: 3, save: 4 } as const;
+/** The quote block's controls, in the order the result panel adds them. */
+export const QUOTE_CONTROLS = CONTROL.save;
+
+/** An empty place of a control still to come, as wide as the control. */
+const slot = <div className="kl-quote-slot" />;
 
 /** The quote under the result's figures: the two fields, the three lines, and the share and save buttons. */
 export function QuoteBlock(props: QuoteBlockProps): ReactElement {
-  const { quote, result, settings, consumptionM2, withButtons = true } = props;
+  const { quote, result, settings, consumptionM2, controls = QUOTE_CONTROLS } = props;
   const lines = quoteLines(consumptionM2, settings, readAmount(quote.priceText), readAmount(quote.workText));
   return (
     <div className="kl-quote" data-testid="quote-block">
       <div className="kl-quote-heading">{tr("Cenová ponuka")}</div>
       <div className="kl-quote-fields">
-        <IonInput
-          className="kl-quote-price"
-          fill="outline"
-          // Stacked, not floating: the price label is too long to stand full size in half a phone's width.
-          labelPlacement="stacked"
-          label={tr("Cena materiálu ({0})", [Currency.perM2])}
-          inputmode="decimal"
-          value={quote.priceText}
-          onIonInput={(event) => quote.setPriceText(event.detail.value ?? "")}
-        />
-        <IonInput
-          className="kl-quote-work"
-          fill="outline"
-          labelPlacement="stacked"
-          label={tr("Práca ({0})", [Currency.symbol])}
-          inputmode="decimal"
-          value={quote.workText}
-          onIonInput={(event) => quote.setWorkText(event.detail.value ?? "")}
-        />
+        {controls < CONTROL.price ? (
+          slot
+        ) : (
+          <IonInput
+            className="kl-quote-price"
+            fill="outline"
+            // Stacked, not floating: the price label is too long to stand full size in half a phone's width.
+            labelPlacement="stacked"
+            label={tr("Cena materiálu ({0})", [Currency.perM2])}
+            inputmode="decimal"
+            value={quote.priceText}
+            onIonInput={(event) => quote.setPriceText(event.detail.value ?? "")}
+          />
+        )}
+        {controls < CONTROL.work ? (
+          slot
+        ) : (
+          <IonInput
+            className="kl-quote-work"
+            fill="outline"
+            labelPlacement="stacked"
+            label={tr("Práca ({0})", [Currency.symbol])}
+            inputmode="decimal"
+            value={quote.workText}
+            onIonInput={(event) => quote.setWorkText(event.detail.value ?? "")}
+          />
+        )}
       </div>
       <div className="kl-quote-lines">
         {lines.map((line) => row(line.label, line.value, { color: line.color }))}
       </div>
-      {withButtons && (
+      {controls >= CONTROL.share && (
         <div className="kl-button-row">
           <IonButton fill="outline" disabled={quote.sharing} onClick={() => quote.share(result)}>
             <IonIcon slot="start" icon={shareSocialOutline} />
             {tr("Zdieľať ponuku")}
           </IonButton>
-          <IonButton fill="outline" disabled={quote.saving} onClick={() => quote.save(result)}>
-            <IonIcon slot="start" icon={desktopOutline} />
-            {tr("Uložiť pre desktop")}
-          </IonButton>
+          {controls < CONTROL.save ? (
+            slot
+          ) : (
+            <IonButton fill="outline" disabled={quote.saving} onClick={() => quote.save(result)}>
+              <IonIcon slot="start" icon={desktopOutline} />
+              {tr("Uložiť pre desktop")}
+            </IonButton>
+          )}
         </div>
       )}
     </div>
