@@ -382,6 +382,10 @@ async function main(): Promise<void> {
     const typeOpen = dropdownFigures(opened.type);
 
     await page.locator(".kl-filter-tab").click();
+    // A phone has no mouse pointer: the bench's clicks leave Playwright's where the drop-downs were,
+    // over the grid once the panel is closed, and each fling would move cards under it (hover events
+    // and restyles in the frames measured). It rests in the toolbar's corner, which does not scroll.
+    await page.mouse.move(0, 0);
     await page.waitForTimeout(500);
 
     const flingTraceFile = process.env.FLING_TRACE_FILE;
