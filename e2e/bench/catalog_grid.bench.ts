@@ -4,7 +4,8 @@
 // entry, to the first painted grid (baseline: a one-brand list), the brand drop-down from the tap to its list drawn and the longest
 // main-thread task meanwhile (baseline: the type drop-down, a handful of entries), and frame times,
 // main-thread busy time and longest task while flinging the grid (baseline: the same flings at full
-// CPU speed), and the time from a painted grid until every card in view shows its picture, for the
+// CPU speed; for the frame times also the same flings over a bare page of cards at the slowed CPU, what
+// the browser allows on this machine without the app), and the time from a painted grid until every card in view shows its picture, for the
 // whole catalogue at start and for the one-brand list searched for, each in a freshly loaded app, so
 // no picture has been shown before (baseline: the same at full CPU speed). Main-thread tasks count the
 // page's own work: the bench's DevTools commands to the page are left out of them.
@@ -19,7 +20,7 @@
 // Needs the built app (npm run build). Nothing here fails on a time.
 import { writeFileSync } from "node:fs";
 
-import type { CDPSession, Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 
 import { signIn, typeCatalogSearch } from "../src/app_steps";
 import { startRig } from "../src/harness";
@@ -60,6 +61,16 @@ const LONG_FRAMES_TARGET = 0;
 const PAINT_WAIT_MS = 30_000;
 /** Opening a drop-down: no main-thread task longer than one 60 Hz frame. */
 const TASK_TARGET_MS = 16;
+/**
+ * The bare page: cards of the catalogue's size and look (two to a row on the phone, a grey picture
+ * box and three lines of text each), all of them in the page and no script but the bench's own.
+ */
+const BARE_CARDS = 2000;
+const BARE_COLUMNS = 2;
+const BARE_GAP_PX = 10;
+const BARE_CARD_WIDTH_PX = 191;
+const BARE_CARD_HEIGHT_PX = 251;
+const BARE_HEADER_PX = 104;
 /** After its list is presented, an open drop-down is left alone this long before it is closed. */
 const DROPDOWN_REST_MS = 800;
 /** The longest task is looked for until this long after the list's last rows were drawn. */
@@ -305,6 +316,46 @@ async function fling(
   };
 }
 
+/** The bare page's document: a fixed bar over a scroller holding every card at its place. */
+function barePage(): string {
+  const pitch = BARE_CARD_HEIGHT_PX + BARE_GAP_PX;
+  const cards = Array.from({ length: BARE_CARDS }, (_, i) => {
+    const top = BARE_GAP_PX + Math.floor(i / BARE_COLUMNS) * pitch;
+    const left = BARE_GAP_PX + (i % BARE_COLUMNS) * (BARE_CARD_WIDTH_PX + BARE_GAP_PX);
+    return `<div class="card" style="top:${top}px;left:${left}px"><div class="picture"></div><b>Brand ${i}</b><span>Trim ${i} · 2020</span><small>Európa</small></div>`;
+  }).join("");
+  const height = BARE_GAP_PX + Math.ceil(BARE_CARDS / BARE_COLUMNS) * pitch;
+  return `<!doctype html><meta name="viewport" content="width=device-width"><style>
+body { margin: 0; background: #1e1e1e; color: #e0e0e0; font: 14px sans-serif; }
+.bar { position: fixed; top: 0; left: 0; right: 0; height: ${BARE_HEADER_PX}px; background: #2a2a2a; }
+.kl-catalog-content { position: fixed; top: ${BARE_HEADER_PX}px; left: 0; right: 0; bottom: 0; overflow-y: auto; }
+.grid { position: relative; height: ${height}px; }
+.card { position: absolute; box-sizing: border-box; display: flex; flex-direction: column; width: ${BARE_CARD_WIDTH_PX}px;
+  height: ${BARE_CARD_HEIGHT_PX}px; background: #2e2e2e; border: 1px solid #444; border-radius: 6px; overflow: hidden; contain: strict; }
+.picture { flex: 1; background: #3a3a3a; }
+.card b, .card span, .card small { padding: 0 9px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+</style><div class="bar"></div><div class="kl-catalog-content"><div class="grid">${cards}</div></div>`;
+}
+
+/**
+ * Frame times of the same flings over the bare page at the slowed CPU, in a page of its own beside the
+ * app's: what this browser on this machine, under its present load, allows without any of the app.
+ */
+async function bareFlings(context: BrowserContext): Promise<number[]> {
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await page.setContent(barePage());
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    const frames: number[] = [];
+    for (let i = 0; i < FLINGS; i++)
+      frames.push(...(await fling(page, cdp, i % 2 === 0 ? FLING_DISTANCE_PX : -FLING_DISTANCE_PX)).frames);
+    return frames;
+  } finally {
+    await page.close();
+  }
+}
+
 /** A grid's pictures: ms from its paint until every card in view shows its picture, and those cards. */
 interface PicturesShown {
   ms: number;
@@ -418,6 +469,8 @@ async function main(): Promise<void> {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     const full = await flings(undefined);
     const fullSpeed = full.frames;
+    const bare = await bareFlings(context);
+    const onBare = (figure: string) => `${figure} for a bare page of cards at ${CPU_SLOWDOWN}x`;
 
     // The pictures last, as each round reloads the app: at the slowed CPU, then at full speed.
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
@@ -480,28 +533,28 @@ async function main(): Promise<void> {
       ms(median(frames)),
       "",
       undefined,
-      `${ms(median(fullSpeed))} at full CPU speed`,
+      `${ms(median(fullSpeed))} at full CPU speed; ${onBare(ms(median(bare)))}`,
     );
     row(
       "frame time while flinging, p95",
       ms(p95),
       `<= ${ms(FRAME_TARGET_MS)}`,
       p95 <= FRAME_TARGET_MS + FRAME_JITTER_MS,
-      `${ms(quantile(fullSpeed, 0.95))} at full CPU speed`,
+      `${ms(quantile(fullSpeed, 0.95))} at full CPU speed; ${onBare(ms(quantile(bare, 0.95)))}`,
     );
     row(
       "frame time while flinging, worst",
       ms(Math.max(...frames)),
       "",
       undefined,
-      ms(Math.max(...fullSpeed)),
+      `${ms(Math.max(...fullSpeed))} at full CPU speed; ${onBare(ms(Math.max(...bare)))}`,
     );
     row(
       `frames over ${LONG_FRAME_MS} ms while flinging`,
       String(longFrames(frames)),
       String(LONG_FRAMES_TARGET),
       longFrames(frames) <= LONG_FRAMES_TARGET,
-      `${longFrames(fullSpeed)} at full CPU speed`,
+      `${longFrames(fullSpeed)} at full CPU speed; ${onBare(String(longFrames(bare)))}`,
     );
     row(
       `main thread busy during the ${FLINGS} flings`,
