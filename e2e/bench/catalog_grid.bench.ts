@@ -82,6 +82,7 @@ const DROPDOWN_SETTLE_MS = 100;
  * frame times while recording.
  */
 const MARKERS = `
+const OPEN_ROWS = "ion-popover:not(.overlay-hidden) .kl-filter-list [role=option]";
 window.klBench = { replies: [], paints: [], frames: [], recording: false };
 window.klBench.startFrames = () => {
   const bench = window.klBench;
@@ -103,19 +104,27 @@ new PerformanceObserver((list) => {
   }
   window.klBench.waiter?.();
 }).observe({ type: "resource", buffered: true });
+// The rows of the drop-down opened since the tap: noted when the list opens with its rows already in
+// the page, and whenever rows are added while it is open; the frame after each is when they were drawn.
+const noteRows = (countRows) => {
+  const open = window.klBench.dropdown;
+  if (open.tapped === undefined) return;
+  const rows = countRows();
+  if (rows <= (open.rows ?? 0)) return;
+  open.rows = rows;
+  requestAnimationFrame(() => setTimeout(() => {
+    const now = performance.now();
+    open.drawn ??= now;
+    if (open.rows === rows) open.filled = now;
+    window.klBench.dropdownWaiter?.();
+  }));
+};
+document.addEventListener("ionPopoverWillPresent", (event) => {
+  if (event.target instanceof Element) noteRows(() => event.target.querySelectorAll("[role=option]").length);
+});
 let lastCount = -1;
 new MutationObserver(() => {
-  const open = window.klBench.dropdown;
-  const rows = open.tapped === undefined ? 0 : document.querySelectorAll("ion-select-popover ion-item").length;
-  if (rows > (open.rows ?? 0)) {
-    open.rows = rows;
-    requestAnimationFrame(() => setTimeout(() => {
-      const now = performance.now();
-      open.drawn ??= now;
-      if (open.rows === rows) open.filled = now;
-      window.klBench.dropdownWaiter?.();
-    }));
-  }
+  noteRows(() => document.querySelectorAll(OPEN_ROWS).length);
   const grid = document.querySelector(".kl-catalog:not(.ion-page-hidden) .kl-grid");
   const count = grid ? Number(grid.getAttribute("data-count")) : 0;
   if (count === lastCount || count === 0) { lastCount = count; return; }
@@ -174,7 +183,7 @@ document.addEventListener("pointerdown", (event) => {
 }, true);
 // The finger on an entry of an open drop-down: where the user's wait for the new grid begins.
 document.addEventListener("pointerdown", (event) => {
-  if (event.target instanceof Element && event.target.closest("ion-select-popover"))
+  if (event.target instanceof Element && event.target.closest(".kl-filter-list"))
     window.klBench.choiceTapped = event.timeStamp;
 }, true);
 document.addEventListener("ionPopoverDidPresent", () => {
@@ -247,12 +256,12 @@ async function chooseAndTime(
   most: number,
 ): Promise<ChoiceTimes> {
   await page.locator(`ion-select.kl-dropdown-${name}`).click();
-  const item = page.locator("ion-select-popover ion-item", { hasText: entry }).first();
+  const item = page.locator(".kl-filter-list:visible [role=option]", { hasText: entry }).first();
   await item.waitFor();
   const painted = page.evaluate(`window.klBench.nextPaint(${least}, ${most})`) as Promise<ChoiceTimes>;
   await item.click();
   const times = await painted;
-  await page.locator("ion-select-popover").waitFor({ state: "detached" });
+  await page.locator(".kl-filter-list:visible").waitFor({ state: "detached" });
   return times;
 }
 
@@ -280,7 +289,7 @@ async function openAndTime(page: Page, name: Filter): Promise<DropdownTimes> {
   await page.waitForTimeout(DROPDOWN_REST_MS);
   const times = (await page.evaluate("window.klBench.dropdown")) as DropdownTimes;
   await page.keyboard.press("Escape");
-  await page.locator("ion-select-popover").waitFor({ state: "detached" });
+  await page.locator(".kl-filter-list:visible").waitFor({ state: "detached" });
   await page.waitForTimeout(DROPDOWN_REST_MS);
   return times;
 }
