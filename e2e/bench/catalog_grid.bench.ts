@@ -4,9 +4,9 @@
 // entry, to the first painted grid (baseline: a one-brand list), the brand drop-down from the tap to its list drawn and the longest
 // main-thread task meanwhile (baseline: the type drop-down, a handful of entries), and frame times,
 // main-thread busy time and longest task while flinging the grid (baseline: the same flings at full
-// CPU speed; for the frame times also the same flings over a bare page of cards at the slowed CPU, what
-// the browser allows on this machine without the app), and the time from a painted grid until every card in view shows its picture, for the
-// whole catalogue at start and for the one-brand list searched for, each in a freshly loaded app, so
+// CPU speed; for the frame times also the same flings over a bare page of cards at the slowed CPU,
+// what the browser allows on this machine without the app), and the time from a painted grid until
+// every card in view shows its picture, for the whole catalogue at start and for the one-brand list searched for, each in a freshly loaded app, so
 // no picture has been shown before (baseline: the same at full CPU speed). Main-thread tasks count the
 // page's own work: the bench's DevTools commands to the page are left out of them.
 //
