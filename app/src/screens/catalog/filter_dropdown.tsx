@@ -105,11 +105,10 @@ export const Dropdown = memo(function Dropdown({
   };
 
   const rows = () => [...(list.current?.querySelectorAll<HTMLElement>("[role=option]") ?? [])];
-  // The chosen entry has the focus from the start of the opening, as in Ionic's own list. It is
-  // scrolled into view once the popover is presented: before, the popover is not yet the list's
-  // scroller, and scrolling into view would move the screen behind it instead.
+  // Once the popover is presented, the chosen entry is scrolled into view and has the focus, as in
+  // Ionic's own list. Not sooner: until then the popover is not yet the list's scroller (scrolling
+  // into view would move the screen behind it) and takes the focus itself.
   const chosenRow = () => rows()[entries.indexOf(shown)];
-  const onPresenting = () => chosenRow()?.focus({ preventScroll: true });
   const onPresented = () => {
     const row = chosenRow();
     row?.scrollIntoView({ block: "nearest" });
@@ -156,7 +155,6 @@ export const Dropdown = memo(function Dropdown({
         // The rows stay in the page while the list is closed (plain rows cost next to nothing), so
         // Ionic measures the whole list when it places it, and keeps a long one above the screen's edge.
         keepContentsMounted
-        onWillPresent={onPresenting}
         onDidPresent={onPresented}
         onDidDismiss={() => {
           setPlacing(undefined);
