@@ -4,8 +4,9 @@
 // entry, to the first painted grid (baseline: a one-brand list), the brand drop-down from the tap to its list drawn and the longest
 // main-thread task meanwhile (baseline: the type drop-down, a handful of entries), and frame times,
 // main-thread busy time and longest task while flinging the grid (baseline: the same flings at full
-// CPU speed), and the time from a painted grid until every card in view shows its picture, for the
-// whole catalogue at start and for the one-brand list searched for, each in a freshly loaded app, so
+// CPU speed; for the frame times also the same flings over a bare page of cards at the slowed CPU,
+// what the browser allows on this machine without the app), and the time from a painted grid until
+// every card in view shows its picture, for the whole catalogue at start and for the one-brand list searched for, each in a freshly loaded app, so
 // no picture has been shown before (baseline: the same at full CPU speed). Main-thread tasks count the
 // page's own work: the bench's DevTools commands to the page are left out of them.
 //
@@ -19,7 +20,7 @@
 // Needs the built app (npm run build). Nothing here fails on a time.
 import { writeFileSync } from "node:fs";
 
-import type { CDPSession, Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 
 import { signIn, typeCatalogSearch } from "../src/app_steps";
 import { startRig } from "../src/harness";
@@ -60,6 +61,16 @@ const LONG_FRAMES_TARGET = 0;
 const PAINT_WAIT_MS = 30_000;
 /** Opening a drop-down: no main-thread task longer than one 60 Hz frame. */
 const TASK_TARGET_MS = 16;
+/**
+ * The bare page: cards of the catalogue's size and look (two to a row on the phone, a grey picture
+ * box and three lines of text each), all of them in the page and no script but the bench's own.
+ */
+const BARE_CARDS = 2000;
+const BARE_COLUMNS = 2;
+const BARE_GAP_PX = 10;
+const BARE_CARD_WIDTH_PX = 191;
+const BARE_CARD_HEIGHT_PX = 251;
+const BARE_HEADER_PX = 104;
 /** After its list is presented, an open drop-down is left alone this long before it is closed. */
 const DROPDOWN_REST_MS = 800;
 /** The longest task is looked for until this long after the list's last rows were drawn. */
@@ -71,6 +82,7 @@ const DROPDOWN_SETTLE_MS = 100;
  * frame times while recording.
  */
 const MARKERS = `
+const OPEN_ROWS = "ion-popover:not(.overlay-hidden) .kl-filter-list [role=option]";
 window.klBench = { replies: [], paints: [], frames: [], recording: false };
 window.klBench.startFrames = () => {
   const bench = window.klBench;
@@ -92,19 +104,27 @@ new PerformanceObserver((list) => {
   }
   window.klBench.waiter?.();
 }).observe({ type: "resource", buffered: true });
+// The rows of the drop-down opened since the tap: noted when the list opens with its rows already in
+// the page, and whenever rows are added while it is open; the frame after each is when they were drawn.
+const noteRows = (countRows) => {
+  const open = window.klBench.dropdown;
+  if (open.tapped === undefined) return;
+  const rows = countRows();
+  if (rows <= (open.rows ?? 0)) return;
+  open.rows = rows;
+  requestAnimationFrame(() => setTimeout(() => {
+    const now = performance.now();
+    open.drawn ??= now;
+    if (open.rows === rows) open.filled = now;
+    window.klBench.dropdownWaiter?.();
+  }));
+};
+document.addEventListener("ionPopoverWillPresent", (event) => {
+  if (event.target instanceof Element) noteRows(() => event.target.querySelectorAll("[role=option]").length);
+});
 let lastCount = -1;
 new MutationObserver(() => {
-  const open = window.klBench.dropdown;
-  const rows = open.tapped === undefined ? 0 : document.querySelectorAll("ion-select-popover ion-item").length;
-  if (rows > (open.rows ?? 0)) {
-    open.rows = rows;
-    requestAnimationFrame(() => setTimeout(() => {
-      const now = performance.now();
-      open.drawn ??= now;
-      if (open.rows === rows) open.filled = now;
-      window.klBench.dropdownWaiter?.();
-    }));
-  }
+  noteRows(() => document.querySelectorAll(OPEN_ROWS).length);
   const grid = document.querySelector(".kl-catalog:not(.ion-page-hidden) .kl-grid");
   const count = grid ? Number(grid.getAttribute("data-count")) : 0;
   if (count === lastCount || count === 0) { lastCount = count; return; }
@@ -163,7 +183,7 @@ document.addEventListener("pointerdown", (event) => {
 }, true);
 // The finger on an entry of an open drop-down: where the user's wait for the new grid begins.
 document.addEventListener("pointerdown", (event) => {
-  if (event.target instanceof Element && event.target.closest("ion-select-popover"))
+  if (event.target instanceof Element && event.target.closest(".kl-filter-list"))
     window.klBench.choiceTapped = event.timeStamp;
 }, true);
 document.addEventListener("ionPopoverDidPresent", () => {
@@ -236,12 +256,12 @@ async function chooseAndTime(
   most: number,
 ): Promise<ChoiceTimes> {
   await page.locator(`ion-select.kl-dropdown-${name}`).click();
-  const item = page.locator("ion-select-popover ion-item", { hasText: entry }).first();
+  const item = page.locator(".kl-filter-list:visible [role=option]", { hasText: entry }).first();
   await item.waitFor();
   const painted = page.evaluate(`window.klBench.nextPaint(${least}, ${most})`) as Promise<ChoiceTimes>;
   await item.click();
   const times = await painted;
-  await page.locator("ion-select-popover").waitFor({ state: "detached" });
+  await page.locator(".kl-filter-list:visible").waitFor({ state: "detached" });
   return times;
 }
 
@@ -269,7 +289,7 @@ async function openAndTime(page: Page, name: Filter): Promise<DropdownTimes> {
   await page.waitForTimeout(DROPDOWN_REST_MS);
   const times = (await page.evaluate("window.klBench.dropdown")) as DropdownTimes;
   await page.keyboard.press("Escape");
-  await page.locator("ion-select-popover").waitFor({ state: "detached" });
+  await page.locator(".kl-filter-list:visible").waitFor({ state: "detached" });
   await page.waitForTimeout(DROPDOWN_REST_MS);
   return times;
 }
@@ -303,6 +323,46 @@ async function fling(
     from: frames[0],
     to: frames.at(-1) ?? frames[0],
   };
+}
+
+/** The bare page's document: a fixed bar over a scroller holding every card at its place. */
+function barePage(): string {
+  const pitch = BARE_CARD_HEIGHT_PX + BARE_GAP_PX;
+  const cards = Array.from({ length: BARE_CARDS }, (_, i) => {
+    const top = BARE_GAP_PX + Math.floor(i / BARE_COLUMNS) * pitch;
+    const left = BARE_GAP_PX + (i % BARE_COLUMNS) * (BARE_CARD_WIDTH_PX + BARE_GAP_PX);
+    return `<div class="card" style="top:${top}px;left:${left}px"><div class="picture"></div><b>Brand ${i}</b><span>Trim ${i} · 2020</span><small>Európa</small></div>`;
+  }).join("");
+  const height = BARE_GAP_PX + Math.ceil(BARE_CARDS / BARE_COLUMNS) * pitch;
+  return `<!doctype html><meta name="viewport" content="width=device-width"><style>
+body { margin: 0; background: #1e1e1e; color: #e0e0e0; font: 14px sans-serif; }
+.bar { position: fixed; top: 0; left: 0; right: 0; height: ${BARE_HEADER_PX}px; background: #2a2a2a; }
+.kl-catalog-content { position: fixed; top: ${BARE_HEADER_PX}px; left: 0; right: 0; bottom: 0; overflow-y: auto; }
+.grid { position: relative; height: ${height}px; }
+.card { position: absolute; box-sizing: border-box; display: flex; flex-direction: column; width: ${BARE_CARD_WIDTH_PX}px;
+  height: ${BARE_CARD_HEIGHT_PX}px; background: #2e2e2e; border: 1px solid #444; border-radius: 6px; overflow: hidden; contain: strict; }
+.picture { flex: 1; background: #3a3a3a; }
+.card b, .card span, .card small { padding: 0 9px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+</style><div class="bar"></div><div class="kl-catalog-content"><div class="grid">${cards}</div></div>`;
+}
+
+/**
+ * Frame times of the same flings over the bare page at the slowed CPU, in a page of its own beside the
+ * app's: what this browser on this machine, under its present load, allows without any of the app.
+ */
+async function bareFlings(context: BrowserContext): Promise<number[]> {
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await page.setContent(barePage());
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    const frames: number[] = [];
+    for (let i = 0; i < FLINGS; i++)
+      frames.push(...(await fling(page, cdp, i % 2 === 0 ? FLING_DISTANCE_PX : -FLING_DISTANCE_PX)).frames);
+    return frames;
+  } finally {
+    await page.close();
+  }
 }
 
 /** A grid's pictures: ms from its paint until every card in view shows its picture, and those cards. */
@@ -382,6 +442,10 @@ async function main(): Promise<void> {
     const typeOpen = dropdownFigures(opened.type);
 
     await page.locator(".kl-filter-tab").click();
+    // A phone has no mouse pointer: the bench's clicks leave Playwright's where the drop-downs were,
+    // over the grid once the panel is closed, and each fling would move cards under it (hover events
+    // and restyles in the frames measured). It rests in the toolbar's corner, which does not scroll.
+    await page.mouse.move(0, 0);
     await page.waitForTimeout(500);
 
     const flingTraceFile = process.env.FLING_TRACE_FILE;
@@ -414,6 +478,8 @@ async function main(): Promise<void> {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     const full = await flings(undefined);
     const fullSpeed = full.frames;
+    const bare = await bareFlings(context);
+    const onBare = (figure: string) => `${figure} for a bare page of cards at ${CPU_SLOWDOWN}x`;
 
     // The pictures last, as each round reloads the app: at the slowed CPU, then at full speed.
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
@@ -476,28 +542,28 @@ async function main(): Promise<void> {
       ms(median(frames)),
       "",
       undefined,
-      `${ms(median(fullSpeed))} at full CPU speed`,
+      `${ms(median(fullSpeed))} at full CPU speed; ${onBare(ms(median(bare)))}`,
     );
     row(
       "frame time while flinging, p95",
       ms(p95),
       `<= ${ms(FRAME_TARGET_MS)}`,
       p95 <= FRAME_TARGET_MS + FRAME_JITTER_MS,
-      `${ms(quantile(fullSpeed, 0.95))} at full CPU speed`,
+      `${ms(quantile(fullSpeed, 0.95))} at full CPU speed; ${onBare(ms(quantile(bare, 0.95)))}`,
     );
     row(
       "frame time while flinging, worst",
       ms(Math.max(...frames)),
       "",
       undefined,
-      ms(Math.max(...fullSpeed)),
+      `${ms(Math.max(...fullSpeed))} at full CPU speed; ${onBare(ms(Math.max(...bare)))}`,
     );
     row(
       `frames over ${LONG_FRAME_MS} ms while flinging`,
       String(longFrames(frames)),
       String(LONG_FRAMES_TARGET),
       longFrames(frames) <= LONG_FRAMES_TARGET,
-      `${longFrames(fullSpeed)} at full CPU speed`,
+      `${longFrames(fullSpeed)} at full CPU speed; ${onBare(String(longFrames(bare)))}`,
     );
     row(
       `main thread busy during the ${FLINGS} flings`,

@@ -54,10 +54,10 @@ type Filter = "type" | "brand" | "model" | "trim";
 /** Opens a drop-down and taps one of its entries. */
 async function choose(page: Page, name: Filter, entry: string): Promise<void> {
   await dropdown(page, name).tap();
-  const item = page.locator("ion-select-popover ion-item", { hasText: entry }).first();
+  const item = page.locator(".kl-filter-list:visible [role=option]", { hasText: entry }).first();
   await item.waitFor({ state: "visible" });
   await item.tap();
-  await page.locator("ion-select-popover").waitFor({ state: "detached" });
+  await page.locator(".kl-filter-list:visible").waitFor({ state: "detached" });
 }
 
 /** Waits until the catalogue shows its grid again after a query. */
@@ -207,10 +207,10 @@ describe("catalogue screen", () => {
       await choose(page, "brand", brands[brands.length - 1]);
       await gridShown(page);
       await dropdown(page, "brand").tap();
-      const rows = page.locator("ion-select-popover ion-item");
+      const rows = page.locator(".kl-filter-list:visible [role=option]");
       await expect.poll(() => rows.allInnerTexts()).toEqual(["Všetky značky", ...brands]);
       const chosen = rows.nth(brands.length);
-      await expect.poll(() => chosen.locator("ion-radio").getAttribute("class")).toContain("radio-checked");
+      await expect.poll(() => chosen.getAttribute("aria-selected")).toBe("true");
       await expect.poll(() => uncovered(chosen)).toBe(true);
     } finally {
       await context.close();
@@ -240,10 +240,10 @@ describe("catalogue screen", () => {
       expect(await dropdown(page, "model").getAttribute("class")).not.toContain("kl-chosen");
       await dropdown(page, "model").tap();
       await expect
-        .poll(() => page.locator("ion-select-popover ion-item").allInnerTexts())
+        .poll(() => page.locator(".kl-filter-list:visible [role=option]").allInnerTexts())
         .toEqual(["Všetky modely", "Enyaq", "Fabia", "Kodiaq", "Octavia", "Superb"]);
-      await page.locator("ion-select-popover ion-item", { hasText: "Octavia" }).tap();
-      await page.locator("ion-select-popover").waitFor({ state: "detached" });
+      await page.locator(".kl-filter-list:visible [role=option]", { hasText: "Octavia" }).tap();
+      await page.locator(".kl-filter-list:visible").waitFor({ state: "detached" });
       await gridShown(page);
       await waitForCardPictures(page);
       await screenshot(page, "catalog-filters-chosen");
@@ -254,6 +254,59 @@ describe("catalogue screen", () => {
       expect(await page.locator(".kl-filter-reset").count()).toBe(0);
       expect(await page.locator(".kl-dropdown.kl-chosen").count()).toBe(0);
       expect(Number(await page.locator(".kl-grid").getAttribute("data-count"))).toBeGreaterThan(50);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("a filter's list is a listbox the keys move through and choose from; Back closes it and its field has the focus again", async () => {
+    const { context, page } = await catalogue();
+    try {
+      await openPanel(page);
+      const field = dropdown(page, "type");
+      const list = page.getByRole("listbox", { name: "Všetky typy" });
+      const expanded = () =>
+        field.evaluate((el) => el.shadowRoot?.querySelector("button")?.getAttribute("aria-expanded"));
+      const focused = () =>
+        page.evaluate(() => {
+          const active = document.activeElement;
+          return active?.getAttribute("role") === "option" ? active.textContent : active?.className;
+        });
+
+      await field.tap();
+      await list.waitFor({ state: "visible" });
+      expect(await list.getByRole("option").allInnerTexts()).toEqual([
+        "Všetky typy",
+        "Autá",
+        "Interiéry",
+        "Motorky",
+        "Ťahače",
+        "Tónovanie",
+      ]);
+      expect(await expanded()).toBe("true");
+      await expect.poll(focused).toBe("Všetky typy");
+      await page.keyboard.press("End");
+      await page.keyboard.press("ArrowUp");
+      await expect.poll(focused).toBe("Ťahače");
+      await page.keyboard.press("Home");
+      await page.keyboard.press("ArrowDown");
+      await page.keyboard.press("Enter");
+      await list.waitFor({ state: "detached" });
+      await gridShown(page);
+      await expect.poll(() => field.getAttribute("class")).toContain("kl-chosen");
+      expect(await field.evaluate((el) => el.shadowRoot?.textContent)).toContain("Autá");
+
+      // Reopened, the chosen entry has the focus; the browser's Back closes the list and nothing else.
+      await field.tap();
+      await list.waitFor({ state: "visible" });
+      await expect.poll(focused).toBe("Autá");
+      expect(await list.getByRole("option", { name: "Autá" }).getAttribute("aria-selected")).toBe("true");
+      await page.goBack();
+      await list.waitFor({ state: "detached" });
+      await expect.poll(focused).toContain("kl-dropdown-type");
+      expect(await expanded()).toBe("false");
+      expect(await page.locator(".kl-catalog:not(.ion-page-hidden)").isVisible()).toBe(true);
+      expect(await search(page).isVisible()).toBe(true);
     } finally {
       await context.close();
     }

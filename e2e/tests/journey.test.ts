@@ -182,8 +182,8 @@ describe.each(RUNS)("the whole journey in %s", (_, { lang, locale, size }) => {
     const choose = async (name: string, entry: string) => {
       await animationsDone(page); // the panel or the last list has settled
       await catalog.locator(`ion-select.kl-dropdown-${name}`).tap();
-      await page.locator("ion-select-popover ion-item", { hasText: entry }).first().tap();
-      await page.locator("ion-select-popover").waitFor({ state: "detached" });
+      await page.locator(".kl-filter-list:visible [role=option]", { hasText: entry }).first().tap();
+      await page.locator(".kl-filter-list:visible").waitFor({ state: "detached" });
     };
     await choose("type", t.cars);
     await choose("brand", "Škoda");

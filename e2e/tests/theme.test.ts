@@ -156,10 +156,10 @@ describe("the theme's drop-down fields", () => {
     await signIn(await phone(), service);
     await page.locator(".kl-filter-tab").tap();
     await page.locator("ion-select.kl-dropdown-type").tap();
-    const list = page.locator("ion-select-popover");
-    await list.locator("ion-item").first().waitFor({ timeout: STEP_TIMEOUT_MS });
+    const list = page.locator(".kl-filter-list:visible");
+    await list.locator("[role=option]").first().waitFor({ timeout: STEP_TIMEOUT_MS });
     const colors = await list
-      .locator("ion-item")
+      .locator("[role=option]")
       .evaluateAll((items) => items.map((item) => [item.textContent?.trim(), getComputedStyle(item).color]));
     expect(colors[0]).toEqual(["Všetky typy", "rgb(136, 136, 136)"]);
     expect(colors.slice(1).map(([, color]) => color)).toEqual(

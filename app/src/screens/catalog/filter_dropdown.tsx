@@ -1,21 +1,13 @@
-import { IonSelect, IonSelectOption } from "@ionic/react";
-import { memo, useEffect, useMemo, useRef, useState } from "react";
+import { IonPopover, IonSelect } from "@ionic/react";
+import { memo, useEffect, useRef, useState, type KeyboardEvent } from "react";
 
 import { tr } from "../../i18n";
+import { listKeyAction } from "./filter_list";
 
-/**
- * Entries in a drop-down's list when it opens; the others follow a few per frame. Ionic builds every
- * row of its list at once, some 4 ms a row on a slow phone, so a list of thirty brands held the first
- * frame for well over 100 ms.
- */
-const FIRST_ENTRIES = 3;
-const ENTRIES_PER_FRAME = 3;
-/** A list this short opens whole: it costs no more than its first piece and the popover itself. */
-const WHOLE_LIST_MAX = 8;
-/** A closed select waits at most this long for an idle moment to give back its other entries. */
-const SHRINK_WAIT_MS = 2000;
-/** The gap Ionic leaves between a list that reaches down to the screen's bottom edge and that edge. */
-const SCREEN_MARGIN_PX = 12;
+/** The part of the select's shadow that Ionic places its own list against. */
+const FIELD_ANCHOR = '[part~="container"]';
+/** The select's class while its list is open (Ionic turns the field's arrow up with it). */
+const EXPANDED_CLASS = "select-expanded";
 
 interface DropdownProps {
   /** Which filter it sets; names the field for tests and styles. */
@@ -29,10 +21,22 @@ interface DropdownProps {
   labelOf?: (item: string) => string;
 }
 
+/** The select's own button in its shadow: what takes the focus and what screen readers announce. */
+function fieldButton(select: HTMLIonSelectElement | null): HTMLButtonElement | null {
+  return select?.shadowRoot?.querySelector("button") ?? null;
+}
+
+/** What Ionic's popover is placed by: the field's inner box, as Ionic's own select hands it over. */
+interface PlacingEvent {
+  readonly detail: { readonly ionShadowTarget: Element };
+}
+
 /**
- * One filter drop-down: the "all" entry first, a dark-blue frame while a value is chosen. Its list
- * opens with its first few entries and fills up over the next frames; the chosen entry is scrolled
- * into view as soon as it is there.
+ * One filter drop-down: the "all" entry first, a dark-blue frame while a value is chosen. The field
+ * is Ionic's select; its list is this screen's own, a listbox of plain rows in Ionic's popover (which
+ * keeps Back, Escape, a tap outside and the focus as for any of its overlays). Ionic's own list builds
+ * two components with a shadow tree per row, which cost the opening well over 100 ms on a slow phone,
+ * and tearing them down some 60 ms when the list closed, just as the new catalogue arrived.
  */
 export const Dropdown = memo(function Dropdown({
   name,
@@ -43,60 +47,49 @@ export const Dropdown = memo(function Dropdown({
   enabled = true,
   labelOf,
 }: DropdownProps) {
-  // A long list's select holds few entries while closed, so that opening builds few rows; `grown`
-  // are those added since it opened.
-  const closedEntries = items.length <= WHOLE_LIST_MAX ? items.length : FIRST_ENTRIES;
-  const [grown, setGrown] = useState(0);
-  const drawn = closedEntries + grown;
-  const [open, setOpen] = useState(false);
-  // The open list's popover, and the chosen entry's place in the list when it still has to be shown.
-  const popover = useRef<HTMLIonPopoverElement | undefined>(undefined);
-  const pendingFocus = useRef<number | undefined>(undefined);
+  const field = useRef<HTMLIonSelectElement>(null);
+  // Where the open list is placed; undefined while it is closed.
+  const [placing, setPlacing] = useState<PlacingEvent | undefined>(undefined);
+  const list = useRef<HTMLDivElement>(null);
   const shown = items.includes(value) ? value : "";
   const label = (item: string) => (labelOf ? labelOf(item) : item);
+  const entries = ["", ...items];
+  const open = placing !== undefined;
 
+  // A tap (or Enter) on the field opens this list instead of Ionic's.
+  const enabledNow = useRef(enabled);
+  enabledNow.current = enabled;
   useEffect(() => {
-    if (!open) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // After the frame that drew the last piece: the chosen entry if it is there now, then the next piece.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        if (focusChosen(popover.current, pendingFocus.current, drawn)) pendingFocus.current = undefined;
-        if (drawn < items.length) setGrown((n) => n + ENTRIES_PER_FRAME);
-      });
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
+    const select = field.current;
+    if (select === null) return;
+    const onClick = (event: MouseEvent) => {
+      event.stopImmediatePropagation();
+      event.preventDefault();
+      if (!enabledNow.current) return;
+      fieldButton(select)?.focus();
+      const anchor = select.shadowRoot?.querySelector(FIELD_ANCHOR) ?? select;
+      setPlacing({ detail: { ionShadowTarget: anchor } });
     };
-  }, [open, drawn, items.length]);
+    select.addEventListener("click", onClick, { capture: true });
+    return () => select.removeEventListener("click", onClick, { capture: true });
+  }, []);
 
-  const onOpen = () => {
-    if (!enabled || open) return;
-    setOpen(true);
-    const chosen = items.indexOf(shown);
-    pendingFocus.current = chosen >= closedEntries ? chosen : undefined;
-    // Ionic creates the popover after this tap; the next one to open is this list's.
-    document.addEventListener(
-      "ionPopoverWillPresent",
-      (event) => {
-        if (!(event.target instanceof HTMLElement) || event.target.tagName !== "ION-POPOVER") return;
-        popover.current = event.target as HTMLIonPopoverElement;
-        keepOnScreen(popover.current, items.length + 1);
-      },
-      { once: true },
-    );
-  };
-  const onClosed = () => {
-    setOpen(false);
-    popover.current = undefined;
-    pendingFocus.current = undefined;
-  };
+  // The field tells screen readers that it opens a listbox, and whether it is open.
+  useEffect(() => {
+    const select = field.current;
+    const button = fieldButton(select);
+    select?.classList.toggle(EXPANDED_CLASS, open);
+    button?.setAttribute("aria-haspopup", "listbox");
+    button?.setAttribute("aria-expanded", String(open));
+  }, [open]);
+
   // A choice reaches the screen after the frame that starts the list's closing animation: handled in
   // the tap's own task, the new grid's work held that frame back, and the reply then waited behind it.
   const chosenLater = useRef<() => void>(() => undefined);
   useEffect(() => () => chosenLater.current(), []);
-  const onChosen = (chosen: string) => {
+  const choose = (chosen: string) => {
+    setPlacing(undefined);
+    if (chosen === shown) return;
     chosenLater.current();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
@@ -110,92 +103,79 @@ export const Dropdown = memo(function Dropdown({
       clearTimeout(timer);
     };
   };
-  // Closed again, the select gives back its other entries at an idle moment: right after a choice the
-  // catalogue is busy drawing the new grid.
-  useEffect(() => {
-    if (open || grown === 0) return;
-    const idle = requestIdleCallback(() => setGrown(0), { timeout: SHRINK_WAIT_MS });
-    return () => cancelIdleCallback(idle);
-  }, [open, grown]);
 
-  // The same entries are not drawn again when only the chosen value changes: each one is a component
-  // that hands all its properties to its element on every drawing.
-  const allText = tr(allLabel);
-  const options = useMemo(
-    () => (
-      <>
-        <IonSelectOption value="" className="kl-all-option">
-          {allText}
-        </IonSelectOption>
-        {items.slice(0, drawn).map((item) => (
-          <IonSelectOption key={item} value={item}>
-            {labelOf ? labelOf(item) : item}
-          </IonSelectOption>
-        ))}
-      </>
-    ),
-    [allText, items, drawn, labelOf],
-  );
+  const rows = () => [...(list.current?.querySelectorAll<HTMLElement>("[role=option]") ?? [])];
+  // Once the popover is presented, the chosen entry is scrolled into view and has the focus, as in
+  // Ionic's own list. Not sooner: until then the popover is not yet the list's scroller (scrolling
+  // into view would move the screen behind it) and takes the focus itself.
+  const chosenRow = () => rows()[entries.indexOf(shown)];
+  const onPresented = () => {
+    const row = chosenRow();
+    row?.scrollIntoView({ block: "nearest" });
+    row?.focus({ preventScroll: true });
+  };
+  const onKey = (event: KeyboardEvent) => {
+    const all = rows();
+    const focused = all.findIndex((row) => row === document.activeElement);
+    const action = listKeyAction(event.key, Math.max(0, focused), all.length);
+    if (action.kind === "none") return;
+    event.preventDefault();
+    if (action.kind === "focus") {
+      all[action.index].focus();
+      all[action.index].scrollIntoView({ block: "nearest" });
+    } else if (focused >= 0) choose(entries[focused]);
+  };
+
   const classes = [
     "kl-dropdown",
     `kl-dropdown-${name}`,
     value !== "" ? "kl-chosen" : "",
     shown === "" ? "kl-all" : "",
   ];
+  const allText = tr(allLabel);
   return (
-    <IonSelect
-      className={classes.join(" ")}
-      aria-label={tr(allLabel)}
-      interface="popover"
-      justify="space-between"
-      value={shown}
-      // The chosen entry may not be among the few the closed select holds.
-      selectedText={shown === "" ? tr(allLabel) : label(shown)}
-      disabled={!enabled}
-      onClick={onOpen}
-      onIonDismiss={onClosed}
-      onIonChange={(e) => {
-        const chosen: unknown = e.detail.value;
-        onChosen(typeof chosen === "string" ? chosen : "");
-      }}
-    >
-      {options}
-    </IonSelect>
+    <>
+      <IonSelect
+        ref={field}
+        className={classes.join(" ")}
+        aria-label={allText}
+        interface="popover"
+        justify="space-between"
+        value={shown}
+        selectedText={shown === "" ? allText : label(shown)}
+        disabled={!enabled}
+      />
+      <IonPopover
+        className={`kl-filter-popover kl-filter-popover-${name}`}
+        isOpen={open}
+        event={placing}
+        alignment="center"
+        size="auto"
+        showBackdrop={false}
+        // The rows stay in the page while the list is closed (plain rows cost next to nothing), so
+        // Ionic measures the whole list when it places it, and keeps a long one above the screen's edge.
+        keepContentsMounted
+        onDidPresent={onPresented}
+        onDidDismiss={() => {
+          setPlacing(undefined);
+          fieldButton(field.current)?.focus();
+        }}
+      >
+        <div ref={list} className="kl-filter-list" role="listbox" aria-label={allText} onKeyDown={onKey}>
+          {entries.map((item) => (
+            <div
+              key={item}
+              role="option"
+              aria-selected={item === shown}
+              tabIndex={item === shown ? 0 : -1}
+              className={`kl-filter-option${item === "" ? " kl-all-option" : ""}`}
+              onClick={() => choose(item)}
+            >
+              {item === "" ? allText : label(item)}
+            </div>
+          ))}
+        </div>
+      </IonPopover>
+    </>
   );
 });
-
-/**
- * Ionic places a list that does not fit below its field so that it ends just above the screen's
- * bottom edge and scrolls; it measures the list as it opens, when a list drawn in pieces still looks
- * short. This does the same for the whole list of `rows` rows, in the frame after the list was placed.
- */
-function keepOnScreen(popover: HTMLIonPopoverElement, rows: number): void {
-  requestAnimationFrame(() => {
-    const content = popover.shadowRoot?.querySelector(".popover-content");
-    const rowsNow = popover.querySelectorAll("ion-select-popover ion-item");
-    if (!(content instanceof HTMLElement) || rowsNow.length === 0 || content.style.bottom !== "") return;
-    // Layout sizes, not the box on screen: the opening animation scales the list.
-    const rowHeight = (rowsNow[0] as HTMLElement).offsetHeight;
-    const height = content.offsetHeight + (rows - rowsNow.length) * rowHeight;
-    if (content.offsetTop + height <= window.innerHeight - SCREEN_MARGIN_PX) return;
-    content.style.setProperty("bottom", `calc(${SCREEN_MARGIN_PX}px + var(--ion-safe-area-bottom, 0px))`);
-  });
-}
-
-/**
- * Scrolls the chosen entry (`index` among the items) into view and focuses it, as Ionic does on
- * opening, once it is among the `drawn` entries; true when it did.
- */
-function focusChosen(
-  popover: HTMLIonPopoverElement | undefined,
-  index: number | undefined,
-  drawn: number,
-): boolean {
-  if (popover === undefined || index === undefined || index >= drawn) return false;
-  // The "all" entry is the list's first row.
-  const row = popover.querySelector(`.select-interface-option:nth-of-type(${index + 2})`);
-  if (row === null) return false;
-  row.scrollIntoView({ block: "nearest" });
-  void row.querySelector("ion-radio")?.setFocus();
-  return true;
-}
