@@ -13,24 +13,26 @@ let runsB = new Int32Array(16);
 let startsA = new Int32Array(17);
 let startsB = new Int32Array(17);
 
-// Indices j of the edges (j, j + 1) of s (placed at ox, oy) whose bounding boxes meet the window, run
-// by run; returns the count of runs with such edges, listed in `runs` with their edges' start in `out`
+/**
+ * The placement (ox, oy) and the window (x0, y0, x1, y1) of an `edgesInWindow` query. Handed over in a
+ * typed array rather than as arguments: a call that is not inlined would box each number on the heap,
+ * and the exact test makes two such calls per pair.
+ */
+const query = new Float64Array(6);
+
+// Indices j of the edges (j, j + 1) of s (placed at ox, oy of `query`) whose bounding boxes meet the
+// window (the rest of `query`), run by run; returns the count of runs with such edges, listed in `runs` with their edges' start in `out`
 // (`starts`, closed by the count of edges). Runs of edges whose common box misses the window are
 // skipped whole. Compared in roll coordinates, computed exactly as the callers compute them (adding the
 // offset keeps the order of coordinates), so that an edge lying on the window's border is never lost to
 // rounding. The order of the edges does not matter to the callers.
-function edgesInWindow(
-  s: Shape,
-  ox: number,
-  oy: number,
-  x0: number,
-  y0: number,
-  x1: number,
-  y1: number,
-  out: Int32Array,
-  runIds: Int32Array,
-  starts: Int32Array,
-): number {
+function edgesInWindow(s: Shape, out: Int32Array, runIds: Int32Array, starts: Int32Array): number {
+  const ox = query[0];
+  const oy = query[1];
+  const x0 = query[2];
+  const y0 = query[3];
+  const x1 = query[4];
+  const y1 = query[5];
   const xs = s.xs;
   const ys = s.ys;
   const n = xs.length;
@@ -226,8 +228,16 @@ export function shapesApart(
   const bys = b.ys;
   const an = axs.length;
   const bn = bxs.length;
-  const ra = edgesInWindow(a, ax, ay, x0, y0, x1, y1, edgesA, runsA, startsA);
-  const rb = edgesInWindow(b, bx, by, x0, y0, x1, y1, edgesB, runsB, startsB);
+  query[2] = x0;
+  query[3] = y0;
+  query[4] = x1;
+  query[5] = y1;
+  query[0] = ax;
+  query[1] = ay;
+  const ra = edgesInWindow(a, edgesA, runsA, startsA);
+  query[0] = bx;
+  query[1] = by;
+  const rb = edgesInWindow(b, edgesB, runsB, startsB);
   const minD2 = minDist * minDist;
   const touching = minDist <= 0;
   let touched = false;
@@ -333,18 +343,13 @@ export function insideHole(s: Shape, sx: number, sy: number, hole: Shape, minDis
     runsB = new Int32Array(hole.runMinX.length * 2);
     startsB = new Int32Array(hole.runMinX.length * 2 + 1);
   }
-  const holeRuns = edgesInWindow(
-    hole,
-    0,
-    0,
-    s.minX + sx - minDist,
-    s.minY + sy - minDist,
-    s.maxX + sx + minDist,
-    s.maxY + sy + minDist,
-    edgesB,
-    runsB,
-    startsB,
-  );
+  query[0] = 0;
+  query[1] = 0;
+  query[2] = s.minX + sx - minDist;
+  query[3] = s.minY + sy - minDist;
+  query[4] = s.maxX + sx + minDist;
+  query[5] = s.maxY + sy + minDist;
+  const holeRuns = edgesInWindow(hole, edgesB, runsB, startsB);
   const minD2 = minDist * minDist;
   const n = s.xs.length;
   const hn = hole.xs.length;
