@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import type { NestProblem } from "./problem.ts";
+import type { NestProblem, Point } from "./problem.ts";
 import { decodeRequest } from "./request.ts";
 import { outlineSteps, prepareJob } from "./prepare.ts";
 import { drain } from "./geometry/steps.ts";
-import { packProblem, unpackProblem } from "./problem_pack.ts";
+import { packProblem, unpackProblem, unpackProblemSteps } from "./problem_pack.ts";
 import { createSolver } from "./search/solver.ts";
 import { filmKits } from "../bench/film_kits.ts";
 
@@ -47,5 +47,29 @@ describe("a prepared problem packed for a helper", { timeout: 30_000 }, () => {
     const mine = searched(problem, 8);
     expect(mine).not.toBeNull();
     expect(searched(crossed, 8)).toStrictEqual(mine);
+  });
+});
+
+describe("a packed problem with a huge outline", () => {
+  it("is unpacked in several steps, to the same problem", () => {
+    const circle = Array.from({ length: 50_000 }, (_, k): Point => {
+      const t = (2 * Math.PI * k) / 50_000;
+      return [100 * Math.cos(t), 100 * Math.sin(t)];
+    });
+    const problem: NestProblem = {
+      parts: [{ id: "dense", outer: circle, holes: [], area: Math.PI * 1e4, index: 0, angles: [0] }],
+      rollWidth: 300,
+      gap: 1,
+      angles: [0],
+      freeRotation: false,
+      fillHoles: false,
+      seed: 1,
+    };
+    const steps = unpackProblemSteps(structuredClone(packProblem(problem)));
+    let yields = 0;
+    let r = steps.next();
+    for (; r.done !== true; r = steps.next()) yields++;
+    expect(yields).toBeGreaterThan(2);
+    expect(r.value).toStrictEqual(problem);
   });
 });

@@ -4,6 +4,7 @@
  * data. Unpacking gives back the very same numbers and fields, so a helper searches the lead's problem.
  */
 import type { NestProblem, Point, ProblemPart, Ring } from "./problem.ts";
+import { drain, WORK_PER_YIELD } from "./geometry/steps.ts";
 
 /** A ring's place in the packed points: the index of its first point and how many it has. */
 interface PackedRing {
@@ -74,26 +75,39 @@ export function packProblem(problem: NestProblem): PackedProblem {
 
 /** The problem `packProblem` packed. */
 export function unpackProblem(packed: PackedProblem): NestProblem {
+  return drain(unpackProblemSteps(packed));
+}
+
+/** `unpackProblem` in slices: a ring of the request's limit of points takes longer than a slice. */
+export function* unpackProblemSteps(packed: PackedProblem): Generator<void, NestProblem> {
   const c = packed.coords;
-  const take = (r: PackedRing): Point[] => {
+  function* take(r: PackedRing): Generator<void, Point[]> {
     const ring = new Array<Point>(r.count);
-    for (let i = 0; i < r.count; i++) ring[i] = [c[2 * (r.at + i)], c[2 * (r.at + i) + 1]];
+    for (let from = 0; from < r.count; from += WORK_PER_YIELD) {
+      if (from > 0) yield;
+      const end = Math.min(r.count, from + WORK_PER_YIELD);
+      for (let i = from, k = 2 * (r.at + from); i < end; i++, k += 2) ring[i] = [c[k], c[k + 1]];
+    }
     return ring;
-  };
-  const parts = packed.parts.map((p): ProblemPart => {
+  }
+  const parts: ProblemPart[] = [];
+  for (const p of packed.parts) {
+    yield;
+    const holes: Point[][] = [];
+    for (const h of p.holes) holes.push(yield* take(h));
     const out: { -readonly [K in keyof ProblemPart]: ProblemPart[K] } = {
       id: p.id,
-      outer: take(p.outer),
-      holes: p.holes.map(take),
+      outer: yield* take(p.outer),
+      holes,
       area: p.area,
       index: p.index,
     };
     // In the order the preparation sets them, so the parts share one object layout as the lead's do.
     if (p.angles !== undefined) out.angles = p.angles;
-    if (p.hull !== undefined) out.hull = take(p.hull);
-    if (p.outline !== undefined) out.outline = take(p.outline);
-    return out;
-  });
+    if (p.hull !== undefined) out.hull = yield* take(p.hull);
+    if (p.outline !== undefined) out.outline = yield* take(p.outline);
+    parts.push(out);
+  }
   const { rollWidth, gap, angles, freeRotation, fillHoles, seed } = packed;
   return { parts, rollWidth, gap, angles, freeRotation, fillHoles, seed };
 }

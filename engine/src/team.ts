@@ -9,9 +9,9 @@
  */
 import type { Layout, NestProblem, TeamLink } from "./problem.ts";
 import { errorMessage } from "./error_message.ts";
-import { type PackedProblem, packProblem, unpackProblem } from "./problem_pack.ts";
+import { type PackedProblem, packProblem, unpackProblemSteps } from "./problem_pack.ts";
 import { createSolver } from "./search/solver.ts";
-import { noSlices, SLICE_BUDGET_MS, timed } from "./slices.ts";
+import { noSlices, runSliced, SLICE_BUDGET_MS, timed } from "./slices.ts";
 import { makeYield } from "./yield_point.ts";
 
 /** Search steps between two reports: a few tenths of a second of search. */
@@ -340,7 +340,7 @@ async function searchAsHelper(
   const deadline = now() + m.timeLimitMs;
   const stop = (): boolean => stopped() || now() >= deadline;
   const slices = noSlices();
-  const problem = timed(slices, () => unpackProblem(m.problem));
+  const problem = await runSliced(unpackProblemSteps(m.problem), slices, pause);
   const link: TeamLink = {
     epochWork: m.epochWork,
     report: (epoch, best) =>
