@@ -35,7 +35,8 @@ export interface PackedProblem {
   readonly seed: number;
 }
 
-function ringsOf(part: ProblemPart): number {
+/** How many points the rings of a part hold together. */
+function pointsOf(part: ProblemPart): number {
   let n = part.outer.length + (part.outline?.length ?? 0) + (part.hull?.length ?? 0);
   for (const h of part.holes) n += h.length;
   return n;
@@ -44,7 +45,7 @@ function ringsOf(part: ProblemPart): number {
 /** Packs a prepared problem for a message; `unpackProblem` gives it back field for field. */
 export function packProblem(problem: NestProblem): PackedProblem {
   let points = 0;
-  for (const part of problem.parts) points += ringsOf(part);
+  for (const part of problem.parts) points += pointsOf(part);
   const coords = new Float64Array(2 * points);
   let next = 0;
   const put = (ring: Ring): PackedRing => {

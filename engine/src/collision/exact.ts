@@ -19,20 +19,27 @@ let startsB = new Int32Array(17);
  * and the exact test makes two such calls per pair.
  */
 const query = new Float64Array(6);
+/** Where `query` keeps each of its numbers. */
+const OX = 0;
+const OY = 1;
+const X0 = 2;
+const Y0 = 3;
+const X1 = 4;
+const Y1 = 5;
 
-// Indices j of the edges (j, j + 1) of s (placed at ox, oy of `query`) whose bounding boxes meet the
-// window (the rest of `query`), run by run; returns the count of runs with such edges, listed in `runs` with their edges' start in `out`
-// (`starts`, closed by the count of edges). Runs of edges whose common box misses the window are
-// skipped whole. Compared in roll coordinates, computed exactly as the callers compute them (adding the
-// offset keeps the order of coordinates), so that an edge lying on the window's border is never lost to
-// rounding. The order of the edges does not matter to the callers.
+// Indices j of the edges (j, j + 1) of s (placed at the offset of `query`) whose bounding boxes meet
+// the window of `query`, run by run; returns the count of runs with such edges, listed in `runs` with
+// their edges' start in `out` (`starts`, closed by the count of edges). Runs of edges whose common box
+// misses the window are skipped whole. Compared in roll coordinates, computed exactly as the callers
+// compute them (adding the offset keeps the order of coordinates), so that an edge lying on the
+// window's border is never lost to rounding. The order of the edges does not matter to the callers.
 function edgesInWindow(s: Shape, out: Int32Array, runIds: Int32Array, starts: Int32Array): number {
-  const ox = query[0];
-  const oy = query[1];
-  const x0 = query[2];
-  const y0 = query[3];
-  const x1 = query[4];
-  const y1 = query[5];
+  const ox = query[OX];
+  const oy = query[OY];
+  const x0 = query[X0];
+  const y0 = query[Y0];
+  const x1 = query[X1];
+  const y1 = query[Y1];
   const xs = s.xs;
   const ys = s.ys;
   const n = xs.length;
@@ -228,15 +235,15 @@ export function shapesApart(
   const bys = b.ys;
   const an = axs.length;
   const bn = bxs.length;
-  query[2] = x0;
-  query[3] = y0;
-  query[4] = x1;
-  query[5] = y1;
-  query[0] = ax;
-  query[1] = ay;
+  query[X0] = x0;
+  query[Y0] = y0;
+  query[X1] = x1;
+  query[Y1] = y1;
+  query[OX] = ax;
+  query[OY] = ay;
   const ra = edgesInWindow(a, edgesA, runsA, startsA);
-  query[0] = bx;
-  query[1] = by;
+  query[OX] = bx;
+  query[OY] = by;
   const rb = edgesInWindow(b, edgesB, runsB, startsB);
   const minD2 = minDist * minDist;
   const touching = minDist <= 0;
@@ -343,12 +350,12 @@ export function insideHole(s: Shape, sx: number, sy: number, hole: Shape, minDis
     runsB = new Int32Array(hole.runMinX.length * 2);
     startsB = new Int32Array(hole.runMinX.length * 2 + 1);
   }
-  query[0] = 0;
-  query[1] = 0;
-  query[2] = s.minX + sx - minDist;
-  query[3] = s.minY + sy - minDist;
-  query[4] = s.maxX + sx + minDist;
-  query[5] = s.maxY + sy + minDist;
+  query[OX] = 0;
+  query[OY] = 0;
+  query[X0] = s.minX + sx - minDist;
+  query[Y0] = s.minY + sy - minDist;
+  query[X1] = s.maxX + sx + minDist;
+  query[Y1] = s.maxY + sy + minDist;
   const holeRuns = edgesInWindow(hole, edgesB, runsB, startsB);
   const minD2 = minDist * minDist;
   const n = s.xs.length;
