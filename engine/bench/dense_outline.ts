@@ -5,7 +5,8 @@
  *
  *   npx tsx engine/bench/dense_outline.ts [points ...]      (default: 20000, 100000 and the request limit)
  *
- * Environment: TIME_LIMIT (s, default 5), CANCEL_AT (ms after the start, default 200).
+ * Environment: TIME_LIMIT (s, default 5), CANCEL_AT (ms after the start, default 200), THREADS (workers
+ * of the run, default 1; the helpers' longest slice is then printed after the lead's).
  */
 import { decodeRequest, MAX_POINTS } from "../src/request.ts";
 import { prepareJob } from "../src/prepare.ts";
@@ -23,17 +24,24 @@ interface Run {
   readonly cancelDelayMs: number | null;
   readonly placed: number;
   readonly longestSliceMs: number | null;
+  /** The helpers' longest slice, in a run of several workers. */
+  readonly helperSliceMs: number | null;
   readonly faults: readonly string[];
   readonly dropped: string;
 }
 
-async function runOnce(request: Record<string, unknown>, cancelAtMs: number | null): Promise<Run> {
+async function runOnce(
+  request: Record<string, unknown>,
+  cancelAtMs: number | null,
+  threads: number,
+): Promise<Run> {
   const bytes = new TextEncoder().encode(JSON.stringify(request));
   let cancelledAt: number | null = null;
   let startedAt: number | null = null;
   // Times count from the engine's start of the job (its first progress text says how long ago that
   // was), not from the start of the worker thread.
   const job = runInWorkerThread(bytes, {
+    threads,
     onProgress: (t) => {
       if (startedAt !== null) return;
       const elapsedMs = 1000 * ((JSON.parse(t) as { elapsed: number }).elapsed ?? 0);
@@ -63,13 +71,17 @@ async function runOnce(request: Record<string, unknown>, cancelAtMs: number | nu
     filled: (result["filled"] as { id: string }[]).map((f) => f.id),
     unplaced: problem.parts.filter((p) => !placed.has(p.id)).map((p) => p.id),
   });
-  const slices = (result["diag"] as { slices?: { longest_ms?: number } } | undefined)?.slices;
+  const diag = result["diag"] as
+    { slices?: { longest_ms?: number }; team?: { helper_longest_slice_ms?: number } } | undefined;
+  const lead = diag?.slices?.longest_ms;
+  const helpers = diag?.team?.helper_longest_slice_ms;
   const info = result["dropped_info"] as { id: string; reason: string }[];
   return {
     answerS: (t1 - t0) / 1000,
     cancelDelayMs: cancelledAt === null ? null : t1 - cancelledAt,
     placed: placements.length,
-    longestSliceMs: slices?.longest_ms ?? null,
+    longestSliceMs: lead ?? null,
+    helperSliceMs: helpers ?? null,
     faults,
     dropped: info.map((d) => `${d.id}:${d.reason}`).join(" ") || "-",
   };
@@ -80,7 +92,10 @@ async function main(): Promise<void> {
   const sizes = args.length > 0 ? args : DEFAULT_POINTS;
   const timeLimit = Number(process.env.TIME_LIMIT ?? "5");
   const cancelAt = Number(process.env.CANCEL_AT ?? "200");
-  console.log(`dense outline beside two rectangles, time limit ${timeLimit} s, cancel at ${cancelAt} ms\n`);
+  const threads = Math.max(1, Number(process.env.THREADS ?? "1"));
+  console.log(
+    `dense outline beside two rectangles, time limit ${timeLimit} s, cancel at ${cancelAt} ms, ${threads} worker(s)\n`,
+  );
   console.log(
     "| points | run | answer s | cancel answered after ms | placed | longest slice ms | valid | dropped |",
   );
@@ -88,11 +103,11 @@ async function main(): Promise<void> {
   for (const n of sizes) {
     const request = denseOutlineRequest(n, timeLimit);
     for (const cancel of [null, cancelAt]) {
-      const r = await runOnce(request, cancel);
+      const r = await runOnce(request, cancel, threads);
       console.log(
         `| ${n} | ${cancel === null ? "full" : "cancel"} | ${r.answerS.toFixed(2)} | ` +
           `${r.cancelDelayMs === null ? "-" : r.cancelDelayMs.toFixed(0)} | ${r.placed} | ` +
-          `${r.longestSliceMs ?? "-"} | ${r.faults.length === 0 ? "yes" : `NO: ${r.faults[0]}`} | ${r.dropped} |`,
+          `${r.longestSliceMs ?? "-"}${r.helperSliceMs === null ? "" : ` / ${r.helperSliceMs}`} | ${r.faults.length === 0 ? "yes" : `NO: ${r.faults[0]}`} | ${r.dropped} |`,
       );
     }
   }

@@ -170,11 +170,17 @@ async function runJobSliced(
     try {
       team = helpers.length > 0 ? new LeadTeam(helpers) : null;
       const solver: Solver = createSolver(problem, { timeLimitMs: deadline - now(), now, team: team?.link });
-      team?.start(request, problem.seed, deadline - now());
       let leadDone = false;
+      let helpersStarted = false;
       for (;;) {
         const remaining = deadline - now();
         if (job.cancelled || remaining <= 0) break;
+        // The helpers get the prepared problem once the first layout is out, a pause after it was found
+        // (where the host posts it): until then they would only take cores and caches from it.
+        if (team !== null && !helpersStarted && (bests.length > 0 || leadDone)) {
+          team.start(problem, remaining);
+          helpersStarted = true;
+        }
         if (!leadDone) {
           const budget = Math.min(SLICE_BUDGET_MS, remaining);
           leadDone = timed(slices, () =>

@@ -4,6 +4,7 @@ import type { Layout, NestProblem, Solver, TeamLink } from "./problem.ts";
 import { busyRequestText } from "./busy_request_fixture.ts";
 import { decodeRequest } from "./request.ts";
 import { prepareJob } from "./prepare.ts";
+import { packProblem } from "./problem_pack.ts";
 import { createSolver } from "./search/solver.ts";
 import {
   type HelperToLead,
@@ -119,7 +120,7 @@ describe("a helper", { timeout: 20_000 }, () => {
     );
     lead.postMessage({
       type: "search",
-      request: busyRequest(30),
+      problem: packProblem(busyProblem(1)),
       searchSeed: 5,
       timeLimitMs: 30_000,
       epochWork: 50,
@@ -225,12 +226,15 @@ function holeRequest(timeLimit: number): Uint8Array {
 /** The parts of the hole request by problem index. */
 const holeIds = ["wide", "boxed", "sq", "bar"];
 
-function holeSolver(team?: TeamLink, searchSeed?: number): Solver {
+function holeProblem(): NestProblem {
   const decoded = decodeRequest(holeRequest(30));
   if (!decoded.ok) throw new Error(decoded.error);
+  return prepareJob(decoded.request).problem;
+}
+
+function holeSolver(team?: TeamLink, searchSeed?: number): Solver {
   let tick = 0;
-  const { problem } = prepareJob(decoded.request);
-  return createSolver(problem, { timeLimitMs: 20_000, now: () => tick++, team, searchSeed });
+  return createSolver(holeProblem(), { timeLimitMs: 20_000, now: () => tick++, team, searchSeed });
 }
 
 describe("a team member's search with holes", { timeout: 20_000 }, () => {
@@ -277,7 +281,7 @@ describe("a team member's search with holes", { timeout: 20_000 }, () => {
     );
     lead.postMessage({
       type: "search",
-      request: holeRequest(5),
+      problem: packProblem(holeProblem()),
       searchSeed: 3,
       timeLimitMs: 5000,
       epochWork: 1e9,

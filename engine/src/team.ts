@@ -1,16 +1,15 @@
 /**
- * A parallel search: the lead worker owns the job and W - 1 helpers search the same request from seeds
- * of their own. Every `epochWork` search steps each member reports its best layout; at its round
+ * A parallel search: the lead worker owns the job and W - 1 helpers search the problem it prepared from
+ * seeds of their own. Every `epochWork` search steps each member reports its best layout; at its round
  * boundaries a member goes on from the team's best of the epoch before its current one when that is
  * clearly shorter than its own. The lead gathers the reports, answers each epoch once all members reported it,
  * and keeps every member's best for progress and the result. Work is counted in steps, not time, so a
  * seed and a team size give the same run whatever the machine's load, as long as it ends before its
  * time limit.
  */
-import type { Layout, TeamLink } from "./problem.ts";
+import type { Layout, NestProblem, TeamLink } from "./problem.ts";
 import { errorMessage } from "./error_message.ts";
-import { decodeRequestSteps } from "./request.ts";
-import { outlineSteps, prepareJobSteps } from "./prepare.ts";
+import { type PackedProblem, packProblem, unpackProblemSteps } from "./problem_pack.ts";
 import { createSolver } from "./search/solver.ts";
 import { noSlices, runSliced, SLICE_BUDGET_MS, timed } from "./slices.ts";
 import { makeYield } from "./yield_point.ts";
@@ -50,7 +49,8 @@ export function teamPort(port: MessagePortLike): TeamPort {
 export type LeadToHelper =
   | {
       readonly type: "search";
-      readonly request: Uint8Array;
+      /** The lead's prepared problem: a helper searches it as it is, without preparing its own. */
+      readonly problem: PackedProblem;
       readonly searchSeed: number;
       readonly timeLimitMs: number;
       readonly epochWork: number;
@@ -200,13 +200,14 @@ export class LeadTeam {
     });
   }
 
-  /** Hands every helper the request, its own seed, and the time left. */
-  start(request: Uint8Array, seed: number, timeLimitMs: number): void {
+  /** Hands every helper the prepared problem, its own seed, and the time left. */
+  start(problem: NestProblem, timeLimitMs: number): void {
+    const packed = packProblem(problem);
     this.ports.forEach((port, i) =>
       port.postMessage({
         type: "search",
-        request,
-        searchSeed: memberSeed(seed, i + 1),
+        problem: packed,
+        searchSeed: memberSeed(problem.seed, i + 1),
         timeLimitMs,
         epochWork: EPOCH_WORK,
       }),
@@ -326,10 +327,7 @@ async function runHelper(
   }
 }
 
-/**
- * A helper's run: decoding and preparation in the same slices as the lead's, so a stop is read between
- * them, then the search until it ends, the time is up or the lead says stop.
- */
+/** A helper's run: the search of the lead's problem until it ends, the time is up or the lead says stop. */
 async function searchAsHelper(
   port: TeamPort,
   m: Extract<LeadToHelper, { type: "search" }>,
@@ -342,14 +340,7 @@ async function searchAsHelper(
   const deadline = now() + m.timeLimitMs;
   const stop = (): boolean => stopped() || now() >= deadline;
   const slices = noSlices();
-  const decoded = await runSliced(decodeRequestSteps(m.request), slices, pause);
-  if (!decoded.ok) {
-    port.postMessage({ type: "failed", message: decoded.error });
-    return;
-  }
-  let prepared = await runSliced(prepareJobSteps(decoded.request, stop), slices, pause);
-  prepared = await runSliced(outlineSteps(prepared, stop), slices, pause);
-  const { problem } = prepared;
+  const problem = await runSliced(unpackProblemSteps(m.problem), slices, pause);
   const link: TeamLink = {
     epochWork: m.epochWork,
     report: (epoch, best) =>

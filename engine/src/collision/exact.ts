@@ -13,24 +13,33 @@ let runsB = new Int32Array(16);
 let startsA = new Int32Array(17);
 let startsB = new Int32Array(17);
 
-// Indices j of the edges (j, j + 1) of s (placed at ox, oy) whose bounding boxes meet the window, run
-// by run; returns the count of runs with such edges, listed in `runs` with their edges' start in `out`
-// (`starts`, closed by the count of edges). Runs of edges whose common box misses the window are
-// skipped whole. Compared in roll coordinates, computed exactly as the callers compute them (adding the
-// offset keeps the order of coordinates), so that an edge lying on the window's border is never lost to
-// rounding. The order of the edges does not matter to the callers.
-function edgesInWindow(
-  s: Shape,
-  ox: number,
-  oy: number,
-  x0: number,
-  y0: number,
-  x1: number,
-  y1: number,
-  out: Int32Array,
-  runIds: Int32Array,
-  starts: Int32Array,
-): number {
+/**
+ * The placement (ox, oy) and the window (x0, y0, x1, y1) of an `edgesInWindow` query. Handed over in a
+ * typed array rather than as arguments: a call that is not inlined would box each number on the heap,
+ * and the exact test makes two such calls per pair.
+ */
+const query = new Float64Array(6);
+/** Where `query` keeps each of its numbers. */
+const OX = 0;
+const OY = 1;
+const X0 = 2;
+const Y0 = 3;
+const X1 = 4;
+const Y1 = 5;
+
+// Indices j of the edges (j, j + 1) of s (placed at the offset of `query`) whose bounding boxes meet
+// the window of `query`, run by run; returns the count of runs with such edges, listed in `runs` with
+// their edges' start in `out` (`starts`, closed by the count of edges). Runs of edges whose common box
+// misses the window are skipped whole. Compared in roll coordinates, computed exactly as the callers
+// compute them (adding the offset keeps the order of coordinates), so that an edge lying on the
+// window's border is never lost to rounding. The order of the edges does not matter to the callers.
+function edgesInWindow(s: Shape, out: Int32Array, runIds: Int32Array, starts: Int32Array): number {
+  const ox = query[OX];
+  const oy = query[OY];
+  const x0 = query[X0];
+  const y0 = query[Y0];
+  const x1 = query[X1];
+  const y1 = query[Y1];
   const xs = s.xs;
   const ys = s.ys;
   const n = xs.length;
@@ -226,8 +235,16 @@ export function shapesApart(
   const bys = b.ys;
   const an = axs.length;
   const bn = bxs.length;
-  const ra = edgesInWindow(a, ax, ay, x0, y0, x1, y1, edgesA, runsA, startsA);
-  const rb = edgesInWindow(b, bx, by, x0, y0, x1, y1, edgesB, runsB, startsB);
+  query[X0] = x0;
+  query[Y0] = y0;
+  query[X1] = x1;
+  query[Y1] = y1;
+  query[OX] = ax;
+  query[OY] = ay;
+  const ra = edgesInWindow(a, edgesA, runsA, startsA);
+  query[OX] = bx;
+  query[OY] = by;
+  const rb = edgesInWindow(b, edgesB, runsB, startsB);
   const minD2 = minDist * minDist;
   const touching = minDist <= 0;
   let touched = false;
@@ -333,18 +350,13 @@ export function insideHole(s: Shape, sx: number, sy: number, hole: Shape, minDis
     runsB = new Int32Array(hole.runMinX.length * 2);
     startsB = new Int32Array(hole.runMinX.length * 2 + 1);
   }
-  const holeRuns = edgesInWindow(
-    hole,
-    0,
-    0,
-    s.minX + sx - minDist,
-    s.minY + sy - minDist,
-    s.maxX + sx + minDist,
-    s.maxY + sy + minDist,
-    edgesB,
-    runsB,
-    startsB,
-  );
+  query[OX] = 0;
+  query[OY] = 0;
+  query[X0] = s.minX + sx - minDist;
+  query[Y0] = s.minY + sy - minDist;
+  query[X1] = s.maxX + sx + minDist;
+  query[Y1] = s.maxY + sy + minDist;
+  const holeRuns = edgesInWindow(hole, edgesB, runsB, startsB);
   const minD2 = minDist * minDist;
   const n = s.xs.length;
   const hn = hole.xs.length;

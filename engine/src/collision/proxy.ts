@@ -11,8 +11,20 @@ const DECAY_FRACTION = 0.1;
 /** Disc pairs further apart than this many times their radii plus the gap are left out. */
 const CUTOFF = 1.5;
 
-/** What `discOverlap` measured; the caller owns it and passes it in, so no call allocates. */
+/**
+ * One disc measure: where the two shapes stand, set by the caller, and what `discOverlap` measured.
+ * The caller owns it and passes it in, so no call allocates, not even to box its numbers.
+ */
 export interface DiscMeasure {
+  /** In: where shape a and shape b stand. */
+  ax: number;
+  ay: number;
+  bx: number;
+  by: number;
+  /** In: the distance the discs keep. */
+  gap: number;
+  /** In: the sum at which the measure may stop (Infinity: never). */
+  limit: number;
   /** The overlap measure, an area. */
   sum: number;
   /** Deepest disc penetration (> 0: the shapes surely collide). */
@@ -21,22 +33,23 @@ export interface DiscMeasure {
   cut: boolean;
 }
 
+/** A fresh measure of shapes standing at the origin, discs kept `gap` apart, that never stops early. */
+export function discMeasure(gap: number): DiscMeasure {
+  return { ax: 0, ay: 0, bx: 0, by: 0, gap, limit: Infinity, sum: 0, deepest: 0, cut: false };
+}
+
 /**
- * Measures the overlap of shapes a at (ax, ay) and b at (bx, by), discs kept `gap` apart, into `out`.
- * Once the shapes surely collide and the sum so far exceeds `limit`, it may stop (setting `out.cut`):
- * every disc pair adds a positive amount, so the whole measure exceeds it too.
+ * Measures the overlap of shapes a at (out.ax, out.ay) and b at (out.bx, out.by), discs kept `out.gap`
+ * apart, into `out`. Once the shapes surely collide and the sum so far exceeds `out.limit`, it may stop
+ * (setting `out.cut`): every disc pair adds a positive amount, so the whole measure exceeds it too.
  */
-export function discOverlap(
-  a: Shape,
-  ax: number,
-  ay: number,
-  b: Shape,
-  bx: number,
-  by: number,
-  gap: number,
-  out: DiscMeasure,
-  limit = Infinity,
-): void {
+export function discOverlap(a: Shape, b: Shape, out: DiscMeasure): void {
+  const ax = out.ax;
+  const ay = out.ay;
+  const bx = out.bx;
+  const by = out.by;
+  const gap = out.gap;
+  const limit = out.limit;
   const apx = a.px;
   const apy = a.py;
   const apr = a.pr;

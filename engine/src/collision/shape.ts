@@ -49,7 +49,7 @@ export const DIR_COS = Float64Array.from(DIR_DEGREES, (d) => Math.cos((d * Math.
 export const DIR_SIN = Float64Array.from(DIR_DEGREES, (d) => Math.sin((d * Math.PI) / 180));
 
 /** Edges per run of `Shape.runMinX` and the others. */
-export const EDGE_RUN = 8;
+export const EDGE_RUN = 4;
 
 /** Builds a shape from a ring and discs that lie inside it, both already rotated. */
 export function makeShape(ring: Ring, poles: readonly Circle[], area: number): Shape {

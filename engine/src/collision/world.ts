@@ -3,11 +3,11 @@
  * this shape overlap the others here" (weighted, with an early exit) and "does it collide at all".
  */
 import { octagonsApart, shapesApart } from "./exact.ts";
-import { type DiscMeasure, discOverlap } from "./proxy.ts";
+import { type DiscMeasure, discMeasure, discOverlap } from "./proxy.ts";
 import type { Shape } from "./shape.ts";
 
 /** Scratch of `pairOverlap`'s disc measure. */
-const pairDisc: DiscMeasure = { sum: 0, deepest: 0, cut: false };
+const pairDisc: DiscMeasure = discMeasure(0);
 
 /** A colliding pair counts this fraction of the smaller area on top of its disc measure (which may be ~0). */
 const FLOOR_FRACTION = 1e-3;
@@ -60,6 +60,26 @@ function collidingFloor(a: Shape, ax: number, ay: number, b: Shape, bx: number, 
   return FLOOR_FRACTION * Math.min(a.area, b.area) * (1 + shared);
 }
 
+/** The whole disc measure of a at (ax, ay) and b at (bx, by), discs kept `gap` apart, into `m`. */
+function measureWhole(
+  m: DiscMeasure,
+  a: Shape,
+  ax: number,
+  ay: number,
+  b: Shape,
+  bx: number,
+  by: number,
+  gap: number,
+): void {
+  m.ax = ax;
+  m.ay = ay;
+  m.bx = bx;
+  m.by = by;
+  m.gap = gap;
+  m.limit = Infinity;
+  discOverlap(a, b, m);
+}
+
 /** Overlap of two placed shapes kept `minDist` apart (discs kept `gap` apart): 0 when apart, else an area. */
 export function pairOverlap(
   a: Shape,
@@ -72,7 +92,7 @@ export function pairOverlap(
   minDist: number,
 ): number {
   if (boxesApart(a, ax, ay, b, bx, by, minDist) || octagonsApart(a, ax, ay, b, bx, by, minDist)) return 0;
-  discOverlap(a, ax, ay, b, bx, by, gap, pairDisc);
+  measureWhole(pairDisc, a, ax, ay, b, bx, by, gap);
   if (pairDisc.deepest <= 0 && shapesApart(a, ax, ay, b, bx, by, minDist)) return 0;
   return collidingOverlap(a, ax, ay, b, bx, by, pairDisc.sum);
 }
@@ -118,7 +138,7 @@ export class CollisionWorld {
   private tripState = PAIR_UNMEASURED;
   private tripTerm = 0;
   /** Scratch of `cost`'s disc measure. */
-  private readonly disc: DiscMeasure = { sum: 0, deepest: 0, cut: false };
+  private readonly disc: DiscMeasure;
 
   /**
    * `cellWidth` should be about the size of a typical part; `height` is the width of the roll
@@ -149,6 +169,7 @@ export class CollisionWorld {
     this.unsure = new Uint8Array(count);
     this.order = new Int32Array(count);
     this.score = new Float64Array(count);
+    this.disc = discMeasure(gap);
   }
 
   private colOf(x: number): number {
@@ -315,10 +336,16 @@ export class CollisionWorld {
         const floor = collidingFloor(shape, x, y, s, sx, sy);
         const scale = Math.sqrt(shape.area * s.area);
         const room = (bound - sure) / wj;
-        discOverlap(shape, x, y, s, sx, sy, this.gap, disc, (room * room) / scale - floor);
+        disc.ax = x;
+        disc.ay = y;
+        disc.bx = sx;
+        disc.by = sy;
+        disc.limit = (room * room) / scale - floor;
+        discOverlap(shape, s, disc);
         let w = Math.sqrt((disc.sum + floor) * scale);
         if (disc.cut && !(sure + w * wj > bound)) {
-          discOverlap(shape, x, y, s, sx, sy, this.gap, disc);
+          disc.limit = Infinity;
+          discOverlap(shape, s, disc);
           w = Math.sqrt((disc.sum + floor) * scale);
         }
         term = w * wj;
@@ -420,10 +447,16 @@ export class CollisionWorld {
     // The disc measure may stop at about the sum that lifts this pair's term alone above the bound;
     // the sum it stopped at must then really do so, or the pair is measured whole.
     const room = bound / wj;
-    discOverlap(shape, x, y, s, sx, sy, this.gap, disc, (room * room) / scale - floor);
+    disc.ax = x;
+    disc.ay = y;
+    disc.bx = sx;
+    disc.by = sy;
+    disc.limit = (room * room) / scale - floor;
+    discOverlap(shape, s, disc);
     let w = Math.sqrt((disc.sum + floor) * scale);
     if (disc.cut && !(w * wj > bound)) {
-      discOverlap(shape, x, y, s, sx, sy, this.gap, disc);
+      disc.limit = Infinity;
+      discOverlap(shape, s, disc);
       w = Math.sqrt((disc.sum + floor) * scale);
     }
     return w * wj;

@@ -126,6 +126,47 @@ describe("segments within a distance", () => {
     expect(within).toBeGreaterThan(4000);
     expect(within).toBeLessThan(16000);
   });
+
+  it("agrees with the segment distance at the very distance asked, far along a roll", () => {
+    // Side by side and end to side, turned every way, a hair nearer or farther than the gap: where a
+    // quick answer could part from the distances by rounding.
+    let seed = 11;
+    const next = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    let within = 0;
+    let cases = 0;
+    for (let t = 0; t < 4000; t++) {
+      const gap = [0.2, 3, 5][t % 3];
+      const ox = 20_000 * next();
+      const oy = 1500 * next();
+      const a = 2 * Math.PI * next();
+      const len = 0.5 + 200 * next();
+      const [ux, uy] = [Math.cos(a), Math.sin(a)];
+      const [nx, ny] = [-uy, ux];
+      for (const rel of [-1e-6, -1e-9, -1e-12, 0, 1e-12, 1e-9, 1e-6]) {
+        const r = gap * (1 + rel);
+        const s = len * next();
+        const turn = (next() - 0.5) * Math.PI;
+        const [vx, vy] = [Math.cos(a + turn), Math.sin(a + turn)];
+        const cx = ox + s * ux + r * nx;
+        const cy = oy + s * uy + r * ny;
+        const side = next() < 0.5;
+        // Alongside AB, or heading away from it from the end nearest to it.
+        const [dx, dy] = side ? [cx + len * ux, cy + len * uy] : [cx + len * (vx + nx), cy + len * (vy + ny)];
+        const q = [ox, oy, ox + len * ux, oy + len * uy, cx, cy, dx, dy];
+        const d2 = gap * gap;
+        const expected = segmentDistSq(q[0], q[1], q[2], q[3], q[4], q[5], q[6], q[7]) < d2;
+        expect(segmentsWithin(q[0], q[1], q[2], q[3], q[4], q[5], q[6], q[7], d2)).toBe(expected);
+        expect(segmentsWithin(q[4], q[5], q[6], q[7], q[0], q[1], q[2], q[3], d2)).toBe(expected);
+        if (expected) within++;
+        cases++;
+      }
+    }
+    expect(within).toBeGreaterThan(cases / 10);
+    expect(within).toBeLessThan(cases - cases / 10);
+  });
 });
 
 describe("outward simplification", () => {

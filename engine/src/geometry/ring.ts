@@ -127,8 +127,15 @@ export function segmentDistSq(
 }
 
 /**
+ * Relative margin of `segmentsWithin`'s side test on squared distances, far above the rounding of
+ * either way of computing them (about 1e-10 for roll coordinates of 20 m and a gap of 0.1 mm).
+ */
+const SIDE_MARGIN = 1e-6;
+
+/**
  * True when segments ab and cd come closer than the square root of `d2`: `segmentDistSq(...) < d2`,
- * answered as soon as one end lies that close, which is the common case of two outlines side by side.
+ * answered at once when one lies wholly on one side of the other's line and farther from it, else as
+ * soon as one end lies that close, the common cases of two outlines side by side.
  */
 export function segmentsWithin(
   ax: number,
@@ -142,6 +149,21 @@ export function segmentsWithin(
   d2: number,
 ): boolean {
   if (!(d2 > 0)) return false;
+  // Most pairs near each other are not that close: both ends of one segment lie on one side of the
+  // other's line and farther from it, so every point of it does. Decided this way only with a margin
+  // far above the rounding of either computation, so it never contradicts the distances below.
+  const ux = bx - ax;
+  const uy = by - ay;
+  const c1 = ux * (cy - ay) - uy * (cx - ax);
+  const c2 = ux * (dy - ay) - uy * (dx - ax);
+  const farAb = d2 * (ux * ux + uy * uy) * (1 + SIDE_MARGIN);
+  if (c1 > 0 === c2 > 0 && c1 * c1 > farAb && c2 * c2 > farAb) return false;
+  const vx = dx - cx;
+  const vy = dy - cy;
+  const c3 = vx * (ay - cy) - vy * (ax - cx);
+  const c4 = vx * (by - cy) - vy * (bx - cx);
+  const farCd = d2 * (vx * vx + vy * vy) * (1 + SIDE_MARGIN);
+  if (c3 > 0 === c4 > 0 && c3 * c3 > farCd && c4 * c4 > farCd) return false;
   return (
     pointSegmentDistSq(ax, ay, cx, cy, dx, dy) < d2 ||
     pointSegmentDistSq(bx, by, cx, cy, dx, dy) < d2 ||
