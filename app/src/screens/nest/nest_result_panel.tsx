@@ -1,5 +1,5 @@
 import { IonButton } from "@ionic/react";
-import { useEffect, useState, type ReactElement } from "react";
+import { startTransition, useEffect, useState, type ReactElement } from "react";
 
 import { tr } from "../../i18n";
 import type { PartGeom } from "../../models/bundle";
@@ -144,15 +144,22 @@ const STAGES = {
 } as const;
 const LAST_STAGE = STAGES.again;
 
-/** How many pieces show for `key`: none when it is new, one more at each display frame after that. */
-export function useStagesShown(key: unknown, stages: number): number {
+/**
+ * How many pieces show for `key`: none when it is new, one more at each display frame after that.
+ * `inTransition` renders each new piece in a transition, which React slices between the frames.
+ */
+export function useStagesShown(key: unknown, stages: number, inTransition = false): number {
   const [shown, setShown] = useState({ key, count: 0 });
   const count = shown.key === key ? shown.count : 0;
   useEffect(() => {
     if (count >= stages) return;
-    const frame = requestAnimationFrame(() => setShown({ key, count: count + 1 }));
+    const frame = requestAnimationFrame(() => {
+      const add = () => setShown({ key, count: count + 1 });
+      if (inTransition) startTransition(add);
+      else add();
+    });
     return () => cancelAnimationFrame(frame);
-  }, [key, count, stages]);
+  }, [key, count, stages, inTransition]);
   return count;
 }
 

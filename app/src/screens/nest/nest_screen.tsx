@@ -32,7 +32,7 @@ import { useOneAtATime } from "../../one_at_a_time";
 import { BottomSheet, useBottomSheet } from "../../widgets/bottom_sheet";
 import { NestLayoutView } from "../../widgets/nest_layout_view";
 import { guardTouchSurface } from "../../widgets/touch_surface";
-import { ResultPanel } from "./nest_result_panel";
+import { ResultPanel, useStagesShown } from "./nest_result_panel";
 import { useQuoteState } from "../quote/quote_block";
 import {
   NestRun,
@@ -78,18 +78,12 @@ function whenIdle(task: () => void, timeoutMs: number): () => void {
   return () => cancelIdleCallback(handle);
 }
 
-/**
- * How many of `pieces` pieces show: none at first, one more a display frame after the last was
- * committed, each rendered in a transition, which React slices between the browser's frames.
- */
+/** A key that never changes: the pieces of a component are counted from its mount. */
+const MOUNTED = "mounted";
+
+/** How many of `pieces` pieces show: none at first, one more a display frame later, each in a transition. */
 function usePiecesShown(pieces: number): number {
-  const [shown, setShown] = useState(0);
-  useEffect(() => {
-    if (shown >= pieces) return;
-    const frame = requestAnimationFrame(() => startTransition(() => setShown(shown + 1)));
-    return () => cancelAnimationFrame(frame);
-  }, [shown, pieces]);
-  return shown;
+  return useStagesShown(MOUNTED, pieces, true);
 }
 
 // The layout and the panels change only with the run; the sheet's every drag and animation frame
